@@ -1,0 +1,18 @@
+/// <reference types="vite/client" />
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}
+interface ImportMetaEnv {
+  /** host name (and port) of the app server, without scheme */
+  readonly VITE_DOMAIN?: string
+  /** scheme of the app server: "https" in production, "http" against the local server */
+  readonly VITE_SCHEME?: string
+  /** address of the consultation web socket */
+  readonly VITE_SOCKET_URL?: string
+  /** app-distribution service */
+  readonly VITE_DIST_URL?: string
+  readonly VITE_DIST_API_KEY?: string
+  readonly VITE_DIST_APP_KEY?: string
+}
