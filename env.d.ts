@@ -14,5 +14,8 @@ interface ImportMetaEnv {
   /** app-distribution service */
   readonly VITE_DIST_URL?: string
   readonly VITE_DIST_API_KEY?: string
+  /** app key of the Android build */
   readonly VITE_DIST_APP_KEY?: string
+  /** app key of the iOS build */
+  readonly VITE_DIST_APP_KEY_IOS?: string
 }

@@ -2,7 +2,9 @@
 // only through it. `installPlatform` puts the browser services in place at start-up;
 // tests install fakes for the members they need.
 import type {
+  AudioService,
   EventBus,
+  FilesService,
   HostService,
   NetworkService,
   Settings,
@@ -11,9 +13,11 @@ import type {
   SystemService,
 } from './types'
 import type { BleCentral } from './ble/types'
+import type { ImageService } from './image'
 
 export * from './types'
 export type { BleCentral } from './ble/types'
+export type { ImageService, PickedImage, ChooseImageResult, ImageInfo } from './image'
 
 export interface Platform {
   host: HostService
@@ -24,6 +28,12 @@ export interface Platform {
   socket: SocketService
   settings: Settings
   ble: BleCentral
+  /** optional: without it the text-file utility keeps its files in storage */
+  files: FilesService
+  /** clip player and file download (spoken prompts) */
+  audio: AudioService
+  /** image picking, preview and size */
+  image: ImageService
 }
 
 function missing(name: string): never {
@@ -32,9 +42,16 @@ function missing(name: string): never {
 
 const slots: Partial<Platform> = {}
 
-/** Services read lazily so a test can swap one after modules have loaded. */
+/**
+ * Services read lazily so a test can swap one after modules have loaded. Vue and other
+ * libraries probe objects they are handed (`__v_isRef`, `then`, symbols): those read as
+ * undefined, and `__v_skip` keeps Vue from wrapping the object, so `platform` may be used
+ * in a template.
+ */
 export const platform = new Proxy({} as Platform, {
-  get(_t, key: string) {
+  get(_t, key: string | symbol) {
+    if (key === '__v_skip') return true
+    if (typeof key === 'symbol' || key.startsWith('__') || key === 'then' || key === 'toJSON') return undefined
     const v = slots[key as keyof Platform]
     return v ?? missing(key)
   },

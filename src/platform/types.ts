@@ -40,6 +40,14 @@ export interface NavigateOptions {
   complete?: () => void
 }
 
+export interface NavigateBackOptions {
+  /** pages to go back, default 1 */
+  delta?: number
+  success?: () => void
+  fail?: (err: { errMsg: string }) => void
+  complete?: () => void
+}
+
 export interface ToastOptions {
   title: string
   /** "none" (default here), "success", "error", "loading" */
@@ -69,7 +77,7 @@ export interface HostService {
   redirectTo(opts: NavigateOptions | string): void
   reLaunch(opts: NavigateOptions | string): void
   switchTab(opts: NavigateOptions | string): void
-  navigateBack(opts?: { delta?: number }): void
+  navigateBack(opts?: NavigateBackOptions): void
   /** bottom first, top last, like the phone host */
   getCurrentPages(): PageInfo[]
   showToast(opts: ToastOptions): void
@@ -155,7 +163,47 @@ export interface Settings {
   /** "https" in production */
   SCHEME: string
   SOCKET_URL: string
+  /** address of the app-distribution service (the version check adds "/apiv2/app/check") */
   DIST_URL: string
   DIST_API_KEY: string
+  /** app key of the Android build */
   DIST_APP_KEY: string
+  /** app key of the iOS build */
+  DIST_APP_KEY_IOS: string
+}
+
+// ---------------------------------------------------------------- text files
+
+/** Text files in the app's folder on the phone's external storage (synchronous, as on the phone). */
+export interface FilesService {
+  /** the external storage root the app's folder lives under ('' where there is none) */
+  readonly root: string
+  exists(path: string): boolean
+  /** creates the folder and any missing parents */
+  mkdirs(path: string): void
+  remove(path: string): void
+  /** replaces the whole file */
+  write(path: string, text: string): void
+  /** the whole file; throws when it does not exist */
+  read(path: string): string
+}
+
+// ---------------------------------------------------------------- audio
+
+/** One clip player, created for one source. */
+export interface AudioClip {
+  readonly src: string
+  play(): void
+  pause(): void
+  stop(): void
+  /** releases the player; it plays no more */
+  destroy(): void
+  onError(cb: (e: { errMsg: string }) => void): void
+  onEnded(cb: () => void): void
+}
+
+export interface AudioService {
+  createClip(src: string): AudioClip
+  /** fetches a file for later use: its status and a local address to play it from */
+  downloadFile(url: string): Promise<{ statusCode: number; tempFilePath: string }>
 }

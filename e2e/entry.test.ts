@@ -1,0 +1,63 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startHarness, type Harness } from './harness'
+
+let h: Harness
+beforeAll(async () => {
+  h = await startHarness()
+})
+afterAll(async () => {
+  await h?.close()
+})
+
+describe('app start', () => {
+  it('draws the entry screen on top inside the phone column', async () => {
+    const page = await h.openApp()
+    const top = page.locator('.host-page--top')
+    expect(await top.count()).toBe(1)
+    expect(await top.getAttribute('data-page-route')).toBe('pages/start/start')
+    expect(await top.isVisible()).toBe(true)
+    expect(await page.evaluate(() => location.hash)).toBe('#/pages/start/start')
+
+    const column = await page.locator('.host-column').boundingBox()
+    expect(column).toEqual({ x: 0, y: 0, width: 390, height: 844 })
+    // 750 rpx fill the column
+    const full = await page.evaluate(() => {
+      const el = document.createElement('div')
+      el.style.width = 'calc(750 * var(--rpx))'
+      document.querySelector('.host-column')?.appendChild(el)
+      const w = el.getBoundingClientRect().width
+      el.remove()
+      return w
+    })
+    expect(full).toBeCloseTo(390, 1)
+    await h.screenshot('entry')
+    expect(h.errors).toEqual([])
+  })
+
+  it('opens a screen named in the address, with its navigation bar and title', async () => {
+    const page = await h.openApp('pagesA/about/details?key=business_license')
+    const top = page.locator('.host-page--top')
+    expect(await top.getAttribute('data-page-route')).toBe('pagesA/about/details')
+    expect(await top.locator('.van-nav-bar__title').innerText()).toBe('详情')
+    // nothing below it: no back arrow
+    expect(await top.locator('.van-nav-bar__left .van-icon-arrow-left').count()).toBe(0)
+    await h.screenshot('address-route')
+    expect(h.errors).toEqual([])
+  })
+
+  it('the browser back button at the bottom of the stack leaves the app', async () => {
+    const page = await h.openApp('pagesA/about/about')
+    await page.goBack()
+    await page.getByText('已退出').waitFor()
+    await h.screenshot('left-app')
+  })
+
+  it('keeps the column phone-wide and centred on a desktop screen', async () => {
+    const page = await h.openApp()
+    await page.setViewportSize({ width: 1280, height: 800 })
+    const column = await page.locator('.host-column').boundingBox()
+    expect(column).toEqual({ x: 400, y: 0, width: 480, height: 800 })
+    await h.screenshot('desktop')
+    await page.setViewportSize({ width: 390, height: 844 })
+  })
+})

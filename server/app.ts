@@ -1,0 +1,289 @@
+// The local app server: answers the app's requests under "/index.php", runs the consultation
+// web socket at "/socket", keeps uploads, and serves the built app. A development and test
+// stand-in; its state lives in memory, seeded from server/fixtures/.
+import { randomInt } from 'node:crypto'
+import { mkdirSync } from 'node:fs'
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { join, resolve } from 'node:path'
+import { CODE, fail, type ResponseEnvelope } from './core/envelope'
+import { fileIn, sendFile } from './core/files'
+import { loadFixtures } from './core/fixtures'
+import { boundaryOf, parseMultipart, type UploadPart } from './core/multipart'
+import { buildTable, normalizePath, type Fields, type RouteContext, type RouteModule } from './core/router'
+import { SocketHub } from './core/socket'
+import { ServerState, type RequestLogEntry } from './core/state'
+import { ROUTE_MODULES } from './routes'
+
+export type { ServerState } from './core/state'
+export type { SocketHub } from './core/socket'
+
+const SERVER_DIR = new URL('.', import.meta.url).pathname
+
+export interface StartOptions {
+  /** 0 picks a free port */
+  port: number
+  /** the built app (vite build output); without it only the API and the socket answer */
+  distDir?: string
+  /** the SMS code every login accepts; a random one when not given */
+  smsCode?: string
+  /** address to listen on (127.0.0.1) */
+  host?: string
+  /** the "/__test/..." control endpoints (on unless false) */
+  testControl?: boolean
+  /** where uploads are kept (server/uploads) */
+  uploadDir?: string
+  /** where server pictures are served from at "/static/" (server/static) */
+  staticDir?: string
+  /** life of an access token in ms (2 hours) */
+  tokenTtlMs?: number
+  /** diagnostic lines (console.log); the SMS code lines go here too */
+  log?: (line: string) => void
+  /** route modules (the table of server/routes) */
+  modules?: RouteModule[]
+}
+
+export interface RunningServer {
+  url: string
+  port: number
+  state: ServerState
+  hub: SocketHub
+  close(): Promise<void>
+}
+
+const JSON_LIMIT = 1024 * 1024
+const UPLOAD_LIMIT = 20 * 1024 * 1024
+
+class TooLarge extends Error {}
+
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolvePromise, reject) => {
+    const chunks: Buffer[] = []
+    let size = 0
+    req.on('data', (c: Buffer) => {
+      size += c.length
+      if (size > limit) {
+        reject(new TooLarge())
+        req.resume()
+        return
+      }
+      chunks.push(c)
+    })
+    req.on('end', () => resolvePromise(Buffer.concat(chunks)))
+    req.on('error', reject)
+  })
+}
+
+function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body)
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+  })
+  res.end(text)
+}
+
+function sendText(res: ServerResponse, status: number, text: string, type = 'text/plain; charset=utf-8'): void {
+  res.writeHead(status, { 'Content-Type': type, 'Content-Length': Buffer.byteLength(text) })
+  res.end(text)
+}
+
+function isRecord(v: unknown): v is Fields {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+export async function startServer(opts: StartOptions): Promise<RunningServer> {
+  const log = opts.log ?? ((line: string) => console.log(line))
+  const smsCode = opts.smsCode ?? String(randomInt(100000, 1000000))
+  const uploadDir = resolve(opts.uploadDir ?? join(SERVER_DIR, 'uploads'))
+  const staticDir = resolve(opts.staticDir ?? join(SERVER_DIR, 'static'))
+  const distDir = opts.distDir ? resolve(opts.distDir) : null
+  const testControl = opts.testControl !== false
+  mkdirSync(uploadDir, { recursive: true })
+
+  const state = new ServerState({ smsCode, fixtures: loadFixtures(), tokenTtlMs: opts.tokenTtlMs })
+  const hub = new SocketHub(log)
+  const modules = opts.modules ?? ROUTE_MODULES
+  const table = buildTable(modules)
+  for (const m of modules) m.socket?.(hub, state)
+
+  async function api(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const path = normalizePath(url.pathname.slice('/index.php'.length))
+    const method = req.method === 'HEAD' ? 'GET' : req.method
+    const token = typeof req.headers['ba-user-token'] === 'string' ? req.headers['ba-user-token'] : ''
+    const entry: RequestLogEntry = {
+      at: Date.now(),
+      method: method ?? '',
+      path,
+      rawPath: url.pathname,
+      userId: null,
+      withToken: !!token,
+      code: null,
+    }
+    state.requests.push(entry)
+    const answer = (status: number, env: ResponseEnvelope): void => {
+      entry.code = env.code
+      sendJson(res, status, env)
+    }
+
+    const methods = table.find(path)
+    if (!methods) return answer(404, fail('接口不存在'))
+    const route = methods.get(method as 'GET' | 'POST')
+    if (!route) return answer(405, fail('请求方式错误'))
+
+    let body: Fields = {}
+    let files: UploadPart[] = []
+    if (method === 'POST') {
+      const type = req.headers['content-type'] ?? ''
+      const boundary = /multipart\/form-data/i.test(type) ? boundaryOf(type) : null
+      try {
+        const raw = await readBody(req, boundary ? UPLOAD_LIMIT : JSON_LIMIT)
+        if (boundary) {
+          files = parseMultipart(raw, boundary).filter((p) => p.filename !== '')
+        } else if (raw.length > 0) {
+          const parsed: unknown = JSON.parse(raw.toString('utf8'))
+          if (!isRecord(parsed)) return answer(200, fail('请求数据格式错误'))
+          body = parsed
+        }
+      } catch (e) {
+        if (e instanceof TooLarge) return answer(413, fail('提交的内容过大'))
+        return answer(200, fail('请求数据格式错误'))
+      }
+    }
+
+    const forced = state.takeForcedPath(path)
+    if (forced) return answer(200, forced)
+
+    const query = Object.fromEntries(url.searchParams)
+    let user: RouteContext['user'] = null
+    if (!route.public) {
+      const auth = state.authenticate(token)
+      if (!auth.ok) return answer(200, auth.reply)
+      user = auth.user
+    } else if (token) {
+      user = state.peekUser(token)
+    }
+    entry.userId = user?.id ?? null
+
+    const ctx: RouteContext = {
+      state,
+      hub,
+      user,
+      token,
+      body,
+      query,
+      files,
+      origin: `http://${req.headers.host ?? 'localhost'}`,
+      uploadDir,
+      req,
+      log,
+    }
+    try {
+      const env = route.public ? await route.handle(ctx) : await route.handle({ ...ctx, user: user! })
+      answer(200, env)
+    } catch (e) {
+      log(`[server] ${method} ${path} failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`)
+      answer(200, fail('服务器开小差了，请稍后再试', 500))
+    }
+  }
+
+  async function testRoute(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const key = `${req.method} ${normalizePath(url.pathname.slice('/__test'.length))}`
+    const route = testControl ? table.tests.get(key) : undefined
+    if (!route) return sendJson(res, 404, { ok: false, error: 'no such test control' })
+    let body: Fields = {}
+    if (req.method === 'POST') {
+      try {
+        const raw = await readBody(req, JSON_LIMIT)
+        const parsed: unknown = raw.length ? JSON.parse(raw.toString('utf8')) : {}
+        body = isRecord(parsed) ? parsed : {}
+      } catch {
+        return sendJson(res, 400, { ok: false, error: 'body is not JSON' })
+      }
+    }
+    try {
+      const out = await route.handle({ state, hub, body, query: Object.fromEntries(url.searchParams) })
+      sendJson(res, 200, out ?? { ok: true })
+    } catch (e) {
+      sendJson(res, 400, { ok: false, error: e instanceof Error ? e.message : String(e) })
+    }
+  }
+
+  function app(req: IncomingMessage, res: ServerResponse, url: URL): void {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 405, 'Method Not Allowed')
+    const p = url.pathname
+    if (p.startsWith('/uploads/')) {
+      const f = fileIn(uploadDir, p.slice('/uploads'.length))
+      return f ? sendFile(req, res, f, true) : sendText(res, 404, 'Not Found')
+    }
+    if (p.startsWith('/static/')) {
+      const f = fileIn(staticDir, p.slice('/static'.length))
+      if (f) return sendFile(req, res, f)
+      // the built app may carry its own /static/ files
+    }
+    if (!distDir) return sendText(res, 404, 'Not Found')
+    const f = fileIn(distDir, p)
+    if (f) return sendFile(req, res, f, p.startsWith('/assets/'))
+    // a missing file with an extension is missing; any other path is a screen of the app
+    if (/\.[a-z0-9]{1,8}$/i.test(p)) return sendText(res, 404, 'Not Found')
+    const index = fileIn(distDir, '/index.html')
+    if (index) return sendFile(req, res, index)
+    sendText(
+      res,
+      503,
+      '<!doctype html><meta charset="utf-8"><title>尚未构建</title><p>应用尚未构建：请先运行 npm run build，或直接用 npm start。</p>',
+      'text/html; charset=utf-8',
+    )
+  }
+
+  const server = createServer((req, res) => {
+    let url: URL
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost')
+    } catch {
+      return sendText(res, 400, 'Bad Request')
+    }
+    const p = url.pathname
+    const work =
+      p === '/index.php' || p.startsWith('/index.php/')
+        ? api(req, res, url)
+        : p.startsWith('/__test/')
+          ? testRoute(req, res, url)
+          : Promise.resolve(app(req, res, url))
+    work.catch((e: unknown) => {
+      log(`[server] ${req.method} ${p} failed: ${String(e)}`)
+      if (!res.headersSent) sendJson(res, 500, fail('服务器内部错误', CODE.ERROR))
+      else res.end()
+    })
+  })
+
+  server.on('upgrade', (req, socket, head) => {
+    const p = new URL(req.url ?? '/', 'http://localhost').pathname
+    if (p === '/socket' || p === '/socket/') hub.handleUpgrade(req, socket, head)
+    else socket.destroy()
+  })
+
+  const host = opts.host ?? '127.0.0.1'
+  await new Promise<void>((resolvePromise, reject) => {
+    server.once('error', reject)
+    server.listen(opts.port, host, () => {
+      server.off('error', reject)
+      resolvePromise()
+    })
+  })
+  const port = (server.address() as AddressInfo).port
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
+
+  return {
+    url: `http://${shownHost}:${port}`,
+    port,
+    state,
+    hub,
+    async close() {
+      await hub.close()
+      server.closeAllConnections()
+      await new Promise<void>((resolvePromise) => server.close(() => resolvePromise()))
+    },
+  }
+}

@@ -1,0 +1,297 @@
+// The server's in-memory state: users, the token pairs, SMS codes sent, forced answers for
+// tests and a log of requests. Route modules keep their own data in named slots.
+import { randomBytes } from 'node:crypto'
+import { CODE, type ResponseEnvelope } from './envelope'
+import type { Fixtures } from './fixtures'
+
+export interface ServerUser {
+  id: number
+  mobile: string
+  nickname: string
+  avatar: string
+  birthday: string
+  gender: string
+  age: number
+  watch: string
+  watch_type: number
+  watch_name: string
+  [member: string]: unknown
+}
+
+type TokenStatus = 'live' | 'expired' | 'replaced' | 'revoked'
+
+interface AccessToken {
+  userId: number
+  expiresAt: number
+  status: TokenStatus
+}
+
+interface RefreshToken {
+  userId: number
+  expiresAt: number
+  used: boolean
+}
+
+interface ForcedAnswer {
+  code: number
+  msg: string
+  /** null: every request from now on */
+  remaining: number | null
+}
+
+export interface SmsRecord {
+  mobile: string
+  sentAt: number
+  failures: number
+}
+
+export interface RequestLogEntry {
+  at: number
+  method: string
+  /** the route's path, e.g. "/api/service/doctor" */
+  path: string
+  /** the address path exactly as requested, e.g. "/index.php/api/service/doctor" */
+  rawPath: string
+  userId: number | null
+  withToken: boolean
+  code: number | null
+}
+
+export interface StateOptions {
+  smsCode: string
+  fixtures: Fixtures
+  /** life of an access token, ms */
+  tokenTtlMs?: number
+  /** life of a refresh token, ms */
+  refreshTtlMs?: number
+  /** life of a sent SMS code, ms */
+  smsTtlMs?: number
+  now?: () => number
+}
+
+export type AuthResult = { ok: true; user: ServerUser } | { ok: false; reply: ResponseEnvelope }
+
+const DEFAULT_MSGS: Record<number, string> = {
+  [CODE.TOKEN_EXPIRED]: '登录已过期，正在刷新',
+  [CODE.LOGIN_NEEDED]: '请先登录',
+  [CODE.OTHER_DEVICE]: '您的账号已在其他设备登录',
+  [CODE.FORBIDDEN]: '没有访问权限',
+  500: '服务器繁忙，请稍后再试',
+}
+
+function newToken(): string {
+  return randomBytes(24).toString('hex')
+}
+
+export class ServerState {
+  readonly smsCode: string
+  readonly tokenTtlMs: number
+  readonly refreshTtlMs: number
+  readonly smsTtlMs: number
+  readonly now: () => number
+  users = new Map<number, ServerUser>()
+  /** at most this many wrong codes per sent SMS */
+  readonly smsMaxFailures = 5
+  sms = new Map<string, SmsRecord>()
+  requests: RequestLogEntry[] = []
+  private access = new Map<string, AccessToken>()
+  private refresh = new Map<string, RefreshToken>()
+  private forced = new Map<string, ForcedAnswer>()
+  private forcedPaths = new Map<string, ForcedAnswer>()
+  private slots = new Map<string, unknown>()
+  private nextUserId = 1
+  private readonly fixtures: Fixtures
+
+  constructor(opts: StateOptions) {
+    this.smsCode = opts.smsCode
+    this.fixtures = opts.fixtures
+    this.tokenTtlMs = opts.tokenTtlMs ?? 2 * 60 * 60 * 1000
+    this.refreshTtlMs = opts.refreshTtlMs ?? 30 * 24 * 60 * 60 * 1000
+    this.smsTtlMs = opts.smsTtlMs ?? 10 * 60 * 1000
+    this.now = opts.now ?? Date.now
+    this.seed()
+  }
+
+  private seed(): void {
+    this.users.clear()
+    for (const u of this.fixtures.users) this.users.set(u.id, structuredClone(u))
+    this.nextUserId = Math.max(1000, ...this.users.keys()) + 1
+  }
+
+  /** Back to the fixtures: users reseeded; tokens, codes, forced answers, logs and slots dropped. */
+  reset(): void {
+    this.seed()
+    this.sms.clear()
+    this.requests = []
+    this.access.clear()
+    this.refresh.clear()
+    this.forced.clear()
+    this.forcedPaths.clear()
+    this.slots.clear()
+  }
+
+  /** A route module's own data, made on first use (and again after a reset). */
+  slot<T>(key: string, init: () => T): T {
+    if (!this.slots.has(key)) this.slots.set(key, init())
+    return this.slots.get(key) as T
+  }
+
+  fixture<T = unknown>(name: string): T {
+    return structuredClone(this.fixtures.extra[name]) as T
+  }
+
+  // ---------------------------------------------------------------- users
+
+  userByMobile(mobile: string): ServerUser | undefined {
+    for (const u of this.users.values()) if (u.mobile === mobile) return u
+    return undefined
+  }
+
+  /** A first SMS login registers the number: the profile is completed in the app. */
+  createUser(mobile: string): ServerUser {
+    const user: ServerUser = {
+      id: this.nextUserId++,
+      mobile,
+      nickname: '',
+      avatar: '',
+      birthday: '',
+      gender: '',
+      age: 0,
+      doctor: null,
+      watch: '',
+      watch_type: 0,
+      watch_name: '',
+      emergent_name: '',
+      emergent_phone: '',
+      is_order: 0,
+      is_buy: 0,
+    }
+    this.users.set(user.id, user)
+    return user
+  }
+
+  // ---------------------------------------------------------------- tokens
+
+  /** A new token pair; the user's earlier access tokens now answer "logged in elsewhere". */
+  issueTokens(userId: number): { token: string; refreshToken: string } {
+    for (const t of this.access.values()) if (t.userId === userId && t.status === 'live') t.status = 'replaced'
+    for (const r of this.refresh.values()) if (r.userId === userId) r.used = true
+    return this.newPair(userId)
+  }
+
+  private newPair(userId: number): { token: string; refreshToken: string } {
+    const token = newToken()
+    const refreshToken = newToken()
+    const now = this.now()
+    this.access.set(token, { userId, expiresAt: now + this.tokenTtlMs, status: 'live' })
+    this.refresh.set(refreshToken, { userId, expiresAt: now + this.refreshTtlMs, used: false })
+    return { token, refreshToken }
+  }
+
+  /** Swaps a refresh token for a new pair; each refresh token works once. */
+  refreshPair(refreshToken: string): { token: string; refresh_token: string } | null {
+    const r = this.refresh.get(refreshToken)
+    if (!r || r.used || r.expiresAt <= this.now() || !this.users.has(r.userId)) return null
+    r.used = true
+    for (const t of this.access.values()) if (t.userId === r.userId && t.status === 'live') t.status = 'expired'
+    const pair = this.newPair(r.userId)
+    return { token: pair.token, refresh_token: pair.refreshToken }
+  }
+
+  /** Logout: none of the user's tokens work any more. */
+  revokeUser(userId: number): void {
+    for (const t of this.access.values()) if (t.userId === userId) t.status = 'revoked'
+    for (const r of this.refresh.values()) if (r.userId === userId) r.used = true
+  }
+
+  /** The user an access token belongs to, or the reply that refuses it. */
+  authenticate(token: string): AuthResult {
+    const forced = token ? this.takeForced(token) : undefined
+    if (forced) return { ok: false, reply: forced }
+    const t = token ? this.access.get(token) : undefined
+    if (!t || t.status === 'revoked') return { ok: false, reply: this.reply(CODE.LOGIN_NEEDED) }
+    if (t.status === 'replaced') return { ok: false, reply: this.reply(CODE.OTHER_DEVICE) }
+    if (t.status === 'expired' || t.expiresAt <= this.now()) {
+      t.status = 'expired'
+      return { ok: false, reply: this.reply(CODE.TOKEN_EXPIRED) }
+    }
+    const user = this.users.get(t.userId)
+    if (!user) return { ok: false, reply: this.reply(CODE.LOGIN_NEEDED) }
+    return { ok: true, user }
+  }
+
+  /** The user of a live token, without consuming a forced answer (public routes). */
+  peekUser(token: string): ServerUser | null {
+    const t = this.access.get(token)
+    if (!t || t.status !== 'live' || t.expiresAt <= this.now()) return null
+    return this.users.get(t.userId) ?? null
+  }
+
+  /** The user's access tokens that still work. */
+  liveTokensOf(userId: number): string[] {
+    const out: string[] = []
+    for (const [token, t] of this.access) if (t.userId === userId && t.status === 'live') out.push(token)
+    return out
+  }
+
+  /** The user id a token was issued to, whatever its state. */
+  userIdOf(token: string): number | null {
+    return this.access.get(token)?.userId ?? null
+  }
+
+  private reply(code: number, msg?: string): ResponseEnvelope {
+    return { code, msg: msg ?? DEFAULT_MSGS[code] ?? '请求失败', data: null }
+  }
+
+  // ---------------------------------------------------------------- test controls
+
+  /** The access token answers 409 from now on (its refresh token still works). */
+  expire(token: string): boolean {
+    const t = this.access.get(token)
+    if (!t) return false
+    t.status = 'expired'
+    return true
+  }
+
+  /** Requests with this token answer `code` (the next `times` of them, or all when omitted). */
+  forceAnswer(token: string, code: number, msg?: string, times?: number): void {
+    this.forced.set(token, { code, msg: msg ?? DEFAULT_MSGS[code] ?? '请求失败', remaining: times ?? null })
+  }
+
+  /** Requests to this route path answer `code`, whoever sends them (the next `times`, or all). */
+  forcePathAnswer(path: string, code: number, msg?: string, times?: number): void {
+    this.forcedPaths.set(path, { code, msg: msg ?? DEFAULT_MSGS[code] ?? '请求失败', remaining: times ?? null })
+  }
+
+  /** A forced answer for this route path, if one is set (consumes one of its `times`). */
+  takeForcedPath(path: string): ResponseEnvelope | undefined {
+    return this.take(this.forcedPaths, path)
+  }
+
+  clearForced(token?: string): void {
+    if (token) this.forced.delete(token)
+    else {
+      this.forced.clear()
+      this.forcedPaths.clear()
+    }
+  }
+
+  private takeForced(token: string): ResponseEnvelope | undefined {
+    return this.take(this.forced, token)
+  }
+
+  private take(map: Map<string, ForcedAnswer>, key: string): ResponseEnvelope | undefined {
+    const f = map.get(key)
+    if (!f) return undefined
+    if (f.remaining !== null) {
+      f.remaining -= 1
+      if (f.remaining <= 0) map.delete(key)
+    }
+    return this.reply(f.code, f.msg)
+  }
+
+  /** Requests to a path seen so far (path without the base, e.g. "/api/common/refreshToken"). */
+  countRequests(path: string): number {
+    return this.requests.filter((r) => r.path === path).length
+  }
+}

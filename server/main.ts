@@ -1,0 +1,46 @@
+// `npm start` / `npm run dev:server`: the local app server on one port.
+//   PORT          port to listen on (5180)
+//   HOST          address to listen on (127.0.0.1; 0.0.0.0 to reach it from a phone on the LAN)
+//   SMS_CODE      the SMS code every login accepts (a random one at each start when unset)
+//   DIST_DIR      the built app (dist/)
+//   TEST_CONTROL  1 turns on the /__test/ control endpoints (see server/routes/testing.ts)
+import { randomInt } from 'node:crypto'
+import { existsSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { startServer } from './app'
+
+const root = new URL('..', import.meta.url).pathname
+const port = Number(process.env.PORT ?? 5180)
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, not "${process.env.PORT}"`)
+  process.exit(1)
+}
+const smsCode = process.env.SMS_CODE?.trim() || String(randomInt(100000, 1000000))
+const distDir = resolve(process.env.DIST_DIR ?? resolve(root, 'dist'))
+
+const server = await startServer({
+  port,
+  host: process.env.HOST || '127.0.0.1',
+  distDir,
+  smsCode,
+  testControl: process.env.TEST_CONTROL === '1',
+})
+
+console.log('')
+console.log(`  App:       ${server.url}/   (open it in a browser; a phone-width column)`)
+if (!existsSync(resolve(distDir, 'index.html'))) console.log(`  Note:      ${distDir} has no build yet; run "npm run build" (npm start does it)`)
+console.log(`  SMS code:  ${smsCode}   (every login accepts it; set SMS_CODE to choose it)`)
+console.log('             Each "获取验证码" also prints the code here, e.g. for 13800138000.')
+console.log('')
+
+let closing = false
+function stop(): void {
+  if (closing) return
+  closing = true
+  server.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  )
+}
+process.on('SIGINT', stop)
+process.on('SIGTERM', stop)

@@ -1,0 +1,27 @@
+// The one table of route modules. New work adds a module here or fills its own module.
+import type { RouteModule } from '../core/router'
+import { chatRoutes } from './chat'
+import { deviceRoutes } from './device'
+import { familyRoutes } from './family'
+import { homeRoutes } from './home'
+import { mallRoutes } from './mall'
+import { mediaRoutes } from './media'
+import { serviceRoutes } from './service'
+import { sessionRoutes } from './session'
+import { testingRoutes } from './testing'
+import { trainRoutes } from './train'
+import { watchRoutes } from './watch'
+
+export const ROUTE_MODULES: RouteModule[] = [
+  sessionRoutes,
+  homeRoutes,
+  trainRoutes,
+  deviceRoutes,
+  watchRoutes,
+  familyRoutes,
+  chatRoutes,
+  serviceRoutes,
+  mallRoutes,
+  mediaRoutes,
+  testingRoutes,
+]

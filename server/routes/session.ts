@@ -1,0 +1,135 @@
+// Account and session: SMS code, login, token refresh, the user record, logout, log-off,
+// profile, unread counts.
+import { isPhone } from '../../src/common/isPhone'
+import { CODE, fail, ok } from '../core/envelope'
+import { get, int, post, publicPost, text, type RouteContext, type RouteModule } from '../core/router'
+import type { ServerState, ServerUser } from '../core/state'
+
+/** The user record as the app receives it. */
+export function publicUser(u: ServerUser): ServerUser {
+  return structuredClone(u)
+}
+
+export interface UnreadCounts {
+  count: number
+  report_count: number
+}
+
+/** Unread chat messages and reports per user; other areas raise and clear them. */
+export function unreadOf(state: ServerState, userId: number): UnreadCounts {
+  const all = state.slot('session.unread', () => new Map<number, UnreadCounts>())
+  let u = all.get(userId)
+  if (!u) {
+    u = { count: 0, report_count: 0 }
+    all.set(userId, u)
+  }
+  return u
+}
+
+function ageFrom(birthday: string, now: Date): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(birthday)
+  if (!m) return 0
+  let age = now.getFullYear() - Number(m[1])
+  const md = (now.getMonth() + 1) * 100 + now.getDate()
+  if (md < Number(m[2]) * 100 + Number(m[3])) age--
+  return Math.max(0, age)
+}
+
+/** Checks an SMS code sent to the number; the reason it fails, or null when it is right. */
+function checkCode(ctx: RouteContext, mobile: string, code: string): string | null {
+  const rec = ctx.state.sms.get(mobile)
+  if (!rec || rec.sentAt + ctx.state.smsTtlMs <= ctx.state.now()) return '请先获取验证码'
+  if (rec.failures >= ctx.state.smsMaxFailures) return '验证码错误次数过多，请重新获取'
+  if (code !== ctx.state.smsCode) {
+    rec.failures++
+    return '验证码错误'
+  }
+  ctx.state.sms.delete(mobile)
+  return null
+}
+
+const PROFILE_FIELDS = [
+  'nickname',
+  'avatar',
+  'birthday',
+  'gender',
+  'height',
+  'weight',
+  'surgery',
+  'surgery_time',
+  'hospital_id',
+  'hospital',
+  'doctor_name',
+  'emergent_name',
+  'emergent_phone',
+] as const
+
+const SMS_INTERVAL_MS = 60 * 1000
+
+export const sessionRoutes: RouteModule = {
+  name: 'session',
+  routes: [
+    publicPost('/api/index/sendSms', (ctx) => {
+      const mobile = text(ctx.body.mobile)
+      if (!isPhone(mobile)) return fail('请输入正确手机号')
+      const last = ctx.state.sms.get(mobile)
+      if (last && ctx.state.now() - last.sentAt < SMS_INTERVAL_MS) return fail('发送过于频繁，请稍后再试')
+      ctx.state.sms.set(mobile, { mobile, sentAt: ctx.state.now(), failures: 0 })
+      ctx.log(`[sms] 发往 ${mobile} 的验证码: ${ctx.state.smsCode}`)
+      return ok(null, '发送成功')
+    }),
+
+    publicPost('/api/user/smsLogin', (ctx) => {
+      const mobile = text(ctx.body.mobile)
+      const code = text(ctx.body.code)
+      if (!isPhone(mobile)) return fail('请输入正确手机号')
+      if (!code) return fail('请输入验证码')
+      const why = checkCode(ctx, mobile, code)
+      if (why) return fail(why)
+      const user = ctx.state.userByMobile(mobile) ?? ctx.state.createUser(mobile)
+      const { token, refreshToken } = ctx.state.issueTokens(user.id)
+      ctx.log(`[login] 用户 ${user.id} (${mobile}) 已登录`)
+      return ok({ userInfo: { ...publicUser(user), token, refreshToken } }, '登录成功')
+    }),
+
+    publicPost('/api/common/refreshToken', (ctx) => {
+      const pair = ctx.state.refreshPair(text(ctx.body.refresh_token))
+      if (!pair) return fail('登录已失效，请重新登录', CODE.LOGIN_NEEDED)
+      return ok(pair, '刷新成功')
+    }),
+
+    post('/api/user/index', (ctx) => ok({ userInfo: publicUser(ctx.user) }, '获取成功')),
+
+    get('/api/user/logout', (ctx) => {
+      ctx.state.revokeUser(ctx.user.id)
+      return ok(null, '退出成功')
+    }),
+
+    post('/api/user/log_off', (ctx) => {
+      const mobile = text(ctx.body.mobile)
+      if (mobile !== ctx.user.mobile) return fail('手机号与当前账号不一致')
+      const why = checkCode(ctx, mobile, text(ctx.body.code))
+      if (why) return fail(why)
+      ctx.state.revokeUser(ctx.user.id)
+      ctx.state.users.delete(ctx.user.id)
+      ctx.log(`[log_off] 用户 ${ctx.user.id} 已注销`)
+      return ok(null, '注销成功')
+    }),
+
+    post('/api/account/profile', (ctx) => {
+      const u = ctx.user
+      for (const f of PROFILE_FIELDS) {
+        if (!(f in ctx.body)) continue
+        const v = ctx.body[f]
+        if (f === 'height' || f === 'weight' || f === 'hospital_id') u[f] = int(v)
+        else u[f] = text(v)
+      }
+      if (u.birthday && !/^\d{4}-\d{2}-\d{2}$/.test(u.birthday)) return fail('出生日期格式不正确')
+      if (u.emergent_phone && !isPhone(String(u.emergent_phone))) return fail('请输入正确的紧急联系人手机号')
+      u.age = ageFrom(u.birthday, new Date(ctx.state.now()))
+      return ok(null, '保存成功')
+    }),
+
+    post('/api/train/get_unread', (ctx) => ok({ ...unreadOf(ctx.state, ctx.user.id) }, '获取成功')),
+  ],
+}

@@ -1,0 +1,52 @@
+// Training, plans, statistics and records. Minimal valid answers; the training work fills
+// them with the user's actions and records.
+import { fail, ok } from '../core/envelope'
+import { get, pageOf, post, publicPost, text, type RouteModule } from '../core/router'
+
+const EMPTY_TOTALS = {
+  motion_day: 0,
+  motion_many_days: 0,
+  motion_duration: 0,
+  actualCount: 0,
+  motion_count: 0,
+  stepPlan: 0,
+  today_step: { quantity: 0, num: 0 },
+  frequency_count_today: 0,
+  motion_today_count: 0,
+  motion_today_duration: 0,
+  frequency_count: 0,
+  done_frequency_count: 0,
+}
+
+export const trainRoutes: RouteModule = {
+  name: 'train',
+  routes: [
+    // server settings by key; the agreement texts are read before a login
+    publicPost('/api/train/config', (ctx) => {
+      const key = text(ctx.body.key)
+      if (!key) return fail('缺少配置项')
+      const all = ctx.state.fixture<Record<string, unknown>>('config')
+      return ok(key in all ? all[key] : '', '获取成功')
+    }),
+    post('/api/train/actions', () => ok({ list: [], is_plan_period: 0 }, '获取成功')),
+    post('/api/train/drill', () => ok(null, '提交成功')),
+    post('/api/train/motion_data', () => ok({ ...EMPTY_TOTALS }, '获取成功')),
+    post('/api/train/motion_data_single', () =>
+      ok({ motion_day: 0, motion_duration: 0, needsCount: 0, needsCounts: 0, motion_count: 0, doneCount: 0 }, '获取成功'),
+    ),
+    post('/api/train/plan', () => ok([], '获取成功')),
+    post('/api/train/drill_list', (ctx) => ok(pageOf([], ctx.body), '获取成功')),
+    post('/api/train/excess', () => ok({ text: '开始训练', status: 0 }, '获取成功')),
+    get('/api/train/user_read', () => ok(null, '操作成功')),
+    post('/api/train/feel', () => ok([], '获取成功')),
+    post('/api/train/fault', () => ok(null, '已记录')),
+    post('/api/train/sendSms', () => ok(null, '已通知客服')),
+    post('/api/train/today_motion', () => ok({ plan: [] }, '获取成功')),
+    post('/api/train/step', (ctx) => ok(pageOf([], ctx.body), '获取成功')),
+    post('/api/train/activity', () => ok({ total: 0, count: 0, duration: 0, list: [] }, '获取成功')),
+    post('/api/train/plan_param', (ctx) => ok(pageOf([], ctx.body), '获取成功')),
+    get('/api/train/action_param', (ctx) => ok(pageOf([], ctx.query), '获取成功')),
+    get('/api/service/prescription', (ctx) => ok(pageOf([], ctx.query, 10), '获取成功')),
+    get('/api/service/verify_service', (ctx) => ok({ status: ctx.user.is_order ? 0 : 1 }, '获取成功')),
+  ],
+}

@@ -1,0 +1,70 @@
+// The store action `refreshToken`: re-issues a request that got 409, refreshing the token
+// pair first when it is the first 409 of a round.
+import type { InternalAxiosRequestConfig } from 'axios'
+import { platform } from '@/platform'
+import { describeError } from './log'
+import { api } from './api'
+import { http, resetRefreshDelay } from './request'
+
+/** The refresh request itself failed (as opposed to the re-issued request). */
+export class RefreshFailed extends Error {
+  constructor(readonly reason: unknown) {
+    super('token refresh failed')
+    this.name = 'RefreshFailed'
+  }
+}
+
+let inFlight: Promise<void> | null = null
+
+function storedText(key: string): string {
+  const v = platform.storage.getStorageSync(key)
+  return typeof v === 'string' ? v : ''
+}
+
+function refreshOnce(): Promise<void> {
+  // requests that take the refresh path together share one refresh request
+  if (inFlight) return inFlight
+  inFlight = (async () => {
+    try {
+      const res = await api.refreshToken<Record<string, unknown> | null>({
+        refresh_token: storedText('refresh_token'),
+      })
+      const data = res?.data
+      const token = data?.token
+      const refresh = data?.refresh_token
+      if (typeof token !== 'string' || token === '' || typeof refresh !== 'string' || refresh === '') {
+        throw new Error('refresh reply carries no token pair')
+      }
+      platform.storage.setStorageSync('token', token)
+      platform.storage.setStorageSync('refresh_token', refresh)
+    } catch (e) {
+      console.log('refresh token failed:', describeError(e))
+      throw new RefreshFailed(e)
+    } finally {
+      // a later expiry in the same run refreshes again
+      resetRefreshDelay()
+      inFlight = null
+    }
+  })()
+  return inFlight
+}
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms))
+}
+
+export interface RefreshArgs {
+  config: InternalAxiosRequestConfig
+  timeout?: number
+}
+
+/**
+ * After `timeout` ms: with a timeout above 1, re-issue the request as it is (the request
+ * step gives it the token stored by then); with 1, refresh the token pair and re-issue.
+ * A failed refresh rejects with RefreshFailed; a failed re-issue with its own failure.
+ */
+export async function runRefreshToken({ config, timeout = 1 }: RefreshArgs): Promise<unknown> {
+  await wait(timeout)
+  if (timeout <= 1) await refreshOnce()
+  return http.request(config)
+}

@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest'
+import { richText, toServerUrl } from './richText'
+
+const HOST = 'https://rehab.example.cn'
+
+/** Parses the sanitised text (inert: nothing loads) so the checks look at elements, not at spelling. */
+function parse(html: string): DocumentFragment {
+  const t = document.createElement('template')
+  t.innerHTML = html
+  return t.content
+}
+
+describe('richText strips what could run', () => {
+  it.each([
+    ['script element', '<p>注销须知</p><script>window.stolen = localStorage.token</script>', 'script'],
+    ['onerror on an image', '<img src="/a.png" onerror="window.stolen=1">', '[onerror]'],
+    ['onclick on a paragraph', '<p onclick="alert(1)">点我</p>', '[onclick]'],
+    ['onload on svg', '<svg onload="alert(1)"><circle r="2"></circle></svg>', '[onload]'],
+    ['javascript: link', '<a href="javascript:alert(1)">链接</a>', 'a[href^="javascript"]'],
+    // (no src: happy-dom would start loading it from the sanitiser's inert document)
+    ['embedded frame', '<p>视频</p><iframe width="300"></iframe>', 'iframe'],
+    ['style element', '<style>body{display:none}</style><p>正文</p>', 'style'],
+    // (a form around them is left to the browser test: happy-dom's node walk misses the
+    // children the sanitiser moves out of a removed element)
+    ['text input', '<p>请输入验证码<input name="code"></p>', 'input'],
+    ['button', '<p><button formaction="https://evil.example">提交</button></p>', 'button'],
+  ])('%s', (_name, input, selector) => {
+    const out = parse(richText(input, HOST))
+    expect(out.querySelector(selector)).toBeNull()
+  })
+
+  it('keeps the readable text around what it removed', () => {
+    const out = parse(richText('<p>注销须知</p><script>x()</script><p>第二条</p>', HOST))
+    expect(out.textContent).toBe('注销须知第二条')
+  })
+})
+
+describe('richText keeps content and fixes image paths', () => {
+  it.each([
+    ['server path with slash', '/uploads/20240301/licence.png', `${HOST}/uploads/20240301/licence.png`],
+    ['server path without slash', 'uploads/a.jpg', `${HOST}/uploads/a.jpg`],
+    ['absolute https address', 'https://cdn.example.cn/a.png', 'https://cdn.example.cn/a.png'],
+    ['absolute http address', 'http://cdn.example.cn/a.png', 'http://cdn.example.cn/a.png'],
+    ['protocol-relative address', '//cdn.example.cn/a.png', '//cdn.example.cn/a.png'],
+  ])('image with %s', (_name, src, expected) => {
+    const img = parse(richText(`<p>图：<img src="${src}" alt="执照" style="width:100%"></p>`, HOST)).querySelector('img')
+    expect(img).not.toBeNull()
+    expect(img!.getAttribute('src')).toBe(expected)
+    expect(img!.getAttribute('alt')).toBe('执照')
+    expect(img!.getAttribute('style')).toContain('width')
+  })
+
+  it('keeps headings, lists, emphasis and tables', () => {
+    const out = parse(
+      richText('<h3>一、总则</h3><ol><li><strong>账户</strong>信息</li></ol><table><tbody><tr><td>格</td></tr></tbody></table>', HOST),
+    )
+    expect(out.querySelector('h3')?.textContent).toBe('一、总则')
+    expect(out.querySelector('ol li strong')?.textContent).toBe('账户')
+    expect(out.querySelector('td')?.textContent).toBe('格')
+  })
+
+  it('opens links outside the app and puts server links behind the host', () => {
+    const a = parse(richText('<a href="/privacy.html">隐私</a>', HOST)).querySelector('a')!
+    expect(a.getAttribute('href')).toBe(`${HOST}/privacy.html`)
+    expect(a.getAttribute('target')).toBe('_blank')
+    expect(a.getAttribute('rel')).toContain('noopener')
+  })
+
+  it.each([
+    ['null', null, ''],
+    ['undefined', undefined, ''],
+    ['empty list', [], ''],
+    ['record', { a: 1 }, ''],
+    ['number', 12, '12'],
+    ['plain text', '纯文本', '纯文本'],
+  ])('a value that is %s', (_name, value, expected) => {
+    expect(richText(value, HOST)).toBe(expected)
+  })
+})
+
+describe('toServerUrl', () => {
+  it.each([
+    ['/static/a.png', `${HOST}/static/a.png`],
+    ['./static/a.png', `${HOST}/static/a.png`],
+    ['data:image/png;base64,AAAA', 'data:image/png;base64,AAAA'],
+    ['#top', '#top'],
+  ])('%s', (path, expected) => {
+    expect(toServerUrl(path, HOST + '/')).toBe(expected)
+  })
+})

@@ -1,0 +1,143 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick, reactive } from 'vue'
+import { mount } from '@vue/test-utils'
+
+// The canvas chart cannot draw in the test DOM: a stand-in keeps the options it is given
+// and answers the two pixel questions a tap asks.
+const chartState = vi.hoisted(() => ({ inside: true, converted: [2, 0] as unknown, throwOn: null as null | string }))
+vi.mock('vue-echarts', () => ({
+  default: defineComponent({
+    name: 'VChartStub',
+    props: { option: { type: Object, default: () => ({}) } },
+    emits: ['finished', 'zr:click'],
+    setup(props, { expose }) {
+      expose({
+        containPixel: () => chartState.inside,
+        convertFromPixel: () => chartState.converted,
+      })
+      return () => {
+        const series = (props.option as { series?: { name?: string }[] }).series ?? []
+        if (chartState.throwOn && series.some((s) => s.name === chartState.throwOn)) throw new Error('draw failed')
+        return h('div', { class: 'vchart-stub' })
+      }
+    },
+  }),
+}))
+
+import charts from './charts.vue'
+
+type Opt = {
+  series: { type: string; data: unknown[]; showSymbol?: boolean }[]
+  yAxis: { min: number; max: number }
+  xAxis: { data: string[] }
+  dataZoom?: unknown[]
+}
+const optionOf = (w: ReturnType<typeof mount>) => w.findComponent({ name: 'VChartStub' }).props('option') as Opt
+
+afterEach(() => {
+  chartState.inside = true
+  chartState.converted = [2, 0]
+  chartState.throwOn = null
+})
+
+describe('charts', () => {
+  it('draws the caller series with the y-range and point-mark rules', () => {
+    const w = mount(charts, {
+      props: {
+        type: 'line',
+        categories: ['周一', '周二', '周三', '周四'],
+        series: [{ name: '完成率%', data: [62, 0, '', 118] }],
+        min: 1,
+      },
+    })
+    const o = optionOf(w)
+    expect(o.yAxis).toMatchObject({ min: 0, max: 120 })
+    expect(o.series[0]).toMatchObject({ type: 'line', data: [62, 0, 0, 118], showSymbol: true })
+    expect(o.xAxis.data).toEqual(['周一', '周二', '周三', '周四'])
+  })
+
+  it('is a column chart by default and draws no bar for 0 or a blank', () => {
+    const w = mount(charts, { props: { categories: ['a', 'b', 'c'], series: [{ name: 'x', data: [5, 0, null] }] } })
+    expect(optionOf(w).series[0]).toMatchObject({ type: 'bar', data: [5, null, null] })
+  })
+
+  it('redraws when a data item changes deep inside the series', async () => {
+    // the screens keep their chart records in reactive state and change them in place
+    const series = reactive([{ name: 'x', data: [10, 20, 30, 40, 50] as (number | string)[] }])
+    const w = mount(charts, { props: { categories: ['1', '2', '3', '4', '5'], series, min: 1 } })
+    expect(optionOf(w).yAxis.max).toBe(100)
+    series[0].data[4] = 250
+    await nextTick()
+    expect(optionOf(w).yAxis.max).toBe(250)
+    series[0].data.splice(0, 1, '300')
+    await nextTick()
+    expect(optionOf(w).yAxis.max).toBe(300)
+    expect(optionOf(w).series[0].data[0]).toBe(300)
+  })
+
+  it('draws an empty chart while categories or series is null', () => {
+    const w = mount(charts, { props: { categories: null, series: [{ name: 'x', data: [1, 2] }] } })
+    expect(optionOf(w).series).toEqual([])
+    expect(optionOf(w).xAxis.data).toEqual([])
+  })
+
+  it('scrolls only when enableScroll is on', async () => {
+    const categories = Array.from({ length: 40 }, (_, i) => String(i))
+    const w = mount(charts, { props: { categories, series: [{ name: 'x', data: [] }] } })
+    expect(optionOf(w).dataZoom).toHaveLength(1)
+    await w.setProps({ enableScroll: false })
+    expect(optionOf(w).dataZoom).toBeUndefined()
+  })
+
+  it('reports the tapped slot, and a negative index when no slot was hit', async () => {
+    const w = mount(charts, { props: { categories: ['周一', '周二', '周三'], series: [{ name: 'x', data: [1, 2, 3] }] } })
+    const stub = w.findComponent({ name: 'VChartStub' })
+    stub.vm.$emit('zr:click', { offsetX: 120, offsetY: 40 })
+    chartState.inside = false
+    stub.vm.$emit('zr:click', { offsetX: 5, offsetY: 400 })
+    const reports = w.emitted('getIndex') as [{ currentIndex: { index: number }; id: string; event: unknown }][]
+    expect(reports.map((r) => r[0].currentIndex.index)).toEqual([2, -1])
+    expect(reports[0][0].event).toEqual({ x: 120, y: 40 })
+    expect(reports[0][0].id).toMatch(/^a\d{1,8}$/)
+  })
+
+  it('reports complete once per drawing', async () => {
+    const w = mount(charts, { props: { categories: ['a'], series: [{ name: 'x', data: [1] }] } })
+    const stub = w.findComponent({ name: 'VChartStub' })
+    stub.vm.$emit('finished')
+    stub.vm.$emit('finished') // a repaint of the same drawing
+    expect(w.emitted('complete')).toHaveLength(1)
+    await w.setProps({ series: [{ name: 'x', data: [2] }] })
+    stub.vm.$emit('finished')
+    expect(w.emitted('complete')).toHaveLength(2)
+  })
+
+  it('gives each chart its own canvas id', () => {
+    const a = mount(charts).findComponent({ name: 'VChartStub' }).attributes('id')
+    const ids = new Set(Array.from({ length: 5 }, () => mount(charts).findComponent({ name: 'VChartStub' }).attributes('id')))
+    expect(a).toMatch(/^a\d+$/)
+    expect(ids.size).toBeGreaterThan(1)
+  })
+
+  it('writes a drawing error to the console and carries on', async () => {
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const w = mount(charts, { props: { categories: ['a'], series: [{ name: 'ok', data: [1] }] } })
+    chartState.throwOn = 'bad'
+    await w.setProps({ series: [{ name: 'bad', data: [1] }] })
+    expect(err).toHaveBeenCalledWith(expect.stringContaining('错误'), expect.any(Error))
+    chartState.throwOn = null
+    await w.setProps({ series: [{ name: 'ok', data: [3] }] })
+    expect(optionOf(w).series[0].data).toEqual([3])
+    err.mockRestore()
+  })
+
+  it.each([
+    ['600rpx', 'calc(600 * var(--rpx, 0.52px))'],
+    ['400rpx', 'calc(400 * var(--rpx, 0.52px))'],
+    ['300px', '300px'],
+  ])('is %s tall', (height, css) => {
+    const w = mount(charts, { props: { height } })
+    expect((w.element as HTMLElement).style.height).toBe(css)
+    expect((w.element as HTMLElement).style.minHeight).toBe('calc(250 * var(--rpx, 0.52px))')
+  })
+})

@@ -1,0 +1,89 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { fakes } from '@/platform/fakes'
+import { resetStore, useStore } from '@/store'
+import mTabs from './mTabs.vue'
+import { badgeText } from './tabItems'
+
+beforeEach(() => {
+  resetStore()
+})
+
+const labels = (w: ReturnType<typeof mount>) => w.findAll('.m-tabs__label').map((x) => x.text())
+const active = (w: ReturnType<typeof mount>) => w.findAll('.m-tabs__item--active').map((x) => x.attributes('data-tab'))
+const badgeOf = (w: ReturnType<typeof mount>, tab: string) => {
+  const b = w.find(`[data-tab="${tab}"] .m-tabs__badge`)
+  return b.exists() ? b.text() : null
+}
+
+describe('mTabs', () => {
+  it('shows the five items in order, "home" lit by default', () => {
+    const w = mount(mTabs)
+    expect(labels(w)).toEqual(['首页', 'AI问答', '康复训练', '会诊', '我的'])
+    expect(active(w)).toEqual(['home'])
+  })
+
+  it.each([
+    ['service', ['service']],
+    ['ai', ['ai']],
+    ['chat', ['chat']],
+    ['my', ['my']],
+    ['mall', []],
+    ['', []],
+  ])('current %j lights %j', (current, lit) => {
+    expect(active(mount(mTabs, { props: { current } }))).toEqual(lit)
+  })
+
+  it.each([
+    [0, null],
+    [5, '5'],
+    [99, '99'],
+    [100, '99+'],
+    [150, '99+'],
+    [undefined, null],
+    [null, null],
+  ])('an unread chat count of %j shows the badge %j', (count, shown) => {
+    const store = useStore()
+    store.vuex_unread = { chat: count as number, report: 0 }
+    expect(badgeOf(mount(mTabs), 'chat')).toBe(shown)
+  })
+
+  it('puts the report count on "my" and follows the store as it changes', async () => {
+    const store = useStore()
+    const w = mount(mTabs, { props: { current: 'my' } })
+    expect(badgeOf(w, 'my')).toBeNull()
+    store.commit('setUnread', { report: 3 })
+    await w.vm.$nextTick()
+    expect(badgeOf(w, 'my')).toBe('3')
+    expect(badgeOf(w, 'chat')).toBeNull()
+    store.commit('setUnread', { chat: 12, report: 0 })
+    await w.vm.$nextTick()
+    expect(badgeOf(w, 'my')).toBeNull()
+    expect(badgeOf(w, 'chat')).toBe('12')
+    // the other items never carry a badge
+    expect(w.findAll('.m-tabs__badge')).toHaveLength(1)
+  })
+
+  it.each([
+    ['service', '/pages/service/index'],
+    ['ai', '/pages/ai/ai'],
+    ['home', '/pages/index/index'],
+    ['chat', '/pages/list/list'],
+    ['my', '/pages/my/my'],
+  ])('a tap on %s switches tab to %s', async (tab, url) => {
+    const w = mount(mTabs, { props: { current: 'mall' } })
+    await w.find(`[data-tab="${tab}"]`).trigger('click')
+    expect(fakes().host.navigations).toEqual([{ kind: 'switchTab', url }])
+  })
+})
+
+describe('badgeText', () => {
+  it.each([
+    ['7', '7'],
+    ['abc', ''],
+    [-3, ''],
+    [2.7, '2'],
+  ])('%j -> %j', (v, t) => {
+    expect(badgeText(v)).toBe(t)
+  })
+})

@@ -1,0 +1,35 @@
+// The app's own tab bar: its five items and the badge counts.
+
+export type TabName = 'service' | 'ai' | 'home' | 'chat' | 'my'
+
+export interface TabItem {
+  name: TabName
+  label: string
+  /** the tab screen, without the leading "/" */
+  route: string
+  /** which unread count the item's badge shows */
+  badge?: 'chat' | 'report'
+}
+
+export const TAB_ITEMS: readonly TabItem[] = Object.freeze([
+  { name: 'service', label: '首页', route: 'pages/service/index' },
+  { name: 'ai', label: 'AI问答', route: 'pages/ai/ai' },
+  { name: 'home', label: '康复训练', route: 'pages/index/index' },
+  { name: 'chat', label: '会诊', route: 'pages/list/list', badge: 'chat' },
+  { name: 'my', label: '我的', route: 'pages/my/my', badge: 'report' },
+] as TabItem[])
+
+export const BADGE_MAX = 99
+
+/** An unread count as a whole number: missing, negative or unreadable counts are 0. */
+export function unreadCount(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' ? Number.parseInt(v, 10) : NaN
+  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
+}
+
+/** The badge text: none for 0, the count up to 99, "99+" above. */
+export function badgeText(v: unknown): string {
+  const n = unreadCount(v)
+  if (n === 0) return ''
+  return n > BADGE_MAX ? `${BADGE_MAX}+` : String(n)
+}

@@ -1,0 +1,25 @@
+// Start-up: the platform services, the store and the shared objects every screen reaches are
+// installed here, once, before the host opens the first screen.
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import 'vant/lib/index.css'
+import App from './App.vue'
+import { routes } from './pages'
+import { installBrowserPlatform } from './platform/browser'
+import { HostRoot } from './platform/host'
+import { installStore } from './store'
+import { installHttp } from './common/http'
+
+const host = installBrowserPlatform(routes)
+
+const app = createApp(HostRoot, { host, shell: App })
+app.use(createPinia())
+
+// ---- store and HTTP layer: install the store mapping, the HTTP interceptor (installHttp())
+// ---- and the API catalogue here, before the first request.
+installStore(app)
+installHttp(app)
+
+// ---- sensor link: install connectBEL here.
+
+app.mount('#app')

@@ -1,0 +1,93 @@
+// App configuration and the route table: what the screen host reads before the first screen.
+// One row per route, in the app's fixed order; the first row is the entry screen.
+//
+// Rows still pointing at `placeholder` have no real screen yet: replace the loader of a row
+// with its screen (`() => import('./pagesA/my/edit.vue')`) when that screen lands.
+import type { RouteEntry } from '@/platform'
+import type { AppConfig } from '@/platform/system'
+
+export const APP: AppConfig = {
+  name: 'Vestrel骨科康复',
+  description: 'Vestrel骨科康复',
+  version: '1.6.13',
+  versionCode: 1613,
+  timeouts: { request: 60000, socket: 60000, upload: 60000, download: 60000 },
+  entry: 'pages/start/start',
+}
+
+type Flags = Partial<Pick<RouteEntry, 'custom' | 'pull' | 'tab' | 'quit' | 'fade'>>
+type Loader = RouteEntry['component']
+
+function route(path: string, title: string | undefined, flags: Flags, component: Loader): RouteEntry {
+  return { path, title, ...flags, component }
+}
+
+/** PLACEHOLDER: the shared stand-in screen that shows only its route's title. */
+const placeholder: Loader = () => import('./pages/placeholder.vue')
+
+// prettier-ignore
+export const routes: RouteEntry[] = [
+  route('pages/start/start', '', { custom: true, quit: true }, placeholder),
+  route('pages/index/index', '康复训练动作', { custom: true, tab: true, quit: true }, placeholder),
+  route('pages/ai/ai', 'AI问答', { tab: true, quit: true }, placeholder),
+  route('pages/list/list', '会诊列表', { custom: true, tab: true, quit: true }, placeholder),
+  route('pages/my/my', '我的', { custom: true, pull: true, tab: true, quit: true }, placeholder),
+  route('pages/service/index', '首页', { custom: true, tab: true, quit: true }, placeholder),
+  route('pages/full/full', undefined, { custom: true, fade: true }, placeholder),
+  route('pagesA/service/service', '服务', { custom: true }, placeholder),
+  route('pagesA/service/hospital', '服务', { custom: true, pull: true }, placeholder),
+  route('pagesA/product/product', '', { custom: true }, placeholder),
+  route('pagesA/doctor/doctor', '动作训练', { custom: true }, placeholder),
+  route('pagesA/device/device', '添加设备', {}, placeholder),
+  route('pagesA/watch/watch', '手表', {}, placeholder),
+  route('pagesA/watch1/watch', '手表', {}, placeholder),
+  route('pagesA/test/test', 'test', {}, placeholder),
+  route('pagesA/record/record', '录制', {}, placeholder),
+  route('pagesA/train/train', '训练', {}, placeholder),
+  route('pagesA/statistics/statistics', '数据', {}, placeholder),
+  route('pagesA/drill/drill', '知觉反馈', {}, placeholder),
+  route('pagesA/drill/drill-count', '运动达成率', {}, placeholder),
+  route('pagesA/chat/chat', '会诊', { custom: true }, placeholder),
+  route('pagesA/help/help', '帮助', {}, placeholder),
+  route('pagesA/my/edit', '完善信息', { custom: true }, placeholder),
+  route('pagesA/help/details', '详情', {}, placeholder),
+  route('pagesA/emergent/emergent', '紧急联系人', {}, placeholder),
+  route('pagesA/family/family', '家人', {}, placeholder),
+  route('pagesA/family/details', '详情', {}, placeholder),
+  route('pagesA/step/step', '运动步数', {}, placeholder),
+  route('pagesA/service/info', '服务详情', {}, placeholder),
+  route('pagesA/login/login', '登录', { custom: true }, placeholder),
+  route('pagesA/log_off/log_off', '注销', {}, () => import('./pagesA/log_off/log_off.vue')),
+  route('pagesA/order/order', '订单', { custom: true }, placeholder),
+  route('pagesA/product/cover', '商城', { custom: true }, placeholder),
+  route('pagesA/my/companion', '陪诊/看护 服务', {}, () => import('./pagesA/my/companion.vue')),
+  route('pagesA/web/web', '', {}, () => import('./pagesA/web/web.vue')),
+  route('pagesA/service/team', '服务详情', {}, placeholder),
+  route('pagesA/agreement/agreement', '用户协议', {}, () => import('./pagesA/agreement/agreement.vue')),
+  route('pagesA/schedule/schedule', '医生排班', {}, placeholder),
+  route('pagesA/comment/comment', '', {}, placeholder),
+  route('pagesA/my/activity', '关节活动详情', {}, placeholder),
+  route('pagesA/jointDetection/jointDetection', '关节使用检测中', { custom: true }, placeholder),
+  route('pagesA/jointDetection/system', '权限设置', {}, placeholder),
+  route('pagesA/report/report', '评估报告', {}, placeholder),
+  route('pagesA/update/update', '应用更新', { custom: true, fade: true }, () => import('./pagesA/update/update.vue')),
+  route('pagesA/service/error', '纠错', {}, placeholder),
+  route('pagesA/watch/wrist', '手表数据', { custom: true, pull: true }, placeholder),
+  route('pagesA/watch1/wrist', '手表数据', { custom: true, pull: true }, placeholder),
+  route('pagesA/watch/connect', '绑定蓝牙', {}, placeholder),
+  route('pagesA/watch1/connect', '绑定蓝牙', {}, placeholder),
+  route('pagesA/plan/plan', '计划', {}, placeholder),
+  route('pagesA/prescription/prescription', '运动处方', {}, placeholder),
+  route('pagesA/about/about', '关于我们', {}, () => import('./pagesA/about/about.vue')),
+  route('pagesA/about/details', '详情', {}, () => import('./pagesA/about/details.vue')),
+  route('pagesA/product/products', '产品列表', { custom: true }, placeholder),
+]
+
+/** The five tab screens in tab order. The host never draws a tab bar of its own; the app draws `mTabs`. */
+export const tabBar: { path: string; text: string }[] = [
+  { path: 'pages/service/index', text: '首页' },
+  { path: 'pages/ai/ai', text: 'AI问答' },
+  { path: 'pages/index/index', text: '康复训练' },
+  { path: 'pages/list/list', text: '会诊' },
+  { path: 'pages/my/my', text: '我的' },
+]

@@ -1,0 +1,31 @@
+// The real services of a browser, installed once at start-up by main.ts.
+import { installPlatform } from './index'
+import type { RouteEntry } from './types'
+import { createBrowserHost, type BrowserHost } from './host'
+import { createStorage } from './storage'
+import { createEventBus } from './events'
+import { createNetwork } from './network'
+import { createSystem, type AppConfig } from './system'
+import { createSocketService } from './socket'
+import { createSettings } from './settings'
+import { createAudioService } from './audio'
+import { createBrowserBle } from './ble'
+import { APP } from '@/pages'
+
+/** Installs every browser service; returns the screen host for HostRoot to draw. */
+export function installBrowserPlatform(routes: RouteEntry[], app: AppConfig = APP): BrowserHost {
+  const host = createBrowserHost(routes)
+  installPlatform({
+    host,
+    storage: createStorage(),
+    events: createEventBus(),
+    network: createNetwork(),
+    system: createSystem(app),
+    socket: createSocketService(app.timeouts.socket),
+    settings: createSettings(),
+    // the simulated sensors and watches until a real central is wired in
+    ble: createBrowserBle(),
+    audio: createAudioService(),
+  })
+  return host
+}

@@ -1,0 +1,120 @@
+// Picking, previewing and measuring images. In a browser a pick is a file chooser
+// (<input type=file>) and a picked file is handed on as an object URL and as the File itself;
+// the upload reads either.
+import { showImagePreview } from 'vant'
+
+export interface PickedImage {
+  /** object URL of the picked file, valid until the app reloads */
+  path: string
+  file: File
+  /** bytes */
+  size: number
+}
+
+export interface ChooseImageResult {
+  tempFilePaths: string[]
+  tempFiles: PickedImage[]
+}
+
+export interface ChooseImageOptions {
+  /** most images to take, default 9 */
+  count?: number
+  /** "album" and/or "camera"; a browser offers its own chooser either way */
+  sourceType?: ('album' | 'camera')[]
+}
+
+export interface ImageInfo {
+  width: number
+  height: number
+  path: string
+}
+
+export interface ImageService {
+  /** resolves with the picked images; rejects with { errMsg: 'chooseImage:fail cancel' } when none is taken */
+  chooseImage(opts?: ChooseImageOptions): Promise<ChooseImageResult>
+  /** full-screen preview of one or more images */
+  previewImage(opts: { urls: string[]; current?: string | number }): void
+  getImageInfo(opts: { src: string }): Promise<ImageInfo>
+}
+
+export const CANCELLED = { errMsg: 'chooseImage:fail cancel' } as const
+
+function asResult(files: File[]): ChooseImageResult {
+  const tempFiles = files.map((file) => ({ path: URL.createObjectURL(file), file, size: file.size }))
+  return { tempFilePaths: tempFiles.map((f) => f.path), tempFiles }
+}
+
+/** The browser implementation. */
+export function createImageService(doc: Document = document): ImageService {
+  return {
+    chooseImage(opts = {}) {
+      const count = Math.max(1, Math.floor(opts.count ?? 9))
+      return new Promise((resolve, reject) => {
+        const input = doc.createElement('input')
+        input.type = 'file'
+        input.accept = 'image/*'
+        input.multiple = count > 1
+        if (opts.sourceType?.length === 1 && opts.sourceType[0] === 'camera') input.setAttribute('capture', 'environment')
+        input.style.display = 'none'
+        let done = false
+        const finish = (files: File[]): void => {
+          if (done) return
+          done = true
+          input.remove()
+          const images = files.filter((f) => f.type === '' || f.type.startsWith('image/')).slice(0, count)
+          if (images.length) resolve(asResult(images))
+          else reject({ ...CANCELLED })
+        }
+        input.addEventListener('change', () => finish(Array.from(input.files ?? [])))
+        input.addEventListener('cancel', () => finish([]))
+        // attached, so the chooser opens in every browser and a test can hand it files
+        doc.body.appendChild(input)
+        input.click()
+      })
+    },
+    previewImage(opts) {
+      const urls = opts.urls.filter((u) => typeof u === 'string' && u !== '')
+      if (!urls.length) return
+      const at = typeof opts.current === 'number' ? opts.current : Math.max(0, urls.indexOf(opts.current ?? ''))
+      showImagePreview({ images: urls, startPosition: Math.min(at, urls.length - 1), closeable: true })
+    },
+    getImageInfo({ src }) {
+      return new Promise((resolve, reject) => {
+        const img = new Image()
+        img.onload = () => resolve({ width: img.naturalWidth, height: img.naturalHeight, path: src })
+        img.onerror = () => reject({ errMsg: 'getImageInfo:fail' })
+        img.src = src
+      })
+    },
+  }
+}
+
+// ---------------------------------------------------------------- fake
+
+/**
+ * For tests: `next` is what the next pick gives (a list of files, or null for a cancelled
+ * pick); `picks` counts the calls, `previews` records the previews.
+ */
+export class FakeImageService implements ImageService {
+  next: File[] | null = null
+  picks: ChooseImageOptions[] = []
+  previews: { urls: string[]; current?: string | number }[] = []
+  sizes = new Map<string, { width: number; height: number }>()
+
+  chooseImage(opts: ChooseImageOptions = {}): Promise<ChooseImageResult> {
+    this.picks.push(opts)
+    const files = this.next
+    this.next = null
+    if (!files || files.length === 0) return Promise.reject({ ...CANCELLED })
+    const taken = files.slice(0, Math.max(1, opts.count ?? 9))
+    const tempFiles = taken.map((file, i) => ({ path: `blob:fake/${this.picks.length}-${i}`, file, size: file.size }))
+    return Promise.resolve({ tempFilePaths: tempFiles.map((f) => f.path), tempFiles })
+  }
+  previewImage(opts: { urls: string[]; current?: string | number }): void {
+    this.previews.push(opts)
+  }
+  getImageInfo({ src }: { src: string }): Promise<ImageInfo> {
+    const s = this.sizes.get(src)
+    return s ? Promise.resolve({ ...s, path: src }) : Promise.reject({ errMsg: 'getImageInfo:fail' })
+  }
+}
