@@ -315,7 +315,9 @@ describe('files', () => {
 
 describe('web socket', () => {
   it('accepts a connection at /socket and pushes frames to that user', async () => {
-    const ws = new WebSocket(server.url.replace('http', 'ws') + '/socket?userid=1001&platform=patient')
+    // the socket is let in for the user its access token belongs to (routes/socket.ts)
+    const { token } = await login()
+    const ws = new WebSocket(server.url.replace('http', 'ws') + `/socket?userid=1001&platform=patient&token=${token}`)
     const got = new Promise<string>((resolve) => ws.on('message', (d) => resolve(d.toString())))
     await new Promise((resolve, reject) => {
       ws.once('open', resolve)

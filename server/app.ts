@@ -8,9 +8,10 @@ import type { AddressInfo } from 'node:net'
 import { join, resolve } from 'node:path'
 import { CODE, fail, type ResponseEnvelope } from './core/envelope'
 import { fileIn, sendFile } from './core/files'
+import { resolveSubject } from './core/family'
 import { loadFixtures } from './core/fixtures'
 import { boundaryOf, parseMultipart, type UploadPart } from './core/multipart'
-import { buildTable, normalizePath, type Fields, type RouteContext, type RouteModule } from './core/router'
+import { buildTable, normalizePath, type Fields, type OutsideRoute, type RouteContext, type RouteModule } from './core/router'
 import { SocketHub } from './core/socket'
 import { ServerState, type RequestLogEntry } from './core/state'
 import { ROUTE_MODULES } from './routes'
@@ -107,6 +108,9 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const modules = opts.modules ?? ROUTE_MODULES
   const table = buildTable(modules)
   for (const m of modules) m.socket?.(hub, state)
+  // stand-ins for outside services, by "METHOD /path"
+  const outside = new Map<string, OutsideRoute>()
+  for (const m of modules) for (const r of m.outside ?? []) outside.set(`${r.method} ${normalizePath(r.path)}`, r)
 
   async function api(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const path = normalizePath(url.pathname.slice('/index.php'.length))
@@ -166,10 +170,16 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     }
     entry.userId = user?.id ?? null
 
+    // one check for every area: a `uid` names the user or a patient the user follows
+    const about = resolveSubject(state, user, body, query)
+    if (!about.ok) return answer(200, about.reply)
+    const handler = (about.other && table.findAboutFamily(path, route.method)) || route
+
     const ctx: RouteContext = {
       state,
       hub,
       user,
+      subject: about.person,
       token,
       body,
       query,
@@ -180,7 +190,9 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       log,
     }
     try {
-      const env = route.public ? await route.handle(ctx) : await route.handle({ ...ctx, user: user! })
+      const env = handler.public
+        ? await handler.handle(ctx)
+        : await handler.handle({ ...ctx, user: user!, subject: about.person ?? user! })
       answer(200, env)
     } catch (e) {
       log(`[server] ${method} ${path} failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`)
@@ -245,6 +257,16 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       return sendText(res, 400, 'Bad Request')
     }
     const p = url.pathname
+    const stand = outside.get(`${req.method === 'HEAD' ? 'GET' : req.method} ${normalizePath(p)}`)
+    if (stand) {
+      try {
+        const out = stand.handle({ state, query: Object.fromEntries(url.searchParams) })
+        return sendJson(res, out.status ?? 200, out.body)
+      } catch (e) {
+        log(`[server] ${req.method} ${p} failed: ${String(e)}`)
+        return sendJson(res, 500, { code: 500, message: 'internal error' })
+      }
+    }
     const work =
       p === '/index.php' || p.startsWith('/index.php/')
         ? api(req, res, url)

@@ -9,6 +9,7 @@ import { installBrowserPlatform } from './platform/browser'
 import { HostRoot } from './platform/host'
 import { installStore } from './store'
 import { installHttp } from './common/http'
+import { installConnectBEL } from './common/bluetooth/connectBEL'
 
 const host = installBrowserPlatform(routes)
 
@@ -21,5 +22,6 @@ installStore(app)
 installHttp(app)
 
 // ---- sensor link: install connectBEL here.
+installConnectBEL(app)
 
 app.mount('#app')

@@ -14,6 +14,11 @@ export interface RouteContext {
   hub: SocketHub
   /** the signed-in user; null on public routes without a valid token */
   user: ServerUser | null
+  /**
+   * whom the request is about: the patient its `uid` names (checked to be followed by the
+   * user, core/family.ts), else the user; null with no user
+   */
+  subject: ServerUser | null
   token: string
   /** JSON body of a POST (empty record for none) */
   body: Fields
@@ -31,6 +36,7 @@ export interface RouteContext {
 
 export interface AuthedContext extends RouteContext {
   user: ServerUser
+  subject: ServerUser
 }
 
 type Reply = ResponseEnvelope | Promise<ResponseEnvelope>
@@ -54,9 +60,28 @@ export interface TestRoute {
   handle(ctx: TestContext): unknown | Promise<unknown>
 }
 
+/**
+ * A route outside the app server's base path, for outside services the server stands in
+ * for (the app-distribution service's version check). It answers its own JSON body, not
+ * the envelope.
+ */
+export interface OutsideRoute {
+  method: Method
+  /** the whole address path, e.g. "/apiv2/app/check" */
+  path: string
+  handle(ctx: { state: ServerState; query: Record<string, string> }): { status?: number; body: unknown }
+}
+
 export interface RouteModule {
   name: string
   routes: Route[]
+  /** routes outside "/index.php" (stand-ins for outside services) */
+  outside?: OutsideRoute[]
+  /**
+   * answers for requests whose `uid` names a patient the user follows, in place of the
+   * area's own route of that path (the family area serves what a follower sees)
+   */
+  aboutFamily?: Route[]
   testRoutes?: TestRoute[]
   /** socket handlers of the area (pushes, frames from the app) */
   socket?(hub: SocketHub, state: ServerState): void
@@ -84,6 +109,8 @@ export const publicPost = (path: string, handle: (ctx: RouteContext) => Reply): 
 
 export interface RouteTable {
   find(path: string): Map<Method, Route> | undefined
+  /** the route answering a request about a followed patient, when an area gives one */
+  findAboutFamily(path: string, method: Method): Route | undefined
   tests: Map<string, TestRoute>
   all: Route[]
 }
@@ -91,8 +118,14 @@ export interface RouteTable {
 export function buildTable(modules: RouteModule[]): RouteTable {
   const byPath = new Map<string, Map<Method, Route>>()
   const tests = new Map<string, TestRoute>()
+  const aboutFamily = new Map<string, Route>()
   const all: Route[] = []
   for (const m of modules) {
+    for (const r of m.aboutFamily ?? []) {
+      const key = `${r.method} ${normalizePath(r.path)}`
+      if (aboutFamily.has(key)) throw new Error(`family route ${key} is registered twice (module ${m.name})`)
+      aboutFamily.set(key, r)
+    }
     for (const r of m.routes) {
       const p = normalizePath(r.path)
       const methods = byPath.get(p) ?? new Map<Method, Route>()
@@ -107,7 +140,16 @@ export function buildTable(modules: RouteModule[]): RouteTable {
       tests.set(key, t)
     }
   }
-  return { find: (p) => byPath.get(normalizePath(p)), tests, all }
+  for (const key of aboutFamily.keys()) {
+    const [method, path] = key.split(' ') as [Method, string]
+    if (!byPath.get(path)?.has(method)) throw new Error(`family route ${key} has no route of its own`)
+  }
+  return {
+    find: (p) => byPath.get(normalizePath(p)),
+    findAboutFamily: (p, method) => aboutFamily.get(`${method} ${normalizePath(p)}`),
+    tests,
+    all,
+  }
 }
 
 // ---------------------------------------------------------------- field helpers

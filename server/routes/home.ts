@@ -1,4 +1,4 @@
-// Start-up and home: banners, the home video, the app-start report, regions.
+// Home: the home video and regions. (Banners and the app-start report: routes/start.ts.)
 import { ok } from '../core/envelope'
 import { get, publicGet, text, type RouteModule } from '../core/router'
 
@@ -11,8 +11,6 @@ interface Region {
 export const homeRoutes: RouteModule = {
   name: 'home',
   routes: [
-    publicGet('/api/index/banner', () => ok([], '获取成功')),
-    publicGet('/api/index/open_app', () => ok(null, '操作成功')),
     get('/api/index/get_video', () => ok({ video: '', cover: '' }, '获取成功')),
     // provinces; {province}: its cities; {province, city}: its districts
     publicGet('/admin/ajax/area', (ctx) => {

@@ -8,12 +8,16 @@ import { mallRoutes } from './mall'
 import { mediaRoutes } from './media'
 import { serviceRoutes } from './service'
 import { sessionRoutes } from './session'
+import { socketRoutes } from './socket'
+import { startRoutes } from './start'
 import { testingRoutes } from './testing'
 import { trainRoutes } from './train'
 import { watchRoutes } from './watch'
 
 export const ROUTE_MODULES: RouteModule[] = [
   sessionRoutes,
+  socketRoutes,
+  startRoutes,
   homeRoutes,
   trainRoutes,
   deviceRoutes,

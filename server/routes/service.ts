@@ -1,4 +1,4 @@
-// Care services: hospitals, doctors and teams, service orders, payment, evaluation reports.
+// Care services: hospitals, doctors and teams, service orders, payment.
 // Hospitals come from the fixtures; the rest answers minimally until the care-services work.
 import { fail, ok } from '../core/envelope'
 import { get, int, pageOf, post, text, type RouteModule } from '../core/router'
@@ -39,6 +39,6 @@ export const serviceRoutes: RouteModule = {
     get('/api/service/order_list', () => ok({ list: [] }, '获取成功')),
     get('/api/service/order_refund', () => fail('订单不存在')),
     get('/api/service/recovery_service', () => ok({ status: 0 }, '获取成功')),
-    get('/api/service/evaluation_report', (ctx) => ok(pageOf([], ctx.query), '获取成功')),
+    // evaluation reports: the family module (with their unread marks)
   ],
 }

@@ -4,6 +4,7 @@ import { isPhone } from '../../src/common/isPhone'
 import { CODE, fail, ok } from '../core/envelope'
 import { get, int, post, publicPost, text, type RouteContext, type RouteModule } from '../core/router'
 import type { ServerState, ServerUser } from '../core/state'
+import { unreadReportCount } from './family'
 
 /** The user record as the app receives it. */
 export function publicUser(u: ServerUser): ServerUser {
@@ -130,6 +131,9 @@ export const sessionRoutes: RouteModule = {
       return ok(null, '保存成功')
     }),
 
-    post('/api/train/get_unread', (ctx) => ok({ ...unreadOf(ctx.state, ctx.user.id) }, '获取成功')),
+    // the report count follows the unread marks of the evaluation reports
+    post('/api/train/get_unread', (ctx) =>
+      ok({ ...unreadOf(ctx.state, ctx.user.id), report_count: unreadReportCount(ctx.state, ctx.user.id) }, '获取成功'),
+    ),
   ],
 }

@@ -37,7 +37,7 @@ export const trainRoutes: RouteModule = {
     post('/api/train/plan', () => ok([], '获取成功')),
     post('/api/train/drill_list', (ctx) => ok(pageOf([], ctx.body), '获取成功')),
     post('/api/train/excess', () => ok({ text: '开始训练', status: 0 }, '获取成功')),
-    get('/api/train/user_read', () => ok(null, '操作成功')),
+    // the mark-read request user_read is the family module's (report unread marks)
     post('/api/train/feel', () => ok([], '获取成功')),
     post('/api/train/fault', () => ok(null, '已记录')),
     post('/api/train/sendSms', () => ok(null, '已通知客服')),

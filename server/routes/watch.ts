@@ -15,7 +15,8 @@ export const watchRoutes: RouteModule = {
       return ok(null, watch ? '绑定成功' : '已解除绑定')
     }),
     post('/api/train/watch_data', () => ok(null, '上传成功')),
-    post('/api/train/get_new_date', (ctx) => ok({ watch: ctx.user.watch }, '获取成功')),
+    // about the person the request names by uid (a followed patient), else the user
+    post('/api/train/get_new_date', (ctx) => ok({ watch: ctx.subject.watch }, '获取成功')),
     post('/api/train/get_watch_data', () => ok({ watchData: [] }, '获取成功')),
   ],
 }

@@ -9,6 +9,8 @@ import { createSystem, type AppConfig } from './system'
 import { createSocketService } from './socket'
 import { createSettings } from './settings'
 import { createAudioService } from './audio'
+import { createImageService } from './image'
+import { createBrowserPush } from './push'
 import { createBrowserBle } from './ble'
 import { APP } from '@/pages'
 
@@ -26,6 +28,8 @@ export function installBrowserPlatform(routes: RouteEntry[], app: AppConfig = AP
     // the simulated sensors and watches until a real central is wired in
     ble: createBrowserBle(),
     audio: createAudioService(),
+    image: createImageService(),
+    push: createBrowserPush(),
   })
   return host
 }

@@ -40,6 +40,10 @@
 //     '@/platform/ble' (sensors, leg model, faults; see src/platform/ble/sim/index.ts)
 //   audio: f.audio.clips (every clip created: .src, .playing, .destroyed, .fail(), .end()),
 //     f.audio.last, f.audio.downloads (urls), f.audio.downloadAnswer = { statusCode, tempFilePath } or an Error
+//   push: f.push.receive(msg) / f.push.click(msg) drive the listeners; f.push.notifications (local
+//     notifications made), f.push.badge (the badge number), f.push.badges (every number set), f.push.clientId
+//   image: f.image.next = [file] is what the next pick gives (none: the pick is cancelled);
+//     f.image.picks (options of every pick), f.image.previews, f.image.sizes (src -> size)
 //
 //   Screens in component tests: fakePage(route, query) gives `provide` for mount() and fires
 //   the page's lifecycle hooks (load, show, hide, unload, ready, pullDownRefresh, reachBottom, scroll).
@@ -70,6 +74,8 @@ import { Page } from './host/page'
 import { PAGE_KEY } from './host/lifecycle'
 import { parseUrl } from './host/url'
 import { FakeAudio } from './audio'
+import { FakeImageService } from './image'
+import { FakePush } from './push'
 import { createFakeBle, type BleCentral } from './ble'
 
 // ---------------------------------------------------------------- host
@@ -395,6 +401,8 @@ export interface FakePlatform {
   settings: Settings
   ble: BleCentral
   audio: FakeAudio
+  image: FakeImageService
+  push: FakePush
 }
 
 let current: FakePlatform | null = null
@@ -411,6 +419,8 @@ export function installFakePlatform(opts: { routes?: RouteEntry[] } = {}): FakeP
     settings: buildSettings({}, { host: 'localhost:5180', protocol: 'http:' }),
     ble: createFakeBle(),
     audio: new FakeAudio(),
+    image: new FakeImageService(),
+    push: new FakePush(),
   }
   const services: Partial<Platform> = { ...f }
   installPlatform(services)

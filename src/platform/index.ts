@@ -14,10 +14,12 @@ import type {
 } from './types'
 import type { BleCentral } from './ble/types'
 import type { ImageService } from './image'
+import type { PushService } from './push'
 
 export * from './types'
 export type { BleCentral } from './ble/types'
 export type { ImageService, PickedImage, ChooseImageResult, ImageInfo } from './image'
+export type { PushService, PushMessage, LocalNotification } from './push'
 
 export interface Platform {
   host: HostService
@@ -34,6 +36,8 @@ export interface Platform {
   audio: AudioService
   /** image picking, preview and size */
   image: ImageService
+  /** push client id, push events, local notifications and the icon badge */
+  push: PushService
 }
 
 function missing(name: string): never {

@@ -1,17 +1,150 @@
 // Session actions: the user record, the unread poll, the login flag and the token refresh.
+import { markRaw } from 'vue'
+import { api } from '@/common/http/api'
 import { runRefreshToken } from '@/common/http/refresh'
-import type { ActionContext, RefreshTokenPayload, UserInfo } from './types'
+import { platform } from '@/platform'
+import { hasUserRecord } from './socket'
+import type { ActionContext, RecordLike, RefreshTokenPayload, StoreState, TimerHandle, UserInfo } from './types'
 
-/** The unread-count poll. Not built yet (the session work fills it): sends nothing, arms nothing. */
-export async function getUnread(_ctx: ActionContext): Promise<void> {}
+export const UNREAD_POLL_MS = 10000
+/** At most one watch connect per window; a request inside the window restarts it. */
+export const WATCH_GATE_MS = 500
+
+export const PROFILE_ROUTE = '/pagesA/my/edit'
+
+function isRecord(v: unknown): v is RecordLike {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+function keepHandle(h: ReturnType<typeof setTimeout>): TimerHandle {
+  // Node timers are objects: keep them out of the reactive state's proxies
+  return typeof h === 'object' && h !== null ? markRaw(h) : h
+}
+
+/** A pending result that never settles: the caller waits for good, as the session rules want. */
+function never<T>(): Promise<T> {
+  return new Promise<T>(() => {})
+}
+
+// ---------------------------------------------------------------- watch-connect gate
+
+// One gate per store (a test's fresh store gets a fresh gate).
+const gates = new WeakMap<object, ReturnType<typeof setTimeout>>()
+
+function askWatchLink(ctx: ActionContext): void {
+  const key = ctx.state as object
+  const open = gates.get(key)
+  if (open !== undefined) {
+    // asked again inside the window: dropped, and the window starts over
+    clearTimeout(open)
+  } else {
+    ctx.dispatch('connectWatch').catch((e: unknown) => console.log('connectWatch failed:', String(e)))
+  }
+  gates.set(
+    key,
+    setTimeout(() => gates.delete(key), WATCH_GATE_MS),
+  )
+}
+
+// ---------------------------------------------------------------- profile rule
+
+/** The profile lacks a name or a birthday. */
+export function profileIncomplete(u: UserInfo): boolean {
+  return !u.nickname || !u.birthday
+}
+
+function profileScreenOnTop(): boolean {
+  const pages = platform.host.getCurrentPages()
+  const top = pages[pages.length - 1]
+  return !!top && PROFILE_ROUTE.includes(top.route)
+}
 
 /**
- * Loads the user record and starts the session's background work.
- * Not built yet (the session work fills it): it only hands back the record the store
- * holds and starts nothing.
+ * An incomplete profile sends the user to the profile screen, unless it is on top already.
+ * True when the app was sent there (the session then gives no result).
  */
-export async function resetUserInfo(ctx: ActionContext): Promise<UserInfo> {
-  return ctx.state.vuex_userInfo ?? {}
+function sendToProfile(u: UserInfo): boolean {
+  if (!profileIncomplete(u) || profileScreenOnTop()) return false
+  platform.host.reLaunch(PROFILE_ROUTE)
+  return true
+}
+
+// ---------------------------------------------------------------- actions
+
+/**
+ * Loads the user record (the stored one, else the server's) and starts the session's
+ * background work: the socket loop and, unless the user disconnected the watch, the watch
+ * link. Gives the stored record, or the `userInfo` reply's `data`; gives nothing at all when
+ * it sends the user to the profile screen or the request fails.
+ */
+export function resetUserInfo(ctx: ActionContext): Promise<UserInfo> {
+  const stored = platform.storage.getStorageSync<UserInfo>('vuex_userInfo')
+  if (hasUserRecord(stored)) {
+    void ctx.dispatch('connectSocket')
+    if (!ctx.state.closeBLEStatus) askWatchLink(ctx)
+    if (sendToProfile(stored)) return never()
+    return Promise.resolve(stored)
+  }
+
+  return api.userInfo<{ userInfo?: unknown }>().then(
+    (res) => {
+      const data = res.data
+      const user = isRecord(data) ? data.userInfo : undefined
+      if (!isRecord(user)) {
+        console.log('resetUserInfo: the reply carries no user record')
+        return never<UserInfo>()
+      }
+      ctx.commit('setUserInfo', user as UserInfo)
+      void ctx.dispatch('connectSocket')
+      if (sendToProfile(user as UserInfo)) return never<UserInfo>()
+      if (!ctx.state.closeBLEStatus) askWatchLink(ctx)
+      return data as UserInfo
+    },
+    // the HTTP layer has told the user, or opened the login screen
+    () => never<UserInfo>(),
+  )
+}
+
+/** A count the reply carries: a whole number of 0 or more, else nothing. */
+function countOf(v: unknown): number | undefined {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  return Number.isFinite(n) && n >= 0 ? n : undefined
+}
+
+function clearUnreadTimer(s: StoreState): void {
+  if (s.unread) clearTimeout(s.unread)
+  s.unread = 0
+}
+
+/**
+ * The unread poll: asks for the counts now and again every 10000 ms, whether replies come
+ * or not. Every start replaces the pending timer, so one poll runs however many screens
+ * start it; with no user record it stops.
+ */
+export async function getUnread(ctx: ActionContext): Promise<void> {
+  const s = ctx.state
+  if (!hasUserRecord(s.vuex_userInfo)) {
+    clearUnreadTimer(s)
+    return
+  }
+  api.getUnread<{ count?: unknown; report_count?: unknown }>().then(
+    (res) => {
+      const d = isRecord(res.data) ? res.data : {}
+      const chat = countOf(d.count)
+      const report = countOf(d.report_count)
+      if (chat !== undefined || report !== undefined) ctx.commit('setUnread', { chat, report })
+    },
+    () => {
+      // a failed request changes no count and does not stop the poll
+    },
+  )
+  clearUnreadTimer(s)
+  s.unread = keepHandle(
+    setTimeout(() => {
+      s.unread = 0
+      void ctx.dispatch('getUnread')
+    }, UNREAD_POLL_MS),
+  )
 }
 
 /** Writes the login flag to the console; its result never settles. */

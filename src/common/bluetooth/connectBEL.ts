@@ -430,7 +430,7 @@ export class ConnectBEL {
 
   /** Every 10000 ms, reads each sensor's signal; a failed read counts as a lost sensor. */
   getBLEDeviceRSSIs(): void {
-    this.clearGetBLEDeviceRSSIsTimeout()
+    if (this.getBLEDeviceRSSIsTimeout) clearTimeout(this.getBLEDeviceRSSIsTimeout)
     this.getBLEDeviceRSSIsTimeout = setTimeout(() => {
       this.getBLEDeviceRSSIsTimeout = 0
       const ids = [...this.store.vuex_equipmentDeviceId]
@@ -636,11 +636,21 @@ export function createConnectBEL(): ConnectBEL {
 export function installConnectBEL(app: App): ConnectBEL {
   const link = connectBEL()
   app.config.globalProperties.$connectBEL = link
+  // With the simulated devices (development, browser tests) the link is scriptable next to
+  // `window.__sim`; a real central never exposes it.
+  if (platform.ble.kind === 'sim' && typeof window !== 'undefined') window.__sensorLink = link
   return link
 }
 
 declare module 'vue' {
   interface ComponentCustomProperties {
     $connectBEL: ConnectBEL
+  }
+}
+
+declare global {
+  interface Window {
+    /** the sensor link, for scripting the simulated setup (not reachable from any screen) */
+    __sensorLink?: ConnectBEL
   }
 }

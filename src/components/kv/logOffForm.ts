@@ -49,7 +49,11 @@ export function forgetAccount(store: MainStore): void {
   store.connectSocketTask?.close({ code: 1000 })
 }
 
-/** The phone's push client id, '' until the push service gives one. */
+/** The phone's push client id; '' when the push service has none or fails. */
 export function pushClientId(): Promise<string> {
-  return Promise.resolve('') // PENDING: wire to the push service when it lands
+  try {
+    return platform.push.getClientId().catch(() => '')
+  } catch {
+    return Promise.resolve('')
+  }
 }

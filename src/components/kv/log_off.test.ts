@@ -134,7 +134,7 @@ describe('log-off form: submit', () => {
     store.connectSocketTask = { send: vi.fn(), close }
     await confirm(w, '123456')
 
-    expect(userLogOff).toHaveBeenCalledWith({ mobile: '13800138000', code: '123456', cid: '' })
+    expect(userLogOff).toHaveBeenCalledWith({ mobile: '13800138000', code: '123456', cid: 'fake-cid-0001' })
     expect(f.host.toasts.at(-1)).toMatchObject({ title: '注销成功', icon: 'success' })
     expect(f.storage.getStorageSync('token')).toBe('')
     expect(f.storage.getStorageSync('refresh_token')).toBe('')

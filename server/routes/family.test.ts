@@ -1,0 +1,229 @@
+// @vitest-environment node
+// Family bindings, the uid check every area relies on, emergency contacts, the binding code
+// and the report unread marks, over real HTTP.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { imageSize } from '../core/imageSize'
+import { NOT_FAMILY_MSG } from '../core/family'
+import { startServer, type RunningServer } from '../app'
+
+let server: RunningServer
+
+beforeAll(async () => {
+  server = await startServer({ port: 0, smsCode: '111111', log: () => {} })
+})
+afterAll(async () => {
+  await server.close()
+})
+beforeEach(() => server.state.reset())
+
+interface Env {
+  code: number
+  msg: string
+  data: unknown
+}
+
+const tokens = new Map<number, string>()
+function tokenOf(userId: number): string {
+  let t = tokens.get(userId)
+  if (!t || server.state.userIdOf(t) !== userId || !server.state.liveTokensOf(userId).includes(t)) {
+    t = server.state.issueTokens(userId).token
+    tokens.set(userId, t)
+  }
+  return t
+}
+
+async function call(method: 'GET' | 'POST', path: string, fields: Record<string, unknown> = {}, userId = 1001): Promise<Env> {
+  const headers = { 'Content-Type': 'application/json', 'ba-user-token': tokenOf(userId) }
+  const url = new URL(`${server.url}/index.php${path}`)
+  if (method === 'GET') for (const [k, v] of Object.entries(fields)) url.searchParams.set(k, String(v))
+  const res = await fetch(url, { method, headers, body: method === 'POST' ? JSON.stringify(fields) : undefined })
+  return (await res.json()) as Env
+}
+
+const post = (path: string, body?: Record<string, unknown>, userId?: number) => call('POST', path, body, userId)
+
+async function familyIds(userId = 1001): Promise<number[]> {
+  const r = await post('/api/user/family_list', {}, userId)
+  expect(r.code, r.msg).toBe(1)
+  return (r.data as { list: { id: number }[] }).list.map((m) => m.id)
+}
+
+async function emergentIds(userId = 1001): Promise<number[]> {
+  const r = await post('/api/user/emergent_list', {}, userId)
+  expect(r.code, r.msg).toBe(1)
+  return (r.data as { list: { id: number }[] }).list.map((m) => m.id)
+}
+
+describe('requests about another person by uid', () => {
+  // 1001 follows 1002 and 1004; 1002 follows 1001; 1003 and 1004 follow nobody
+  const refused: [string, number, 'GET' | 'POST', string, Record<string, unknown>][] = [
+    ['a person not followed', 1001, 'POST', '/api/train/motion_data', { uid: 1003 }],
+    ['a person not followed, as text', 1001, 'POST', '/api/train/actions', { uid: '1003' }],
+    ['an unknown id', 1001, 'POST', '/api/train/motion_data', { uid: 999999 }],
+    ['an id that is no number', 1001, 'POST', '/api/train/motion_data', { uid: '1002 or 1=1' }],
+    ['a negative id', 1001, 'POST', '/api/train/motion_data', { uid: -1002 }],
+    ['a fractional id', 1001, 'POST', '/api/train/motion_data', { uid: 1002.5 }],
+    ['the follower, asked by the patient it follows', 1004, 'POST', '/api/train/motion_data', { uid: 1001 }],
+    ['a watch request', 1001, 'POST', '/api/train/get_watch_data', { uid: 1003, date: 1 }],
+    ['a watch upload time', 1001, 'POST', '/api/train/get_new_date', { uid: 1003 }],
+    ['a query uid', 1001, 'GET', '/api/service/prescription', { uid: 1003, page: 1 }],
+  ]
+  it.each(refused)('refuses %s', async (_name, userId, method, path, fields) => {
+    const r = await call(method, path, fields, userId)
+    expect(r).toEqual({ code: 0, msg: NOT_FAMILY_MSG, data: null })
+  })
+
+  it('refuses a body uid and a query uid that name two people', async () => {
+    const url = `${server.url}/index.php/api/train/motion_data?uid=1003`
+    const res = await fetch(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'ba-user-token': tokenOf(1001) },
+      body: JSON.stringify({ uid: 1002 }),
+    })
+    expect(((await res.json()) as Env).msg).toBe(NOT_FAMILY_MSG)
+  })
+
+  it("answers for each followed patient with that patient's own records", async () => {
+    const m2 = await post('/api/train/motion_data', { uid: 1002 })
+    const m4 = await post('/api/train/motion_data', { uid: '1004' })
+    expect(m2.code).toBe(1)
+    expect(m4.code).toBe(1)
+    expect(m2.data).toMatchObject({ motion_day: 36, motion_count: 1845, stepPlan: 1 })
+    expect(m4.data).toMatchObject({ motion_day: 12, motion_count: 512, stepPlan: 0 })
+    const a2 = (await post('/api/train/actions', { uid: 1002 })).data as { list: { id: number; example_image_url: string }[] }
+    const a4 = (await post('/api/train/actions', { uid: 1004 })).data as { list: { id: number }[] }
+    expect(a2.list.map((a) => a.id)).toEqual([11, 12, 13])
+    expect(a4.list.map((a) => a.id)).toEqual([21, 22])
+    expect(a2.list[0].example_image_url).toBe(`${server.url}/static/images/train/straight-leg-raise.png`)
+  })
+
+  it("answers the user's own id and no uid from the area's own route", async () => {
+    const own = await post('/api/train/motion_data', { uid: 1001 })
+    const none = await post('/api/train/motion_data', {})
+    expect(own.code).toBe(1)
+    expect(own.data).toEqual(none.data)
+    // not a family member's records
+    expect(own.data).not.toMatchObject({ motion_day: 36 })
+  })
+
+  it('stops answering once the binding has ended', async () => {
+    expect((await post('/api/train/motion_data', { uid: 1004 })).code).toBe(1)
+    expect((await post('/api/user/unbind_family', { family: 1004 })).code).toBe(1)
+    expect((await post('/api/train/motion_data', { uid: 1004 })).msg).toBe(NOT_FAMILY_MSG)
+  })
+})
+
+describe('family list and unbinding', () => {
+  it('lists the followed patients with their completion and binding time', async () => {
+    const r = await post('/api/user/family_list')
+    const data = r.data as { list: Record<string, unknown>[]; total: number }
+    expect(data.total).toBe(2)
+    expect(data.list[0]).toMatchObject({
+      id: 1002,
+      nickname: '王建国',
+      gender: '男',
+      device_count: 1,
+      completion: { needsCount: 270, actualCount: 102, rate: 38 },
+      pivot: { create_time: 1741824000 },
+    })
+    expect(data.list[1]).toMatchObject({ id: 1004, nickname: '李国强', device_count: 0 })
+  })
+
+  it('ends only the binding it names: unbinding the second member leaves the first', async () => {
+    expect((await post('/api/user/unbind_family', { family: 1004 })).code).toBe(1)
+    expect(await familyIds()).toEqual([1002])
+    // the other direction and other users' bindings are untouched
+    expect(await familyIds(1002)).toEqual([1001])
+  })
+
+  it.each([
+    ['no person named', {}, '请指定家人'],
+    ['a person not bound', { family: 1003 }, '未绑定该家人'],
+    ['an unknown person', { family: 424242 }, '未找到该用户'],
+    ['garbage', { family: { id: 1002 } }, '请指定家人'],
+  ])('refuses an unbinding with %s and ends nothing', async (_name, body, msg) => {
+    const r = await post('/api/user/unbind_family', body)
+    expect(r.code).toBe(0)
+    expect(r.msg).toBe(msg)
+    expect(await familyIds()).toEqual([1002, 1004])
+  })
+
+  it('binds a scanned person once, never the user itself', async () => {
+    expect((await post('/api/user/family', { family: 1001 }, 1004)).code).toBe(1)
+    expect(await familyIds(1004)).toEqual([1001])
+    expect(await emergentIds(1001)).toEqual([1002, 1004])
+    expect((await post('/api/train/motion_data', { uid: 1001 }, 1004)).code).toBe(1)
+    expect((await post('/api/user/family', { family: 1001 }, 1004)).msg).toBe('您已绑定该家人')
+    expect((await post('/api/user/family', { family: 1004 }, 1004)).msg).toBe('不能绑定自己为家人')
+  })
+})
+
+describe('emergency contacts', () => {
+  it('lists who follows the user, with phone and binding time', async () => {
+    const r = await post('/api/user/emergent_list')
+    expect((r.data as { list: unknown[] }).list).toEqual([
+      { id: 1002, nickname: '王建国', avatar: '', mobile: '13900139000', pivot: { create_time: 1742428800 } },
+    ])
+  })
+
+  it("the patient's unbinding ends the follower's view of the patient", async () => {
+    expect((await post('/api/user/unbinding_family', { family: 1002 })).code).toBe(1)
+    expect(await emergentIds()).toEqual([])
+    expect(await familyIds(1002)).toEqual([])
+    expect((await post('/api/train/motion_data', { uid: 1001 }, 1002)).msg).toBe(NOT_FAMILY_MSG)
+    // the user's own following is a different binding
+    expect(await familyIds(1001)).toEqual([1002, 1004])
+  })
+
+  it('refuses to unbind a person who does not follow the user', async () => {
+    const r = await post('/api/user/unbinding_family', { family: 1004 })
+    expect(r.code).toBe(0)
+    expect(await familyIds(1004)).toEqual([])
+    expect(await emergentIds()).toEqual([1002])
+  })
+})
+
+describe('binding code', () => {
+  it("is a PNG image of the user's own code, one per user", async () => {
+    const a = await call('GET', '/api/user/qrcode', {}, 1001)
+    const b = await call('GET', '/api/user/qrcode', {}, 1002)
+    for (const r of [a, b]) {
+      expect(r.code).toBe(1)
+      expect(r.data).toMatch(/^data:image\/png;base64,/)
+      const size = imageSize(Buffer.from(String(r.data).split(',')[1], 'base64'))
+      expect(size?.width).toBeGreaterThanOrEqual(200)
+      expect(size?.width).toBe(size?.height)
+    }
+    expect(a.data).not.toBe(b.data)
+  })
+})
+
+describe('evaluation reports and their unread marks', () => {
+  const unreadReports = async (userId = 1001) =>
+    ((await post('/api/train/get_unread', {}, userId)).data as { report_count: number }).report_count
+
+  it('lists the reports about the user and counts the unread ones', async () => {
+    const r = await call('GET', '/api/service/evaluation_report')
+    const list = (r.data as { list: Record<string, unknown>[] }).list
+    expect(list.map((x) => x.id)).toEqual([503, 502, 501])
+    expect(list[0]).toMatchObject({ user: { nickname: '李秀英', mobile: '13800138000' }, gender: 2, report_type: 2 })
+    expect(list[0]).not.toHaveProperty('read')
+    expect(await unreadReports()).toBe(2)
+  })
+
+  it('marking reports read lowers the count for that user only', async () => {
+    expect(await unreadReports(1002)).toBe(1)
+    expect((await call('GET', '/api/train/user_read', { read: 'report' })).code).toBe(1)
+    expect(await unreadReports()).toBe(0)
+    expect(await unreadReports(1002)).toBe(1)
+  })
+
+  it.each([
+    ['prescription notices', { read: 'prescription' }, 1],
+    ['an unknown kind', { read: 'chat' }, 0],
+    ['no kind', {}, 0],
+  ])('marking %s leaves the report count', async (_name, query, code) => {
+    expect((await call('GET', '/api/train/user_read', query)).code).toBe(code)
+    expect(await unreadReports()).toBe(2)
+  })
+})

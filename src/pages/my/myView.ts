@@ -1,0 +1,203 @@
+// What the My tab shows of the server's records: the rehabilitation totals, the step card,
+// the user card, the companion label, the menu rows and the customer-service chat option.
+// The screen (my.vue) only wires these to the view.
+import { badgeText } from '@/components'
+
+type Rec = Record<string, unknown>
+
+export function isRecord(v: unknown): v is Rec {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/** A figure of the totals: numbers and numeric texts as they are, anything else 0. */
+export function figure(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  return Number.isFinite(n) ? n : 0
+}
+
+/** Seconds as whole minutes, rounded up: 1 s is 1 minute, 0 s or nothing is 0. */
+export function minutes(seconds: unknown): number {
+  const s = figure(seconds)
+  return s > 0 ? Math.ceil(s / 60) : 0
+}
+
+/** Colour of today's step count against the day's limit. */
+export type StepTone = 'over' | 'under' | 'plain'
+
+export function stepTone(quantity: number, num: number): StepTone {
+  if (num > quantity) return 'over'
+  if (num > 0 && num < quantity) return 'under'
+  return 'plain'
+}
+
+export interface TotalsView {
+  motionDay: number
+  manyDays: number
+  durationMin: number
+  actualCount: number
+  motionCount: number
+  /** the user has a daily step plan: the step card and the menu row show */
+  stepPlan: boolean
+  /** null: no positive limit ("无限制") */
+  step: { quantity: number; num: number; tone: StepTone } | null
+  todayPlanned: number
+  todayDone: number
+  todayMin: number
+  frequency: number
+  doneFrequency: number
+}
+
+/** `RehabTotals` (the `motionData` reply) as the tab shows it; missing members read 0. */
+export function totalsView(data: unknown): TotalsView {
+  const t = isRecord(data) ? data : {}
+  const today = isRecord(t.today_step) ? t.today_step : {}
+  const quantity = figure(today.quantity)
+  const num = figure(today.num)
+  return {
+    motionDay: figure(t.motion_day),
+    manyDays: figure(t.motion_many_days),
+    durationMin: minutes(t.motion_duration),
+    actualCount: figure(t.actualCount),
+    motionCount: figure(t.motion_count),
+    stepPlan: figure(t.stepPlan) > 0,
+    step: quantity > 0 ? { quantity, num, tone: stepTone(quantity, num) } : null,
+    todayPlanned: figure(t.frequency_count_today),
+    todayDone: figure(t.motion_today_count),
+    todayMin: minutes(t.motion_today_duration),
+    frequency: figure(t.frequency_count),
+    doneFrequency: figure(t.done_frequency_count),
+  }
+}
+
+export interface UserCard {
+  avatar: string
+  nickname: string
+  gender: string
+  age: string
+}
+
+function shown(v: unknown): string {
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
+  if (typeof v === 'string' && v.trim() !== '') return v
+  return '-'
+}
+
+/** The user card; null while the store holds no user record. */
+export function userCard(user: unknown): UserCard | null {
+  if (!isRecord(user)) return null
+  return {
+    avatar: typeof user.avatar === 'string' ? user.avatar : '',
+    nickname: typeof user.nickname === 'string' ? user.nickname : '',
+    gender: shown(user.gender),
+    age: shown(user.age),
+  }
+}
+
+/** "true or non-zero" flags of the companion record: true, a non-zero number, or such a text. */
+export function isOn(flag: unknown): boolean {
+  if (flag === true) return true
+  if (typeof flag === 'number') return flag !== 0 && !Number.isNaN(flag)
+  if (typeof flag === 'string') {
+    const t = flag.trim()
+    if (t === '' || t === 'false') return false
+    const n = Number(t)
+    return Number.isNaN(n) ? t === 'true' : n !== 0
+  }
+  return false
+}
+
+/**
+ * The menu label of the companion entry after a `getManage` reply: rebuilt from the reply's
+ * `companion` when it has one, else the label as it was.
+ */
+export function companionLabel(previous: string, manager: unknown): string {
+  // a null companion is no companion record either (an entry "服务" would open an empty screen)
+  if (!isRecord(manager) || !isRecord(manager.companion)) return previous
+  const c = manager.companion
+  return (isOn(c.accompany_status) ? '陪诊' : '') + (isOn(c.companion_status) ? '看护' : '') + '服务'
+}
+
+/** The rows of the explanation dialog. */
+export const INFOS: readonly { title: string; text: string }[] = Object.freeze([
+  { title: '总训练', text: '医生安排的训练次数' },
+  { title: '已训练', text: '用户训练的次数，未完成医生设定目标和降低难度的都计入训练次数' },
+  { title: '训练动作（次）', text: '标准完成的计入次数，降低难度不算' },
+  { title: '动作达成率', text: '医生规划的动作数和用户完成数的对比' },
+  { title: '知觉反馈', text: '用户做完动作知觉反馈的占比' },
+])
+
+export type MenuAction = 'chat' | 'logout'
+
+export interface MenuRow {
+  key: string
+  label: string
+  /** file name under /static/images/my/, without ".png" */
+  icon: string
+  /** a route to open by navigation, or an action of the tab */
+  to: string | MenuAction
+  /** badge text, empty for none */
+  badge: string
+}
+
+export interface MenuInput {
+  showFamily: boolean
+  stepPlan: boolean
+  /** the care manager is a record */
+  hasManager: boolean
+  companionLabel: string
+  /** `report` of `vuex_unread` */
+  report: unknown
+}
+
+/** The menu rows shown, in their fixed order. */
+export function menuRows(m: MenuInput): MenuRow[] {
+  const rows: (Omit<MenuRow, 'badge'> & { shown: boolean })[] = [
+    { key: 'family', label: '家人', icon: 'icon-family', to: '/pagesA/family/details', shown: m.showFamily },
+    { key: 'order', label: '订单', icon: 'icon-order', to: '/pagesA/order/order', shown: true },
+    { key: 'setting', label: '设置', icon: 'icon-setting', to: '/pagesA/my/edit', shown: true },
+    { key: 'step', label: '每日运动量', icon: 'motion', to: '/pagesA/step/step', shown: m.stepPlan },
+    { key: 'prescription', label: '运动处方', icon: 'companion', to: '/pagesA/prescription/prescription', shown: true },
+    { key: 'report', label: '评估报告', icon: 'fault', to: '/pagesA/report/report', shown: true },
+    { key: 'watch', label: '智能手表', icon: 'watch1', to: '/pagesA/watch1/wrist', shown: true },
+    { key: 'chat', label: '咨询客服', icon: 'icon-chat', to: 'chat', shown: m.hasManager },
+    { key: 'emergent', label: '紧急联系人', icon: 'icon-contact', to: '/pagesA/emergent/emergent', shown: true },
+    { key: 'companion', label: m.companionLabel, icon: 'icon-phone', to: '/pagesA/my/companion', shown: m.companionLabel !== '' },
+    { key: 'help', label: '在线帮助', icon: 'icon-help', to: '/pagesA/help/help', shown: true },
+    { key: 'about', label: '关于我们', icon: 'icon-about', to: '/pagesA/about/about', shown: true },
+    { key: 'logout', label: '退出登录', icon: 'icon-logout', to: 'logout', shown: true },
+  ]
+  return rows
+    .filter((r) => r.shown)
+    .map(({ shown: _shown, ...r }) => ({ ...r, badge: r.key === 'report' ? badgeText(m.report) : '' }))
+}
+
+export interface ChatPerson {
+  id: unknown
+  nickname: unknown
+  avatar: unknown
+  client_service?: true
+}
+
+export interface ChatOption {
+  toUser: ChatPerson
+  fromUser: ChatPerson
+  platform: 'patient'
+}
+
+/**
+ * The customer-service chat with the care manager; null when the reply holds no manager or
+ * the store no user record.
+ */
+export function customerServiceOption(manager: unknown, user: unknown): ChatOption | null {
+  if (!isRecord(manager) || !isRecord(user)) return null
+  return {
+    toUser: { nickname: '在线客服', id: manager.id, avatar: manager.avatar, client_service: true },
+    fromUser: { id: user.id, nickname: user.nickname, avatar: user.avatar },
+    platform: 'patient',
+  }
+}
+
+/** The chat screen's address: the option as JSON text, percent-encoded, in `send_info`. */
+export function chatUrl(option: ChatOption): string {
+  return '/pagesA/chat/chat?send_info=' + encodeURIComponent(JSON.stringify(option))
+}

@@ -1,0 +1,150 @@
+// The sensor pairing page's logic: pick the thigh and the shank sensor out of the sensors
+// in range and save their device ids to the kit record. It works the central directly and
+// only discovers; it connects to nothing.
+import { reactive } from 'vue'
+import { platform } from '@/platform'
+import type { BleDevice, BleError } from '@/platform/ble/types'
+import { api } from '@/common/http/api'
+import { initTypes } from '@/common/bluetoothMessage'
+import { SENSOR_UUID } from '@/common/bluetooth/frame'
+
+/** discovery filter as the page gives it (the central compares without regard to case) */
+const FILTER = SENSOR_UUID.service.toLowerCase()
+
+export type FieldStem = 'device_id' | 'device_ios_id'
+export type Slot = '1' | '2'
+
+export interface PairingState {
+  devices: {
+    text1: string
+    text2: string
+    field: FieldStem
+    /** the field being chosen: stem + "1" or "2"; the bare stem after dismissing the list */
+    current: string
+    show: boolean
+    /** the saved record: `id` and the chosen ids under stem + "1" / "2" */
+    form: Record<string, string>
+  }
+  confirm: { text: string }
+  bluetooth: { list: BleDevice[] }
+  saving: boolean
+}
+
+function report(e: unknown): void {
+  const err = e as Partial<BleError>
+  if (err && typeof err.errCode === 'number' && err.errCode !== 0) initTypes(err.errCode, err.errMsg)
+}
+
+export function createPairing() {
+  const state = reactive<PairingState>({
+    devices: {
+      text1: '大腿设备',
+      text2: '小腿设备',
+      field: 'device_id',
+      current: 'device_id',
+      show: false,
+      form: { id: '', device_id1: '', device_id2: '' },
+    },
+    confirm: { text: '添加设备' },
+    bluetooth: { list: [] },
+    saving: false,
+  })
+  let alive = true
+  let discovering = false
+
+  const key = (slot: Slot) => state.devices.field + slot
+
+  function load(query: Record<string, string | undefined>): void {
+    const field: FieldStem = platform.system.platform === 'ios' ? 'device_ios_id' : 'device_id'
+    state.devices.field = field
+    state.devices.current = field
+    state.devices.form = { id: query.id ?? '', [field + '1']: '', [field + '2']: '' }
+  }
+
+  function chosen(slot: Slot): string {
+    return state.devices.form[key(slot)] ?? ''
+  }
+
+  /** both ids chosen: the save button shows */
+  function complete(): boolean {
+    return chosen('1') !== '' && chosen('2') !== ''
+  }
+
+  function rebuild(devices: BleDevice[]): void {
+    state.bluetooth.list = devices.filter((d) => (d.advertisServiceUUIDs ?? []).includes(SENSOR_UUID.service))
+  }
+
+  /** A tap on a cell: the list pops up and discovery starts for that cell. */
+  async function tapCell(slot: Slot): Promise<void> {
+    const ble = platform.ble
+    state.devices.show = true
+    state.devices.current = key(slot)
+    try {
+      await ble.openBluetoothAdapter()
+    } catch (e) {
+      report(e)
+      return
+    }
+    ble.getBluetoothAdapterState().catch(report)
+    try {
+      await ble.startBluetoothDevicesDiscovery({ services: [FILTER] })
+    } catch (e) {
+      report(e)
+      return
+    }
+    discovering = true
+    ble.onBluetoothDeviceFound(() => {
+      // the central keeps our callback after we are gone; a closed page ignores it
+      if (!alive) return
+      ble.getBluetoothDevices().then((r) => alive && rebuild(r.devices), report)
+    })
+  }
+
+  /** A tap outside the list: closed without choosing, discovery stopped. */
+  function dismiss(): void {
+    state.devices.show = false
+    state.devices.current = state.devices.field
+    // only a discovery this page started; one that never started has nothing to stop and
+    // would only answer with a second, misleading error dialog
+    if (discovering) stopDiscovery()
+  }
+
+  /** A sensor chosen: its id goes into the field being chosen; discovery goes on. */
+  function choose(device: BleDevice): void {
+    state.devices.show = false
+    const field = state.devices.current
+    if (field === state.devices.field) return
+    state.devices.form[field] = device.deviceId
+  }
+
+  function stopDiscovery(): void {
+    discovering = false
+    platform.ble.stopBluetoothDevicesDiscovery().catch(report)
+  }
+
+  async function save(): Promise<void> {
+    if (!complete() || state.saving) return
+    state.saving = true
+    try {
+      await api.deviceSave({ ...state.devices.form })
+      platform.host.showToast({ title: '添加成功', icon: 'none' })
+      state.devices.form[key('1')] = ''
+      state.devices.form[key('2')] = ''
+    } catch {
+      // the HTTP layer has said why; the chosen ids stay for another try
+    } finally {
+      state.saving = false
+    }
+  }
+
+  /** The page closes: a discovery it left running is stopped. */
+  function unload(): void {
+    alive = false
+    if (discovering) platform.ble.stopBluetoothDevicesDiscovery().catch(() => undefined)
+    discovering = false
+  }
+
+  return { state, load, chosen, complete, tapCell, dismiss, choose, save, unload }
+}
+
+export type Pairing = ReturnType<typeof createPairing>
