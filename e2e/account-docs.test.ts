@@ -87,7 +87,7 @@ describe('about and licence documents', () => {
     await h.screenshot('about')
 
     await about.getByText('营业执照').click()
-    await page.waitForFunction(() => location.hash === '#/pagesA/about/details?key=business_license')
+    await page.waitForFunction(() => location.hash === '#/pagesA/about/details?key=business_license', undefined, { polling: 100 })
     const doc = top(page).locator('[data-test="licence-doc"]')
     await doc.getByText('91330106MA2KD7QX3R').waitFor()
     expect(await imageLoaded(page, '[data-test="licence-doc"] img')).toBe(true)
@@ -223,7 +223,7 @@ describe('account log-off', () => {
     const number = screen.locator('[data-test="log-off-mobile"]')
     await number.waitFor()
     expect(await number.textContent()).toBe(mobile)
-    //TMP expect(await imageLoaded(page, '.log-off-form__bg')).toBe(true)
+    expect(await imageLoaded(page, '.log-off-form__bg')).toBe(true)
     await screen.locator('[data-test="log-off-send"]').click()
     await page.getByText('验证码已发送').waitFor()
     expect(await screen.locator('[data-test="log-off-send"]').textContent()).toMatch(/秒后重新获取/)
@@ -237,8 +237,10 @@ describe('account log-off', () => {
     await h.screenshot('log-off-confirm')
     await page.locator('[data-test="log-off-confirm"]').click()
 
-    await page.waitForFunction(() => location.hash.startsWith('#/pagesA/login/login'))
+    await page.waitForFunction(() => location.hash.startsWith('#/pagesA/login/login'), undefined, { polling: 100 })
     expect(await topRoute(page)).toBe('pagesA/login/login')
+    // no token is stored, so the login screen shows its form
+    await top(page).getByText('提交', { exact: true }).waitFor()
     const stored = await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('refresh_token')])
     expect(stored).toEqual(['""', '""'])
     expect(h.server.state.userByMobile(mobile)).toBeUndefined()
@@ -249,5 +251,45 @@ describe('account log-off', () => {
     expect(again.id).not.toBe(before!.id)
     expect(again.nickname).toBe('')
     expect(h.errors).toEqual([])
+  })
+})
+
+describe('update screen', () => {
+  async function setNewest(build: Record<string, unknown>): Promise<void> {
+    const res = await fetch(`${h.url}/__test/version`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(build),
+    })
+    expect(res.ok).toBe(true)
+  }
+
+  it('presents the newer build the version check found, with a link and no installer', async () => {
+    await setNewest({
+      buildVersion: '1.7.0',
+      buildUpdateDescription: '1. 新增每日训练提醒\n2. 训练报告支持按月查看\n3. 修复部分机型语音播报中断的问题',
+      downloadURL: 'https://dist.example.cn/rehab/1.7.0',
+    })
+    try {
+      const page = await openLoggedIn('13800138000', 'pagesA/about/about')
+      await page.waitForFunction(() => location.hash.startsWith('#/pagesA/update/update'), undefined, { polling: 100 })
+      const card = top(page)
+      await card.getByText('发现新版本').waitFor()
+      expect(await card.getByText('V1.7.0').count()).toBe(1)
+      expect(await card.locator('[data-test="update-notes"]').textContent()).toContain('新增每日训练提醒')
+      const link = card.locator('[data-test="update-link"]')
+      expect(await link.getAttribute('href')).toBe('https://dist.example.cn/rehab/1.7.0')
+      expect(await link.getAttribute('target')).toBe('_blank')
+      // the screen it covers stays visible through the see-through window
+      expect(await page.locator('[data-page-route="pagesA/about/about"]').isVisible()).toBe(true)
+      await page.waitForTimeout(400)
+      await h.screenshot('update')
+
+      await card.getByText('以后再说').click()
+      await page.waitForFunction(() => location.hash === '#/pagesA/about/about', undefined, { polling: 100 })
+      expect(h.errors).toEqual([])
+    } finally {
+      await setNewest({})
+    }
   })
 })

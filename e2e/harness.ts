@@ -7,6 +7,18 @@
 //   await h.screenshot('about')                          // e2e/screenshots/about.png
 //   expect(h.errors).toEqual([])                         // page errors and console errors seen so far
 //   await h.close()
+//
+// Sessions (helpers below startHarness):
+//
+//   await loginByApi(h, '13800138000')      // SMS code + login over HTTP; stores token, refresh_token
+//                                           // and the user record in the browser as the login
+//                                           // screen would; then h.openApp(route). Fast.
+//   await loginAs(h, '13800138000')         // types the number and code into the real login screen;
+//                                           // resolves when the app has left it (My tab or profile)
+//   await clearStorage(h)                   // a phone that never logged in (setStorage(h, {...}) to plant keys)
+//   await control(h, 'POST', 'answer', { mobile, code: 303 })   // a "/__test/" control (server/README.md)
+//   await openSockets(h)                    // [{ userid, platform }] the server holds open
+//   await topRoute(page)                    // route of the screen on top
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -130,4 +142,133 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
       rmSync(userDataDir, { recursive: true, force: true })
     },
   }
+}
+
+// ---------------------------------------------------------------- sessions
+
+/** The login reply's `userInfo`: the user record with its token pair. */
+export interface LoggedIn {
+  token: string
+  refreshToken: string
+  user: Record<string, unknown> & { id: number }
+}
+
+/** One request to the app server ("/index.php" + path) from the test, not from the browser. */
+export async function callApi<T = { code: number; msg: string; data: unknown }>(
+  h: Harness,
+  method: 'GET' | 'POST',
+  path: string,
+  body?: Record<string, unknown>,
+  token?: string,
+): Promise<T> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8' }
+  if (token) headers['ba-user-token'] = token
+  const res = await fetch(h.url + '/index.php' + (path.startsWith('/') ? path : '/' + path), {
+    method,
+    headers,
+    body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+  })
+  return (await res.json()) as T
+}
+
+/** A test control of the local server ("/__test/<name>"); throws when it refuses. */
+export async function control<T = Record<string, unknown>>(
+  h: Harness,
+  method: 'GET' | 'POST',
+  name: string,
+  body?: Record<string, unknown>,
+): Promise<T> {
+  const res = await fetch(`${h.url}/__test/${name}`, {
+    method,
+    headers: { 'Content-Type': 'application/json' },
+    body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+  })
+  const out = (await res.json()) as T & { ok?: boolean; error?: string }
+  if (!res.ok) throw new Error(`/__test/${name}: ${out.error ?? res.status}`)
+  return out
+}
+
+/** Open consultation sockets as the server sees them. */
+export async function openSockets(h: Harness): Promise<{ userid: string; platform: string }[]> {
+  return (await control<{ open: { userid: string; platform: string }[] }>(h, 'GET', 'sockets')).open
+}
+
+/** The route of the screen on top. */
+export function topRoute(page: Page): Promise<string | null> {
+  return page.locator('.host-page--top').first().getAttribute('data-page-route')
+}
+
+/**
+ * Replaces the browser's storage for the app's origin with `items` (JSON values by key), from
+ * a page of that origin that does not start the app.
+ */
+export async function setStorage(h: Harness, items: Record<string, unknown>): Promise<void> {
+  const page = h.page
+  const blank = `${h.url}/__storage-blank`
+  await page.route(blank, (r) => r.fulfill({ contentType: 'text/html', body: '<!doctype html><link rel="icon" href="data:,">' }))
+  try {
+    await page.goto(blank)
+    const texts = Object.entries(items).map(([k, v]) => [k, JSON.stringify(v)] as [string, string])
+    await page.evaluate((entries: [string, string][]) => {
+      localStorage.clear()
+      for (const [k, v] of entries) localStorage.setItem(k, v)
+    }, texts)
+  } finally {
+    await page.unroute(blank)
+  }
+}
+
+/** Empties the browser's storage: the phone of someone who never logged in. */
+export async function clearStorage(h: Harness): Promise<void> {
+  await setStorage(h, {})
+}
+
+/**
+ * Logs in over HTTP (SMS code, then login) and stores the session in the browser the way the
+ * login screen does: "token", "refresh_token" and, unless `storeUser` is false, the user
+ * record under "vuex_userInfo" (false: the app fetches it). Open the app afterwards.
+ */
+export async function loginByApi(h: Harness, mobile: string, opts: { storeUser?: boolean } = {}): Promise<LoggedIn> {
+  // a second login of one number in a test is not held to the 60 s resend limit
+  h.server.state.sms.delete(mobile)
+  const sms = await callApi(h, 'POST', '/api/index/sendSms', { mobile })
+  if (sms.code !== 1) throw new Error(`sendSms ${mobile}: ${sms.msg}`)
+  const r = await callApi<{ code: number; msg: string; data: { userInfo: LoggedIn['user'] & { token: string; refreshToken: string } } }>(
+    h,
+    'POST',
+    '/api/user/smsLogin',
+    { mobile, code: h.smsCode, cid: '', loginCode: '' },
+  )
+  if (r.code !== 1) throw new Error(`login ${mobile}: ${r.msg}`)
+  const { token, refreshToken, ...user } = r.data.userInfo
+  await setStorage(h, {
+    token,
+    refresh_token: refreshToken,
+    ...(opts.storeUser === false ? {} : { vuex_userInfo: user }),
+  })
+  return { token, refreshToken, user: user as LoggedIn['user'] }
+}
+
+/**
+ * Logs in through the real login screen from a phone with nothing stored: number, "获取验证码",
+ * the server's code, the agreement tick, "提交". Resolves once the app has left the login
+ * screen (the My tab, or the profile screen for an incomplete profile) with the stored token.
+ */
+export async function loginAs(h: Harness, mobile: string): Promise<{ token: string; page: Page }> {
+  h.server.state.sms.delete(mobile)
+  await clearStorage(h)
+  const page = await h.openApp('pagesA/login/login')
+  const top = page.locator('.host-page--top')
+  await top.locator('[data-test="login-mobile"]').fill(mobile)
+  await top.locator('[data-test="login-send"]').click()
+  await top.getByText('60秒后重新获取').waitFor()
+  await top.locator('[data-test="login-code"]').fill(h.smsCode)
+  await top.locator('[data-test="login-agree"]').click()
+  await top.locator('[data-test="login-submit"]').click()
+  await page.waitForFunction(() => {
+    const r = document.querySelector('.host-page--top')?.getAttribute('data-page-route')
+    return r === 'pages/my/my' || r === 'pagesA/my/edit'
+  })
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string)
+  return { token, page }
 }

@@ -27,13 +27,13 @@ const placeholder: Loader = () => import('./pages/placeholder.vue')
 
 // prettier-ignore
 export const routes: RouteEntry[] = [
-  route('pages/start/start', '', { custom: true, quit: true }, placeholder),
+  route('pages/start/start', '', { custom: true, quit: true }, () => import('./pages/start/start.vue')),
   route('pages/index/index', '康复训练动作', { custom: true, tab: true, quit: true }, placeholder),
   route('pages/ai/ai', 'AI问答', { tab: true, quit: true }, placeholder),
   route('pages/list/list', '会诊列表', { custom: true, tab: true, quit: true }, placeholder),
   route('pages/my/my', '我的', { custom: true, pull: true, tab: true, quit: true }, () => import('./pages/my/my.vue')),
   route('pages/service/index', '首页', { custom: true, tab: true, quit: true }, placeholder),
-  route('pages/full/full', undefined, { custom: true, fade: true }, placeholder),
+  route('pages/full/full', undefined, { custom: true, fade: true }, () => import('./pages/full/full.vue')),
   route('pagesA/service/service', '服务', { custom: true }, placeholder),
   route('pagesA/service/hospital', '服务', { custom: true, pull: true }, placeholder),
   route('pagesA/product/product', '', { custom: true }, placeholder),
@@ -56,7 +56,7 @@ export const routes: RouteEntry[] = [
   route('pagesA/family/details', '详情', {}, () => import('./pagesA/family/details.vue')),
   route('pagesA/step/step', '运动步数', {}, placeholder),
   route('pagesA/service/info', '服务详情', {}, placeholder),
-  route('pagesA/login/login', '登录', { custom: true }, placeholder),
+  route('pagesA/login/login', '登录', { custom: true }, () => import('./pagesA/login/login.vue')),
   route('pagesA/log_off/log_off', '注销', {}, () => import('./pagesA/log_off/log_off.vue')),
   route('pagesA/order/order', '订单', { custom: true }, placeholder),
   route('pagesA/product/cover', '商城', { custom: true }, placeholder),

@@ -4,6 +4,7 @@
 // then on may see the patient's records. A request that names a person by `uid` (body or
 // query) is answered only for the user's own id or for a patient the user follows; the
 // server checks this before any route runs, so no area can forget it.
+import { randomBytes, timingSafeEqual } from 'node:crypto'
 import { fail, type ResponseEnvelope } from './envelope'
 import type { ServerState, ServerUser } from './state'
 import type { Fields } from './router'
@@ -59,6 +60,32 @@ export function unbind(state: ServerState, followerId: number, patientId: number
   if (i < 0) return false
   all.splice(i, 1)
   return true
+}
+
+/**
+ * A user's binding key: what the family code carries after "family:". The user id alone
+ * would let anyone who guesses an id follow a stranger's health data; the key adds a secret
+ * of the user's, so only someone shown the code can bind. Made on first use.
+ */
+export function bindingKey(state: ServerState, userId: number): string {
+  const keys = state.slot('family.keys', () => new Map<number, string>())
+  let secret = keys.get(userId)
+  if (!secret) {
+    secret = randomBytes(12).toString('hex')
+    keys.set(userId, secret)
+  }
+  return `${userId}-${secret}`
+}
+
+/** The user a scanned binding key names, or null when the key is not that user's. */
+export function personOfKey(state: ServerState, key: unknown): ServerUser | null {
+  const m = typeof key === 'string' ? /^(\d{1,15})-([0-9a-f]{24})$/.exec(key.trim()) : null
+  if (!m) return null
+  const person = state.users.get(Number(m[1]))
+  if (!person) return null
+  const want = Buffer.from(bindingKey(state, person.id).split('-')[1], 'hex')
+  const got = Buffer.from(m[2], 'hex')
+  return want.length === got.length && timingSafeEqual(want, got) ? person : null
 }
 
 /** A person id as a request may carry it: a whole number or its digits; null for anything else. */

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { imageSize } from '../core/imageSize'
 import { NOT_FAMILY_MSG } from '../core/family'
 import { startServer, type RunningServer } from '../app'
+import { familyQrText } from './family'
 
 let server: RunningServer
 
@@ -148,13 +149,32 @@ describe('family list and unbinding', () => {
     expect(await familyIds()).toEqual([1002, 1004])
   })
 
-  it('binds a scanned person once, never the user itself', async () => {
-    expect((await post('/api/user/family', { family: 1001 }, 1004)).code).toBe(1)
+  it("binds the person of a scanned code once, never the user itself", async () => {
+    const code = familyQrText(server.state, 1001)
+    expect(code).toMatch(/^family:1001-[0-9a-f]{24}$/)
+    const key = code.slice('family:'.length)
+    expect((await post('/api/train/family', { family: key }, 1004)).data).toEqual({ id: 1001, nickname: '李秀英', avatar: '' })
+    expect((await post('/api/user/family', { family: key }, 1004)).code).toBe(1)
     expect(await familyIds(1004)).toEqual([1001])
     expect(await emergentIds(1001)).toEqual([1002, 1004])
     expect((await post('/api/train/motion_data', { uid: 1001 }, 1004)).code).toBe(1)
-    expect((await post('/api/user/family', { family: 1001 }, 1004)).msg).toBe('您已绑定该家人')
-    expect((await post('/api/user/family', { family: 1004 }, 1004)).msg).toBe('不能绑定自己为家人')
+    expect((await post('/api/user/family', { family: key }, 1004)).msg).toBe('您已绑定该家人')
+    const own = familyQrText(server.state, 1004).slice('family:'.length)
+    expect((await post('/api/user/family', { family: own }, 1004)).msg).toBe('不能绑定自己为家人')
+  })
+
+  // a guessed id, or another person's secret, must not reach anyone's health data
+  it.each([
+    ['the bare id', () => 1001],
+    ['the bare id as text', () => '1001'],
+    ['the id with a made-up secret', () => '1001-000000000000000000000000'],
+    ["the id with another user's secret", () => `1001-${familyQrText(server.state, 1003).split('-')[1]}`],
+    ['nothing', () => undefined],
+  ])('refuses a code of %s, binding nobody and naming nobody', async (_name, family) => {
+    const bind = await post('/api/user/family', { family: family() }, 1004)
+    expect(bind).toMatchObject({ code: 0, msg: '无效的家人二维码' })
+    expect((await post('/api/train/family', { family: family() }, 1004)).data).toBeNull()
+    expect(await familyIds(1004)).toEqual([])
   })
 })
 
@@ -184,7 +204,7 @@ describe('emergency contacts', () => {
 })
 
 describe('binding code', () => {
-  it("is a PNG image of the user's own code, one per user", async () => {
+  it("is a PNG image of the user's own code, one per user, the same on each ask", async () => {
     const a = await call('GET', '/api/user/qrcode', {}, 1001)
     const b = await call('GET', '/api/user/qrcode', {}, 1002)
     for (const r of [a, b]) {
@@ -195,6 +215,7 @@ describe('binding code', () => {
       expect(size?.width).toBe(size?.height)
     }
     expect(a.data).not.toBe(b.data)
+    expect((await call('GET', '/api/user/qrcode', {}, 1001)).data).toBe(a.data)
   })
 })
 

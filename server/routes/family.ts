@@ -1,14 +1,16 @@
 // Family members, emergency contacts, the family-binding code, evaluation reports with their
-// unread marks, and what a follower sees of a followed patient (totals, training actions).
+// unread marks, the rehabilitation totals (the user's own from the account area's table, a
+// followed patient's from the family records), and a followed patient's training actions.
 //
 // A binding (core/family.ts) is made by the follower scanning the patient's code: the
 // patient is then in the follower's `family_list`, the follower in the patient's
 // `emergent_list`. Either side may end it, and says whom it ends by `family`.
 import QRCode from 'qrcode'
 import { fail, ok } from '../core/envelope'
-import { bind, followersOf, patientsOf, personId, unbind } from '../core/family'
-import { get, int, post, text, type AuthedContext, type RouteModule } from '../core/router'
+import { bind, bindingKey, followersOf, patientsOf, personId, personOfKey, unbind } from '../core/family'
+import { get, post, text, type AuthedContext, type RouteModule } from '../core/router'
 import type { ServerState, ServerUser } from '../core/state'
+import { emptyTotals, rehabTotalsOf, type RehabTotals } from './my'
 
 interface ActionSeed {
   id: number
@@ -23,7 +25,7 @@ interface ActionSeed {
 interface PersonRecords {
   device_count: number
   completion: { needsCount: number; actualCount: number; rate: number }
-  totals: Record<string, unknown>
+  totals?: Partial<RehabTotals>
   actions: ActionSeed[]
 }
 
@@ -33,24 +35,18 @@ interface ReportSeed {
   [member: string]: unknown
 }
 
-const EMPTY_TOTALS = {
-  motion_day: 0,
-  motion_many_days: 0,
-  motion_duration: 0,
-  actualCount: 0,
-  motion_count: 0,
-  stepPlan: 0,
-  today_step: { quantity: 0, num: 0 },
-  frequency_count_today: 0,
-  motion_today_count: 0,
-  motion_today_duration: 0,
-  frequency_count: 0,
-  done_frequency_count: 0,
+function people(state: ServerState): Record<string, PersonRecords> {
+  return state.slot('family.people', () => state.fixture<{ people?: Record<string, PersonRecords> } | undefined>('family')?.people ?? {})
 }
 
 function records(state: ServerState, id: number): PersonRecords | undefined {
-  const all = state.slot('family.people', () => state.fixture<{ people?: Record<string, PersonRecords> } | undefined>('family')?.people ?? {})
-  return all[String(id)]
+  return people(state)[String(id)]
+}
+
+/** A followed patient's totals: the family records of that person, else the person's own. */
+function totalsOf(state: ServerState, id: number): RehabTotals {
+  const seeded = records(state, id)?.totals
+  return seeded ? { ...emptyTotals(), ...seeded } : structuredClone(rehabTotalsOf(state, id))
 }
 
 function reportsOf(state: ServerState, id: number): ReportSeed[] {
@@ -69,9 +65,11 @@ export function unreadReportCount(state: ServerState, userId: number): number {
 }
 
 /** The text of a user's family-binding code: what the scanners bind by. */
-export function familyQrText(userId: number): string {
-  return `family:${userId}`
+export function familyQrText(state: ServerState, userId: number): string {
+  return `family:${bindingKey(state, userId)}`
 }
+
+const INVALID_CODE = '无效的家人二维码'
 
 function memberOf(state: ServerState, person: ServerUser, createTime: number): Record<string, unknown> {
   const r = records(state, person.id)
@@ -117,10 +115,10 @@ function namedPerson(ctx: AuthedContext): ServerUser | string {
 export const familyRoutes: RouteModule = {
   name: 'family',
   routes: [
-    // the scanner binds the person of a scanned "family:" code to the user
+    // the scanner binds the person of a scanned "family:" code (its binding key) to the user
     post('/api/user/family', (ctx) => {
-      const person = namedPerson(ctx)
-      if (typeof person === 'string') return fail(person)
+      const person = personOfKey(ctx.state, ctx.body.family)
+      if (!person) return fail(INVALID_CODE)
       if (person.id === ctx.user.id) return fail('不能绑定自己为家人')
       if (!bind(ctx.state, ctx.user.id, person.id)) return fail('您已绑定该家人')
       return ok(null, '绑定成功')
@@ -157,7 +155,7 @@ export const familyRoutes: RouteModule = {
     }),
     // the user's own binding code, as an image the screen shows as it comes
     get('/api/user/qrcode', async (ctx) => {
-      const image = await QRCode.toDataURL(familyQrText(ctx.user.id), {
+      const image = await QRCode.toDataURL(familyQrText(ctx.state, ctx.user.id), {
         errorCorrectionLevel: 'M',
         margin: 2,
         width: 480,
@@ -170,11 +168,16 @@ export const familyRoutes: RouteModule = {
     }),
     // the person of a scanned family code, for the scanner's question
     post('/api/train/family', (ctx) => {
-      const person = ctx.state.users.get(int(text(ctx.body.family), -1))
-      if (!person) return fail('未找到该用户')
+      const person = personOfKey(ctx.state, ctx.body.family)
+      if (!person) return fail(INVALID_CODE)
       return ok({ id: person.id, nickname: person.nickname, avatar: person.avatar }, '获取成功')
     }),
     post('/api/train/doctor', () => fail('未找到该医生')),
+
+    // rehabilitation totals of the user, or of the followed patient its uid names
+    post('/api/train/motion_data', (ctx) =>
+      ok(ctx.subject.id === ctx.user.id ? structuredClone(rehabTotalsOf(ctx.state, ctx.user.id)) : totalsOf(ctx.state, ctx.subject.id), '获取成功'),
+    ),
 
     // evaluation reports of the user, newest first, each about the user
     get('/api/service/evaluation_report', (ctx) => {
@@ -194,9 +197,8 @@ export const familyRoutes: RouteModule = {
       return ok(null, '操作成功')
     }),
   ],
-  // what a follower sees of a followed patient (the user's own come from the training area)
+  // what a follower sees of a followed patient's actions (the user's own: the training area)
   aboutFamily: [
-    post('/api/train/motion_data', (ctx) => ok({ ...EMPTY_TOTALS, ...records(ctx.state, ctx.subject.id)?.totals }, '获取成功')),
     post('/api/train/actions', (ctx) => ok({ list: actionsOf(ctx, ctx.subject), is_plan_period: 1 }, '获取成功')),
   ],
 }

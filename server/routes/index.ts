@@ -6,6 +6,7 @@ import { familyRoutes } from './family'
 import { homeRoutes } from './home'
 import { mallRoutes } from './mall'
 import { mediaRoutes } from './media'
+import { myRoutes } from './my'
 import { serviceRoutes } from './service'
 import { sessionRoutes } from './session'
 import { socketRoutes } from './socket'
@@ -27,5 +28,6 @@ export const ROUTE_MODULES: RouteModule[] = [
   serviceRoutes,
   mallRoutes,
   mediaRoutes,
+  myRoutes,
   testingRoutes,
 ]

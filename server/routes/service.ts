@@ -14,7 +14,9 @@ export const serviceRoutes: RouteModule = {
   name: 'service',
   routes: [
     get('/api/service/hospitals', (ctx) => {
-      const keyword = text(ctx.query.keyword)
+      // the profile's hospital box searches "-1" when it is empty: every hospital
+      const raw = text(ctx.query.keyword)
+      const keyword = raw === '-1' ? '' : raw
       const city = int(ctx.query.city)
       const rows = ctx.state
         .fixture<Hospital[]>('hospitals')

@@ -1,8 +1,8 @@
 // Account and session: SMS code, login, token refresh, the user record, logout, log-off,
-// profile, unread counts.
+// unread counts (the profile save is in routes/my.ts).
 import { isPhone } from '../../src/common/isPhone'
 import { CODE, fail, ok } from '../core/envelope'
-import { get, int, post, publicPost, text, type RouteContext, type RouteModule } from '../core/router'
+import { get, post, publicPost, text, type RouteContext, type RouteModule } from '../core/router'
 import type { ServerState, ServerUser } from '../core/state'
 import { unreadReportCount } from './family'
 
@@ -27,15 +27,6 @@ export function unreadOf(state: ServerState, userId: number): UnreadCounts {
   return u
 }
 
-function ageFrom(birthday: string, now: Date): number {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(birthday)
-  if (!m) return 0
-  let age = now.getFullYear() - Number(m[1])
-  const md = (now.getMonth() + 1) * 100 + now.getDate()
-  if (md < Number(m[2]) * 100 + Number(m[3])) age--
-  return Math.max(0, age)
-}
-
 /** Checks an SMS code sent to the number; the reason it fails, or null when it is right. */
 function checkCode(ctx: RouteContext, mobile: string, code: string): string | null {
   const rec = ctx.state.sms.get(mobile)
@@ -48,22 +39,6 @@ function checkCode(ctx: RouteContext, mobile: string, code: string): string | nu
   ctx.state.sms.delete(mobile)
   return null
 }
-
-const PROFILE_FIELDS = [
-  'nickname',
-  'avatar',
-  'birthday',
-  'gender',
-  'height',
-  'weight',
-  'surgery',
-  'surgery_time',
-  'hospital_id',
-  'hospital',
-  'doctor_name',
-  'emergent_name',
-  'emergent_phone',
-] as const
 
 const SMS_INTERVAL_MS = 60 * 1000
 
@@ -117,19 +92,7 @@ export const sessionRoutes: RouteModule = {
       return ok(null, '注销成功')
     }),
 
-    post('/api/account/profile', (ctx) => {
-      const u = ctx.user
-      for (const f of PROFILE_FIELDS) {
-        if (!(f in ctx.body)) continue
-        const v = ctx.body[f]
-        if (f === 'height' || f === 'weight' || f === 'hospital_id') u[f] = int(v)
-        else u[f] = text(v)
-      }
-      if (u.birthday && !/^\d{4}-\d{2}-\d{2}$/.test(u.birthday)) return fail('出生日期格式不正确')
-      if (u.emergent_phone && !isPhone(String(u.emergent_phone))) return fail('请输入正确的紧急联系人手机号')
-      u.age = ageFrom(u.birthday, new Date(ctx.state.now()))
-      return ok(null, '保存成功')
-    }),
+    // account/profile: the profile save, in routes/my.ts
 
     // the report count follows the unread marks of the evaluation reports
     post('/api/train/get_unread', (ctx) =>

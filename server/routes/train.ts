@@ -3,21 +3,6 @@
 import { fail, ok } from '../core/envelope'
 import { get, pageOf, post, publicPost, text, type RouteModule } from '../core/router'
 
-const EMPTY_TOTALS = {
-  motion_day: 0,
-  motion_many_days: 0,
-  motion_duration: 0,
-  actualCount: 0,
-  motion_count: 0,
-  stepPlan: 0,
-  today_step: { quantity: 0, num: 0 },
-  frequency_count_today: 0,
-  motion_today_count: 0,
-  motion_today_duration: 0,
-  frequency_count: 0,
-  done_frequency_count: 0,
-}
-
 export const trainRoutes: RouteModule = {
   name: 'train',
   routes: [
@@ -30,7 +15,7 @@ export const trainRoutes: RouteModule = {
     }),
     post('/api/train/actions', () => ok({ list: [], is_plan_period: 0 }, '获取成功')),
     post('/api/train/drill', () => ok(null, '提交成功')),
-    post('/api/train/motion_data', () => ok({ ...EMPTY_TOTALS }, '获取成功')),
+    // motion_data: in routes/family.ts (the user's or a followed patient's totals of routes/my.ts)
     post('/api/train/motion_data_single', () =>
       ok({ motion_day: 0, motion_duration: 0, needsCount: 0, needsCounts: 0, motion_count: 0, doneCount: 0 }, '获取成功'),
     ),

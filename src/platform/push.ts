@@ -75,19 +75,36 @@ function browserClientId(): string {
   }
 }
 
+/** The column of notices drawn over the app, top first. */
+function noticeColumn(): HTMLElement {
+  const host = document.querySelector('.host-column') ?? document.body
+  let col = host.querySelector<HTMLElement>(':scope > .push-notices')
+  if (!col) {
+    col = document.createElement('div')
+    col.className = 'push-notices'
+    col.style.cssText = [
+      'position:absolute',
+      'left:12px',
+      'right:12px',
+      'top:calc(env(safe-area-inset-top) + 10px)',
+      'z-index:100001',
+      'display:flex',
+      'flex-direction:column',
+      'gap:8px',
+      'pointer-events:none',
+    ].join(';')
+    host.appendChild(col)
+  }
+  return col
+}
+
 /** A notice drawn over the app when the browser may not show system notifications. */
 function showInAppNotice(n: LocalNotification, onTap: () => void): void {
   if (typeof document === 'undefined') return
-  const host = document.querySelector('.host-column') ?? document.body
   const box = document.createElement('div')
   box.className = 'push-notice'
   box.setAttribute('role', 'status')
   box.style.cssText = [
-    'position:absolute',
-    'left:12px',
-    'right:12px',
-    'top:calc(env(safe-area-inset-top) + 10px)',
-    'z-index:100001',
     'padding:12px 14px',
     'border-radius:12px',
     'background:rgba(255,255,255,0.97)',
@@ -96,6 +113,7 @@ function showInAppNotice(n: LocalNotification, onTap: () => void): void {
     'line-height:1.45',
     'color:#303133',
     'cursor:pointer',
+    'pointer-events:auto',
   ].join(';')
   const title = document.createElement('div')
   title.style.cssText = 'font-weight:600;margin-bottom:2px'
@@ -109,8 +127,9 @@ function showInAppNotice(n: LocalNotification, onTap: () => void): void {
     remove()
     onTap()
   })
-  host.appendChild(box)
-  setTimeout(remove, 5000)
+  noticeColumn().appendChild(box)
+  // long enough to be seen on the return to the app
+  setTimeout(remove, 8000)
 }
 
 export class BrowserPush implements PushService {

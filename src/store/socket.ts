@@ -17,7 +17,7 @@ function isRecord(v: unknown): v is RecordLike {
 }
 
 /** A user record with no members is the logged-out state, like null. */
-export function hasUserRecord(u: UserInfo | null | undefined): u is UserInfo {
+export function hasUserRecord(u: unknown): u is UserInfo {
   return isRecord(u) && Object.keys(u).length > 0
 }
 

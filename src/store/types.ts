@@ -157,7 +157,7 @@ export interface SwitchChangeBELPayload {
 export interface RefreshTokenPayload {
   /** the request config to re-issue with the new token */
   config: import('axios').InternalAxiosRequestConfig
-  /** legacy delay argument; the refresh does not wait on it */
+  /** ms to wait first: 1 refreshes the token pair, anything more only re-issues (default 1) */
   timeout?: number
 }
 

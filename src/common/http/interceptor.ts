@@ -7,7 +7,7 @@ import { getStore } from '@/store'
 import { closeSensorConnections } from '@/store/sensorLink'
 import { currentPage, globalData, isWhitePage, joinUrl, LOGIN_URL } from './config'
 import { describeBody, describeError } from './log'
-import { RefreshFailed } from './refresh'
+import { RefreshFailed, refreshInFlight } from './refresh'
 import { http, MAX_409_REISSUES, refreshState } from './request'
 import type { ResponseEnvelope } from './request'
 
@@ -100,6 +100,11 @@ async function on409(body: ResponseEnvelope, config: InternalAxiosRequestConfig)
   if (timeout === 1 && token && config.sentToken !== token) {
     // sent before the last refresh stored a new token: re-issue it, no second refresh
     timeout = 2
+  } else if (timeout === 1 && refreshInFlight()) {
+    // another reply put the delay back to 1 while a refresh is out: wait for that refresh.
+    // Starting one here would make the refresh request's own 409 wait on itself for good.
+    refreshState.refreshDelay = 2000
+    timeout = 2000
   } else if (timeout === 1) {
     refreshState.refreshDelay = 2000
   }

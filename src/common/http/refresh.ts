@@ -16,6 +16,11 @@ export class RefreshFailed extends Error {
 
 let inFlight: Promise<void> | null = null
 
+/** A refresh request is out and has not answered yet. */
+export function refreshInFlight(): boolean {
+  return inFlight !== null
+}
+
 function storedText(key: string): string {
   const v = platform.storage.getStorageSync(key)
   return typeof v === 'string' ? v : ''

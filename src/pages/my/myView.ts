@@ -1,7 +1,7 @@
 // What the My tab shows of the server's records: the rehabilitation totals, the step card,
 // the user card, the companion label, the menu rows and the customer-service chat option.
 // The screen (my.vue) only wires these to the view.
-import { badgeText } from '@/components'
+import { badgeText } from '@/components/mTabs/tabItems'
 
 type Rec = Record<string, unknown>
 

@@ -170,10 +170,9 @@ export function trainsOf(data: unknown): TrainCard[] {
   })
 }
 
-/** "共需完成" + N + "次": the number is left out when the totals have none. */
-export function frequencyText(totals: unknown): string {
+/** N of "共需完成" N "次": left out ('') when the totals have none, unlike the other figures. */
+export function frequencyCount(totals: unknown): string {
   const t = isRecord(totals) ? totals : {}
   const v = t.frequency_count
-  const n = typeof v === 'number' || (typeof v === 'string' && v.trim() !== '') ? asText(v) : ''
-  return `共需完成${n}次`
+  return typeof v === 'number' || (typeof v === 'string' && v.trim() !== '') ? asText(v).trim() : ''
 }

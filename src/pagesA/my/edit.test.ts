@@ -66,7 +66,8 @@ afterEach(() => {
 })
 
 async function open(stored: Record<string, unknown> | null = { id: 1001, nickname: '李秀英', birthday: '1962-05-14', gender: '女' }) {
-  if (stored) fakes().storage.setStorageSync('vuex_userInfo', stored)
+  // what resetUserInfo left in the store and in storage
+  useStore().commit('setUserInfo', stored)
   const p = fakePage('pagesA/my/edit')
   const w = mount(Edit, { global: { provide: p.provide }, attachTo: document.body })
   p.load()
@@ -164,9 +165,9 @@ describe('profile: fields', () => {
   it('the birthday picker opens at the birthday; the surgery picker at the screen start', async () => {
     const w = await open()
     await field(w, 'edit-birthday').trigger('click')
-    const [birthday, surgery] = w.findAllComponents(DatePicker)
-    expect(birthday.props('modelValue')).toEqual(['1962', '05', '14'])
+    expect(w.getComponent(DatePicker).props('modelValue')).toEqual(['1962', '05', '14'])
     await field(w, 'edit-operation').trigger('click')
+    const surgery = w.findAllComponents(DatePicker)[1]
     const today = new Date()
     expect(surgery.props('modelValue')).toEqual([
       String(today.getFullYear()),

@@ -39,7 +39,13 @@ export function createBrowserBle(): BleCentral {
     stored = null
   }
   const settings = readSimSettings(window.location.search, stored)
-  active.apply({ exercise: 'knee', ...settings })
+  try {
+    active.apply({ exercise: 'knee', ...settings })
+  } catch (e) {
+    // a stored setting that names no such sensor or preset must not keep the app from starting
+    console.warn('simulated devices: ignoring the developer setting:', e instanceof Error ? e.message : String(e))
+    active.reset().play('knee')
+  }
   window.__sim = active
   return active.central
 }

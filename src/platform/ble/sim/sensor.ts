@@ -94,7 +94,13 @@ export class MotionSensorSim extends SimPeripheral {
 
   /** frames per second, kept within 10 to 100 */
   setRate(hz: number): this {
-    this.rateHz = Math.min(100, Math.max(10, Math.round(hz)))
+    const n = Number(hz)
+    if (!Number.isFinite(n)) {
+      // a rate of NaN would re-arm the frame timer at once, for ever
+      console.warn(`simulated sensor ${this.name}: ignoring the frame rate ${String(hz)}`)
+      return this
+    }
+    this.rateHz = Math.min(100, Math.max(10, Math.round(n)))
     if (this.streaming && this.link) {
       // the new rate counts from now, not from the next frame of the old one
       this.link.clock.clearTimeout(this.timer)

@@ -1,0 +1,165 @@
+// @vitest-environment node
+// The account home's totals, the profile save and the hospital search, over real HTTP.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { startServer, type RunningServer } from '../app'
+
+let server: RunningServer
+let dir: string
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'srv-my-'))
+  server = await startServer({ port: 0, smsCode: '111111', uploadDir: join(dir, 'uploads'), log: () => {} })
+})
+afterAll(async () => {
+  await server.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+beforeEach(() => server.state.reset())
+
+interface Env {
+  code: number
+  msg: string
+  data: unknown
+}
+
+async function call(method: 'GET' | 'POST', path: string, fields: Record<string, unknown> = {}, userId = 1001): Promise<Env> {
+  const token = server.state.issueTokens(userId).token
+  const headers = { 'Content-Type': 'application/json', 'ba-user-token': token }
+  const url = new URL(`${server.url}/index.php${path}`)
+  if (method === 'GET') for (const [k, v] of Object.entries(fields)) url.searchParams.set(k, String(v))
+  const res = await fetch(url, { method, headers, body: method === 'POST' ? JSON.stringify(fields) : undefined })
+  return (await res.json()) as Env
+}
+
+const userOf = async (userId = 1001) => ((await call('POST', '/api/user/index', {}, userId)).data as { userInfo: Record<string, unknown> }).userInfo
+
+describe('rehabilitation totals', () => {
+  it('the seeded patient gets her totals, with every member the tab reads', async () => {
+    const r = await call('POST', '/api/train/motion_data')
+    expect(r.code).toBe(1)
+    expect(r.data).toEqual({
+      motion_day: 42,
+      motion_many_days: 48,
+      motion_duration: 50461,
+      actualCount: 118,
+      motion_count: 1736,
+      stepPlan: 1,
+      today_step: { quantity: 6000, num: 6412 },
+      frequency_count_today: 3,
+      motion_today_count: 2,
+      motion_today_duration: 959,
+      frequency_count: 270,
+      done_frequency_count: 109,
+    })
+  })
+
+  it('a user who has not trained gets zeros and no step plan', async () => {
+    const r = await call('POST', '/api/train/motion_data', {}, 1003)
+    expect(r.data).toMatchObject({ motion_day: 0, motion_duration: 0, stepPlan: 0, today_step: { quantity: 0, num: 0 } })
+  })
+})
+
+describe('profile save', () => {
+  const full = {
+    id: 1001,
+    avatar: 'http://127.0.0.1/uploads/me.png',
+    nickname: '李秀',
+    birthday: '1962-05-14',
+    gender: 1,
+    height: 160,
+    weight_body: 58,
+    operation_date: '2025-03-18',
+    surgical_doctor: '张明华',
+    diagnosis: '右膝骨关节炎',
+    surgical_type: '半膝置换手术',
+    joint_brand: '施乐辉',
+    surgical_hospital: '北京积水潭医院',
+    surgical_hospital_id: 4,
+  }
+
+  it('a whole form reaches the next user record (gender as its text, age recomputed)', async () => {
+    const r = await call('POST', '/api/account/profile', full)
+    expect(r).toMatchObject({ code: 1 })
+    const u = await userOf()
+    expect(u).toMatchObject({ ...full, gender: '男', id: 1001, mobile: '13800138000' })
+    expect(u.age).toBeGreaterThan(60)
+  })
+
+  it('a first-time user completes the profile with name and birthday only', async () => {
+    const r = await call('POST', '/api/account/profile', { nickname: '赵桂兰', birthday: '1958-03-21', gender: 2, height: '', weight_body: '', operation_date: '', surgical_type: '', joint_brand: '' }, 1003)
+    expect(r.code, r.msg).toBe(1)
+    expect(await userOf(1003)).toMatchObject({ nickname: '赵桂兰', birthday: '1958-03-21', gender: '女', height: 0, weight_body: 0 })
+  })
+
+  it('the id, mobile, watch and doctor in a body change nothing', async () => {
+    await call('POST', '/api/account/profile', { id: 1002, mobile: '13900139000', watch: 'AA', doctor: null, nickname: '李秀英' })
+    const u = await userOf()
+    expect(u).toMatchObject({ id: 1001, mobile: '13800138000', watch: '' })
+    expect(u.doctor).toMatchObject({ id: 2001 })
+    expect((await userOf(1002)).nickname).toBe('王建国')
+  })
+
+  it.each([
+    ['an empty name', { nickname: '' }, '请输入姓名'],
+    ['an empty birthday', { birthday: '' }, '请选择生日'],
+    ['a birthday that is no date', { birthday: '1962-02-30' }, '出生日期格式不正确'],
+    ['a birthday in the future', { birthday: '2999-01-01' }, '出生日期不能晚于今天'],
+    ['a gender that is neither', { gender: 3 }, '性别不正确'],
+    ['a height out of range', { height: 999 }, '身高不正确'],
+    ['a weight that is no number', { weight_body: '七十' }, '体重不正确'],
+    ['an unknown surgery type', { surgical_type: '换心手术' }, '手术类型不正确'],
+    ['a surgery date in the future', { operation_date: '2999-01-01' }, '手术时间不能晚于今天'],
+    ['a brand over ten characters', { joint_brand: '一二三四五六七八九十一' }, '关节品牌最多10个字'],
+    ['an unknown hospital id', { surgical_hospital_id: 999 }, '手术医院不存在'],
+    ['a bad emergency phone', { emergent_phone: '12345' }, '请输入正确的紧急联系人手机号'],
+  ])('refuses %s and writes nothing', async (_l, change, msg) => {
+    const before = await userOf()
+    const r = await call('POST', '/api/account/profile', { ...full, ...change })
+    expect(r).toMatchObject({ code: 0, msg })
+    expect(await userOf()).toEqual(before)
+  })
+
+  it('a typed hospital without a choice keeps its text and the old id', async () => {
+    await call('POST', '/api/account/profile', { surgical_hospital: '北京协和医院西院' })
+    expect(await userOf()).toMatchObject({ surgical_hospital: '北京协和医院西院', surgical_hospital_id: 1 })
+  })
+})
+
+describe('hospital search for the profile', () => {
+  const names = async (q: Record<string, unknown>) =>
+    ((await call('GET', '/api/service/hospitals', q)).data as { list: { name: string }[] }).list.map((h) => h.name)
+
+  it.each([
+    [{ keyword: '-1' }, 7],
+    [{}, 7],
+    [{ keyword: '北京' }, 3],
+    [{ keyword: '华西' }, 1],
+    [{ keyword: '不存在的医院' }, 0],
+  ])('%j finds %i hospitals', async (q, n) => {
+    expect(await names(q)).toHaveLength(n)
+  })
+})
+
+describe('avatar upload', () => {
+  it('stores the picture and serves it at the address the reply gives', async () => {
+    // a 1 x 1 PNG
+    const png = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+      'base64',
+    )
+    const form = new FormData()
+    form.append('file', new File([png], 'me.png', { type: 'image/png' }))
+    const token = server.state.issueTokens(1001).token
+    const res = await fetch(`${server.url}/index.php/api/ajax/upload`, { method: 'POST', headers: { 'ba-user-token': token }, body: form })
+    const env = (await res.json()) as { code: number; data: { file: { url: string; full_url: string; width: number; height: number } } }
+    expect(env.code).toBe(1)
+    expect(env.data.file).toMatchObject({ width: 1, height: 1 })
+    expect(env.data.file.url).toMatch(/^\/uploads\/[\w]+\.png$/)
+    const served = await fetch(env.data.file.full_url)
+    expect(served.status).toBe(200)
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(png)
+  })
+})

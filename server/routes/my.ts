@@ -1,0 +1,193 @@
+// The account home and the profile: the one table of rehabilitation totals (`RehabTotals`)
+// and the profile save (`routineInfoEdit`). Totals are seeded per user from
+// fixtures/rehab-totals.json; a user without a seed (a new registration) has trained nothing
+// yet. The `motion_data` route (the user's own or a followed patient's) is the family area's
+// and reads this table.
+import { isPhone } from '../../src/common/isPhone'
+import { fail, ok } from '../core/envelope'
+import { int, post, text, type Fields, type RouteModule } from '../core/router'
+import type { ServerState, ServerUser } from '../core/state'
+
+/** One person's rehabilitation totals as the app receives them. */
+export interface RehabTotals {
+  motion_day: number
+  motion_many_days: number
+  motion_duration: number
+  actualCount: number
+  motion_count: number
+  stepPlan: number
+  today_step: { quantity: number; num: number }
+  frequency_count_today: number
+  motion_today_count: number
+  motion_today_duration: number
+  frequency_count: number
+  done_frequency_count: number
+}
+
+export function emptyTotals(): RehabTotals {
+  return {
+    motion_day: 0,
+    motion_many_days: 0,
+    motion_duration: 0,
+    actualCount: 0,
+    motion_count: 0,
+    stepPlan: 0,
+    today_step: { quantity: 0, num: 0 },
+    frequency_count_today: 0,
+    motion_today_count: 0,
+    motion_today_duration: 0,
+    frequency_count: 0,
+    done_frequency_count: 0,
+  }
+}
+
+function totalsTable(state: ServerState): Map<number, RehabTotals> {
+  return state.slot('my.totals', () => {
+    const seed = state.fixture<Record<string, Partial<RehabTotals>> | undefined>('rehab-totals') ?? {}
+    return new Map(Object.entries(seed).map(([id, t]) => [Number(id), { ...emptyTotals(), ...t }]))
+  })
+}
+
+/** A person's totals (other areas, such as the training upload or family seeds, may change them). */
+export function rehabTotalsOf(state: ServerState, userId: number): RehabTotals {
+  const all = totalsTable(state)
+  let t = all.get(userId)
+  if (!t) {
+    t = emptyTotals()
+    all.set(userId, t)
+  }
+  return t
+}
+
+export function setRehabTotals(state: ServerState, userId: number, totals: Partial<RehabTotals>): void {
+  totalsTable(state).set(userId, { ...emptyTotals(), ...totals })
+}
+
+// ---------------------------------------------------------------- profile
+
+export const SURGICAL_TYPES = ['全膝置换手术', '半膝置换手术', '半月镜手术', '创伤手术', '其他']
+
+const DATE = /^(\d{4})-(\d{2})-(\d{2})$/
+
+function isDay(v: string): boolean {
+  const m = DATE.exec(v)
+  if (!m) return false
+  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]))
+  return d.getFullYear() === Number(m[1]) && d.getMonth() === Number(m[2]) - 1 && d.getDate() === Number(m[3])
+}
+
+function dayOf(ms: number): string {
+  const d = new Date(ms)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
+}
+
+export function ageFrom(birthday: string, now: Date): number {
+  const m = DATE.exec(birthday)
+  if (!m) return 0
+  let age = now.getFullYear() - Number(m[1])
+  const md = (now.getMonth() + 1) * 100 + now.getDate()
+  if (md < Number(m[2]) * 100 + Number(m[3])) age--
+  return Math.max(0, age)
+}
+
+/** "男"/"女" from the form's 1/2 (number or text) or from the display text itself. */
+function genderText(v: unknown): string | null {
+  const t = text(v)
+  if (t === '1' || t === '男') return '男'
+  if (t === '2' || t === '女') return '女'
+  return null
+}
+
+/** A body size: '' or 0 clears it; otherwise a whole number within the bounds. */
+function bodySize(v: unknown, max: number): number | null {
+  if (v === '' || v === null) return 0
+  const n = int(v, NaN)
+  return Number.isFinite(n) && n >= 0 && n <= max ? n : null
+}
+
+/**
+ * Applies the members the request carries to the user (a save may carry only some) and gives
+ * the reason it is refused, or null. Nothing is written when any member is refused.
+ */
+export function applyProfile(user: ServerUser, body: Fields, now: number, hospitals: { id: number; name: string }[]): string | null {
+  const next: Record<string, unknown> = {}
+  const has = (k: string) => k in body && body[k] !== undefined
+
+  if (has('nickname')) {
+    const v = text(body.nickname)
+    if (!v) return '请输入姓名'
+    if ([...v].length > 20) return '姓名过长'
+    next.nickname = v
+  }
+  if (has('birthday')) {
+    const v = text(body.birthday)
+    if (!v) return '请选择生日'
+    if (!isDay(v)) return '出生日期格式不正确'
+    if (v > dayOf(now)) return '出生日期不能晚于今天'
+    next.birthday = v
+  }
+  if (has('gender')) {
+    const g = genderText(body.gender)
+    if (g === null) return '性别不正确'
+    next.gender = g
+  }
+  if (has('avatar')) next.avatar = text(body.avatar)
+  if (has('height')) {
+    const v = bodySize(body.height, 300)
+    if (v === null) return '身高不正确'
+    next.height = v
+  }
+  if (has('weight_body')) {
+    const v = bodySize(body.weight_body, 500)
+    if (v === null) return '体重不正确'
+    next.weight_body = v
+  }
+  if (has('operation_date')) {
+    const v = text(body.operation_date)
+    if (v && !isDay(v)) return '手术时间格式不正确'
+    if (v && v > dayOf(now)) return '手术时间不能晚于今天'
+    next.operation_date = v
+  }
+  if (has('surgical_type')) {
+    const v = text(body.surgical_type)
+    if (v && !SURGICAL_TYPES.includes(v)) return '手术类型不正确'
+    next.surgical_type = v
+  }
+  if (has('joint_brand')) {
+    const v = text(body.joint_brand)
+    if ([...v].length > 10) return '关节品牌最多10个字'
+    next.joint_brand = v
+  }
+  for (const k of ['surgical_doctor', 'diagnosis', 'surgical_hospital'] as const) {
+    if (has(k)) next[k] = text(body[k])
+  }
+  if (has('surgical_hospital_id')) {
+    const id = int(body.surgical_hospital_id, 0)
+    // an id names a hospital of the list; a typed name without a choice keeps its own text
+    if (id && !hospitals.some((h) => h.id === id)) return '手术医院不存在'
+    next.surgical_hospital_id = id
+  }
+  if (has('emergent_name')) next.emergent_name = text(body.emergent_name)
+  if (has('emergent_phone')) {
+    const v = text(body.emergent_phone)
+    if (v && !isPhone(v)) return '请输入正确的紧急联系人手机号'
+    next.emergent_phone = v
+  }
+  // the id, the mobile, the watch and the bound doctor are never changed by a profile save
+  Object.assign(user, next)
+  user.age = ageFrom(user.birthday, new Date(now))
+  return null
+}
+
+export const myRoutes: RouteModule = {
+  name: 'my',
+  routes: [
+    post('/api/account/profile', (ctx) => {
+      const hospitals = ctx.state.fixture<{ id: number; name: string }[] | undefined>('hospitals') ?? []
+      const why = applyProfile(ctx.user, ctx.body, ctx.state.now(), hospitals)
+      if (why) return fail(why)
+      return ok(null, '保存成功')
+    }),
+  ],
+}

@@ -1,0 +1,292 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import dayjs from 'dayjs'
+import { api } from '@/common/http/api'
+import { fakePage, fakes } from '@/platform/fakes'
+import { resetStore, useStore } from '@/store'
+import Details from './details.vue'
+import FamilyList from './family.vue'
+import {
+  footerStatus,
+  frequencyCount,
+  memberRow,
+  shownAfterList,
+  trainsOf,
+  type FamilyMember,
+} from './family'
+
+afterEach(() => {
+  vi.restoreAllMocks()
+  vi.useRealTimers()
+  resetStore()
+})
+
+const A: FamilyMember = { id: 1002, nickname: '王建国', age: 65, gender: '男', device_count: 1 }
+const B: FamilyMember = { id: 1004, nickname: '李国强', age: 68, gender: '男', device_count: 0 }
+
+describe('whom the details screen shows after a family list', () => {
+  it.each([
+    ['opened for the second member', [A, B], '1004', { uid: '1004', member: B, bound: true }],
+    ['opened for the second member, listed first later', [B, A], '1004', { uid: '1004', member: B, bound: true }],
+    ['opened for a member no longer listed', [A], '1004', { uid: '1004', member: undefined, bound: false }],
+    ['opened for a member, empty list', [], '1004', { uid: '1004', member: undefined, bound: false }],
+    ['opened without a member: the first', [A, B], undefined, { uid: '1002', member: A, bound: true }],
+    ['opened without a member, empty list: nobody', [], undefined, { uid: undefined, member: undefined, bound: false }],
+  ])('%s', (_name, list, uid, shown) => {
+    expect(shownAfterList(list, uid)).toEqual(shown)
+  })
+})
+
+describe('family list rows', () => {
+  it('a member with sensors shows the completion line and the binding date', () => {
+    const created = dayjs('2025-03-13 08:00').unix()
+    const row = memberRow({
+      ...A,
+      completion: { needsCount: 270, actualCount: 102, rate: 38 },
+      pivot: { create_time: created },
+    })
+    expect(row.meta).toBe('男 · 65岁')
+    expect(row.training).toEqual({
+      line: '总训练270次 | 已训练 102次 | 完成率 38%',
+      created: '创建时间 2025/03/13',
+    })
+  })
+
+  it('a member without sensors has no training lines', () => {
+    expect(memberRow({ ...B, completion: { needsCount: 5, actualCount: 1, rate: 20 } }).training).toBeNull()
+  })
+
+  it.each([
+    [0, 0, 3],
+    [0, 2, 3],
+    [1, 2, 1],
+    [2, 2, 2],
+    [3, 2, 2],
+  ])('%i of %i members loaded gives footer status %i', (count, total, status) => {
+    expect(footerStatus(count, total)).toBe(status)
+  })
+})
+
+describe("a member's training actions", () => {
+  const at = (d: string) => dayjs(d).unix()
+
+  it('sorts by the next due training, those without one last', () => {
+    const cards = trainsOf({
+      list: [
+        { id: 1, title: '无日期', completion: { needsQuantity: 3 } },
+        { id: 2, title: '后天', completion: { lately: at('2026-05-03 09:00') } },
+        { id: 3, title: '明天', completion: { lately: at('2026-05-02 09:00') } },
+        { id: 4, title: '无完成记录' },
+      ],
+    })
+    expect(cards.map((c) => c.id).slice(0, 2)).toEqual([3, 2])
+    expect(cards.slice(2).map((c) => c.id).sort()).toEqual([1, 4])
+    expect(cards[0].due).toBe('最近一次需训练 2026-05-02')
+  })
+
+  it.each([
+    ['planned trainings', { needsQuantity: 90, actualCount: 41, rate: 45 }, '共训练90次 | 已训练41次 | 完成率45%'],
+    ['nothing planned', { needsQuantity: 0, actualCount: 4, rate: 0 }, ''],
+    ['no count at all', {}, ''],
+  ])('count line with %s', (_name, completion, line) => {
+    const [card] = trainsOf({ list: [{ id: 1, completion }] })
+    expect(card.counts).toBe(line)
+    expect(card.due).toBe('')
+  })
+
+  it('drops garbage entries and survives a reply without a list', () => {
+    expect(trainsOf({ list: [null, 3, 'x'] })).toEqual([])
+    expect(trainsOf(null)).toEqual([])
+  })
+})
+
+describe("today's plan", () => {
+  it.each([
+    [{ frequency_count: 270 }, '270'],
+    [{ frequency_count: 0 }, '0'],
+    [{ frequency_count: '' }, ''],
+    [{}, ''],
+  ])('%j gives the count %j', (totals, n) => {
+    expect(frequencyCount(totals)).toBe(n)
+  })
+})
+
+// ---------------------------------------------------------------- screens
+
+type Reply = { code: number; msg: string; data: unknown }
+const ok = (data: unknown): Reply => ({ code: 1, msg: '', data })
+
+const TOTALS: Record<string, Record<string, unknown>> = {
+  '1002': { motion_day: 36, motion_many_days: 54, motion_duration: 61, actualCount: 102, motion_count: 1845, stepPlan: 1, today_step: { quantity: 6000, num: 6420 } },
+  '1004': { motion_day: 12, motion_many_days: 78, motion_duration: 5461, actualCount: 30, motion_count: 512, stepPlan: 0 },
+}
+
+function serve(lists: FamilyMember[][]) {
+  let n = 0
+  const familyList = vi.spyOn(api, 'familyList').mockImplementation(() => {
+    const list = lists[Math.min(n++, lists.length - 1)]
+    return Promise.resolve(ok({ list, total: list.length })) as never
+  })
+  const motionData = vi
+    .spyOn(api, 'motionData')
+    .mockImplementation((arg) => Promise.resolve(ok(TOTALS[String(arg?.uid)] ?? { motion_day: 999 })) as never)
+  const getTrainAction = vi
+    .spyOn(api, 'getTrainAction')
+    .mockImplementation((arg) => Promise.resolve(ok({ list: [{ id: Number(arg?.uid) * 10, title: `动作${String(arg?.uid)}` }] })) as never)
+  vi.spyOn(api, 'getWatchNewDate').mockResolvedValue(ok({ watch: '' }) as never)
+  return { familyList, motionData, getTrainAction }
+}
+
+async function openDetails(url: string) {
+  const p = fakePage(url)
+  const w = mount(Details, { global: { provide: p.provide } })
+  p.load()
+  p.show()
+  await flushPromises()
+  return { p, w }
+}
+
+const text = (w: ReturnType<typeof mount>, test: string) => w.get(`[data-test="${test}"]`).text()
+
+describe('family details screen', () => {
+  it('shows the member it was opened for, also when that member is listed second', async () => {
+    const s = serve([[A, B]])
+    const { w } = await openDetails('pagesA/family/details?uid=1004')
+    expect(text(w, 'family-nickname')).toBe('李国强')
+    expect(s.motionData).toHaveBeenCalledWith({ uid: '1004' })
+    expect(s.getTrainAction).toHaveBeenCalledWith({ uid: '1004' })
+    expect(text(w, 'family-record-days')).toContain('累计 12天，')
+    expect(text(w, 'family-record-counts')).toBe('累计92分钟，训练30次，动作512次')
+    // no frequency count for member 2: nothing between the words
+    expect(text(w, 'family-frequency')).toBe('共需完成次')
+    // member 2 has no step plan
+    expect(w.find('[data-test="family-step"]').exists()).toBe(false)
+    expect(w.findAll('[data-test="family-train-title"]').map((t) => t.text())).toEqual(['动作1004'])
+  })
+
+  it('keeps that member on a later show whatever the list order', async () => {
+    const s = serve([[A, B], [B, A]])
+    const { p, w } = await openDetails('pagesA/family/details?uid=1004')
+    p.hide()
+    p.show()
+    await flushPromises()
+    expect(s.motionData.mock.calls.map((c) => c[0])).toEqual([{ uid: '1004' }, { uid: '1004' }])
+    expect(text(w, 'family-nickname')).toBe('李国强')
+  })
+
+  it('opened from the My tab without a member shows the first member', async () => {
+    const s = serve([[A, B]])
+    const { w } = await openDetails('pagesA/family/details')
+    expect(text(w, 'family-nickname')).toBe('王建国')
+    expect(s.motionData).toHaveBeenCalledWith({ uid: '1002' })
+    expect(text(w, 'family-record-counts')).toContain('累计2分钟')
+    expect(text(w, 'family-step-text')).toBe('6000 步 实际6420步')
+    expect(w.get('[data-test="family-step-num"]').classes()).toContain('fd__num--over')
+  })
+
+  it("with an empty list and no member asks for nothing, so the user's own totals never show", async () => {
+    const s = serve([[]])
+    const { w } = await openDetails('pagesA/family/details')
+    expect(s.motionData).not.toHaveBeenCalled()
+    expect(s.getTrainAction).not.toHaveBeenCalled()
+    expect(w.find('[data-test="family-nobody"]').exists()).toBe(true)
+    expect(w.find('[data-test="family-record"]').exists()).toBe(false)
+    expect(w.find('[data-test="family-unbind"]').exists()).toBe(false)
+  })
+
+  it('keeps what it showed when the member is no longer bound, and asks nothing about them', async () => {
+    const s = serve([[A, B], [A]])
+    const { p, w } = await openDetails('pagesA/family/details?uid=1004')
+    p.hide()
+    p.show()
+    await flushPromises()
+    expect(s.motionData).toHaveBeenCalledTimes(1)
+    expect(text(w, 'family-nickname')).toBe('李国强')
+    expect(text(w, 'family-record-counts')).toContain('动作512次')
+    expect(fakes().host.toasts.at(-1)?.title).toBe('该家人已解除绑定')
+  })
+
+  it('a failed family list asks for nothing else on that show', async () => {
+    const s = serve([[A, B]])
+    s.familyList.mockRejectedValue({ code: 0, msg: '网络错误', data: null })
+    await openDetails('pagesA/family/details?uid=1004')
+    expect(s.motionData).not.toHaveBeenCalled()
+    expect(s.getTrainAction).not.toHaveBeenCalled()
+  })
+
+  it('unbinding names the member shown, says so and goes back 2000 ms later', async () => {
+    vi.useFakeTimers()
+    serve([[A, B]])
+    const unbind = vi.spyOn(api, 'unbindFamily').mockResolvedValue(ok(null) as never)
+    const { w } = await openDetails('pagesA/family/details?uid=1004')
+    await w.get('[data-test="family-unbind"]').trigger('click')
+    await w.get('[data-test="family-unbind"]').trigger('click')
+    await flushPromises()
+    expect(unbind).toHaveBeenCalledTimes(1)
+    expect(unbind).toHaveBeenCalledWith({ family: '1004' })
+    const f = fakes()
+    expect(f.host.toasts.at(-1)?.title).toBe('解绑成功')
+    vi.advanceTimersByTime(1999)
+    expect(f.host.navigations.filter((n) => n.kind === 'navigateBack')).toHaveLength(0)
+    vi.advanceTimersByTime(1)
+    expect(f.host.lastNavigation).toEqual({ kind: 'navigateBack', delta: 1 })
+  })
+
+  it('a refused unbinding stays on the screen and may be tried again', async () => {
+    serve([[A, B]])
+    const unbind = vi.spyOn(api, 'unbindFamily').mockRejectedValue({ code: 0, msg: '未绑定该家人', data: null })
+    const { w } = await openDetails('pagesA/family/details?uid=1004')
+    await w.get('[data-test="family-unbind"]').trigger('click')
+    await flushPromises()
+    await w.get('[data-test="family-unbind"]').trigger('click')
+    await flushPromises()
+    expect(unbind).toHaveBeenCalledTimes(2)
+    expect(fakes().host.navigations).toEqual([])
+  })
+
+  it.each([
+    ['family-tile-count', '/pagesA/drill/drill-count?uid=1004', {}],
+    ['family-tile-feel', '/pagesA/drill/drill?uid=1004', {}],
+  ])('%s opens its screen for the member shown', async (test, url, action) => {
+    serve([[A, B]])
+    const { w } = await openDetails('pagesA/family/details?uid=1004')
+    await w.get(`[data-test="${test}"]`).trigger('click')
+    expect(fakes().host.lastNavigation).toEqual({ kind: 'navigateTo', url })
+    expect(useStore().vuex_action).toEqual(action)
+  })
+
+  it("an action's plan opens the statistics of that action for the member", async () => {
+    serve([[A, B]])
+    const { w } = await openDetails('pagesA/family/details?uid=1004')
+    await w.get('.fd__plan-btn').trigger('click')
+    expect(fakes().host.lastNavigation?.url).toBe('/pagesA/statistics/statistics?action_id=10040&uid=1004')
+    expect(useStore().vuex_action).toMatchObject({ id: 10040 })
+  })
+})
+
+describe('family list screen', () => {
+  it('lists the members once and opens a member by id', async () => {
+    const s = serve([[A, B]])
+    const p = fakePage('pagesA/family/family')
+    const w = mount(FamilyList, { global: { provide: p.provide } })
+    p.load()
+    p.show()
+    await flushPromises()
+    expect(s.familyList).toHaveBeenCalledTimes(1)
+    expect(s.familyList).toHaveBeenCalledWith()
+    expect(w.findAll('[data-test="family-member-name"]').map((n) => n.text())).toEqual(['王建国', '李国强'])
+    expect(text(w, 'family-footer')).toBe('没有更多了')
+    await w.findAll('[data-test="family-member"]')[1].trigger('click')
+    expect(fakes().host.lastNavigation).toEqual({ kind: 'navigateTo', url: '/pagesA/family/details?uid=1004' })
+  })
+
+  it('says when there is nobody', async () => {
+    serve([[]])
+    const p = fakePage('pagesA/family/family')
+    const w = mount(FamilyList, { global: { provide: p.provide } })
+    p.load()
+    await flushPromises()
+    expect(w.findAll('[data-test="family-member"]')).toHaveLength(0)
+    expect(text(w, 'family-footer')).toContain('暂无家人')
+  })
+})
