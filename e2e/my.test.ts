@@ -200,6 +200,8 @@ describe('profile editing', () => {
     await form.locator('[data-test="edit-hello"]').waitFor()
     expect(await form.locator('[data-test="edit-logoff"]').count()).toBe(0)
     expect(await form.locator('[data-test="edit-female"]').getAttribute('aria-pressed')).toBe('true')
+    // the login screen's toast has gone
+    await page.getByText('验证码已发送').waitFor({ state: 'hidden' })
     await h.screenshot('profile-first-time')
 
     // a save without a name is refused on the phone
