@@ -11,6 +11,8 @@ afterAll(async () => {
 
 describe('app start', () => {
   it('draws the entry screen on top inside the phone column', async () => {
+    // the start screen moves on as soon as its banners arrive: keep them from arriving here
+    await h.page.route('**/index.php/api/index/banner', () => new Promise<void>(() => {}))
     const page = await h.openApp()
     const top = page.locator('.host-page--top')
     expect(await top.count()).toBe(1)
@@ -32,6 +34,7 @@ describe('app start', () => {
     expect(full).toBeCloseTo(390, 1)
     await h.screenshot('entry')
     expect(h.errors).toEqual([])
+    await h.page.unroute('**/index.php/api/index/banner')
   })
 
   it('opens a screen named in the address, with its navigation bar and title', async () => {

@@ -101,8 +101,9 @@ export async function connectSocket(ctx: ActionContext): Promise<void> {
   try {
     task = platform.socket.connectSocket({ url })
   } catch (e) {
-    // no task means no handlers to drive the retry: retry from here
-    console.log('socket: connect failed:', e instanceof Error ? e.message : String(e))
+    // no task means no handlers to drive the retry: retry from here. The message is not
+    // logged: it may quote the address, which carries the token.
+    console.log('socket: connect failed:', e instanceof Error ? e.name : typeof e)
     void ctx.dispatch('timeOutConnectSocket', false)
     return
   }
