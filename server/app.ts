@@ -126,6 +126,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       code: null,
     }
     state.requests.push(entry)
+    // a long development run keeps only the recent past
+    if (state.requests.length > 5000) state.requests.splice(0, state.requests.length - 5000)
     const answer = (status: number, env: ResponseEnvelope): void => {
       entry.code = env.code
       sendJson(res, status, env)

@@ -83,6 +83,7 @@ export class SocketHub {
     }
     const entry = { userid: client.userid, platform: client.platform, at: client.openedAt, closedAt: null as number | null }
     this.history.push(entry)
+    if (this.history.length > 1000) this.history.splice(0, this.history.length - 1000)
     this.clients.add(client)
     ws.on('message', (data) => {
       const raw = data.toString()

@@ -112,6 +112,20 @@ describe('connecting the kit', () => {
     expect(link.connect.status).toBe(false)
   })
 
+  it('a time-out with only one sensor found takes the half pair down: nothing stays connected or listed', async () => {
+    // the shank's connect hangs past the 20000 ms time-out while the thigh is connected
+    sim().shank.failConnect(1, 10012, 30000)
+    answerKit()
+    link.connectClicks(true)
+    await vi.advanceTimersByTimeAsync(15000)
+    expect(sim().connected()).toEqual([THIGH.deviceId])
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(link.connect.timeoutShow).toBe(true)
+    expect(store().vuex_equipment).toEqual([])
+    expect(store().vuex_equipmentDeviceId).toEqual([])
+    expect(sim().connected()).toEqual([])
+  })
+
   it('Bluetooth off: the attempt ends at the adapter with BLEFail 10001', async () => {
     const fails: unknown[] = []
     fakes().events.on('BLEFail', (e: unknown) => fails.push(e))

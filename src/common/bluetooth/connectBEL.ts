@@ -512,7 +512,19 @@ export class ConnectBEL {
   notifyClose(): void {
     if (this.clickConnectStatus) this.connect.timeoutShow = true
     this.connect.list = []
+    // a half-made pair is taken down whole: a sensor left connected but out of the lists
+    // could never be disconnected again, not even by a forced logout
+    const ids = new Set([...this.store.vuex_equipmentDeviceId, ...this.deviceIds].filter((id): id is string => !!id))
+    for (const t of this.batchTimers) clearTimeout(t)
+    this.batchTimers.clear()
+    this.equipment = []
+    this.deviceIds = []
+    for (const id of ids) {
+      this.forgetSensor(id)
+      platform.ble.closeBLEConnection({ deviceId: id }).catch(() => undefined)
+    }
     this.store.commit('setEquipment', [])
+    this.store.commit('setEquipmentDeviceId', [])
     this.store.dispatch('switchChangeBEL', { status: false }).catch(() => undefined)
   }
 
