@@ -58,6 +58,7 @@ describe('resetUserInfo with a stored record', () => {
     expect(asks.watch).toBe(1)
     expect(fetch).not.toHaveBeenCalled()
     expect(fakes().host.navigations).toEqual([])
+    expect(store.vuex_login_login).toBe(true)
   })
 
   it('with closeBLEStatus true it does not ask the watch link', async () => {
@@ -113,6 +114,7 @@ describe('resetUserInfo without a stored record', () => {
     expect(fakes().storage.getStorageSync('vuex_userInfo')).toEqual(COMPLETE)
     expect(asks.socket).toBe(1)
     expect(asks.watch).toBe(1)
+    expect(store.vuex_login_login).toBe(true)
   })
 
   it('an empty stored record counts as none: the record comes from the server', async () => {
@@ -148,6 +150,7 @@ describe('resetUserInfo without a stored record', () => {
     expect(store.vuex_userInfo).toEqual({})
     expect(asks.socket).toBe(0)
     expect(asks.watch).toBe(0)
+    expect(store.vuex_login_login).toBe(false)
   })
 })
 

@@ -81,6 +81,7 @@ export function resetUserInfo(ctx: ActionContext): Promise<UserInfo> {
   const stored = platform.storage.getStorageSync<UserInfo>('vuex_userInfo')
   if (hasUserRecord(stored)) {
     void ctx.dispatch('connectSocket')
+    ctx.state.vuex_login_login = true
     if (!ctx.state.closeBLEStatus) askWatchLink(ctx)
     if (sendToProfile(stored)) return never()
     return Promise.resolve(stored)
@@ -96,6 +97,7 @@ export function resetUserInfo(ctx: ActionContext): Promise<UserInfo> {
       }
       ctx.commit('setUserInfo', user as UserInfo)
       void ctx.dispatch('connectSocket')
+      ctx.state.vuex_login_login = true
       if (sendToProfile(user as UserInfo)) return never<UserInfo>()
       if (!ctx.state.closeBLEStatus) askWatchLink(ctx)
       return data as UserInfo

@@ -71,6 +71,8 @@ export function copyWithoutFunctions<T>(v: T): T {
  * One data item as drawn: a record with a non-zero value stays as it is; anything else
  * is read as a number; a 0 or no number is a point at 0 in a line chart (the line keeps
  * its slot) and no point at all in a column or mixed chart (no bar, a gap).
+ * The point at 0 is the plain value 0, not a pair [0, 0]: on a category axis the chart
+ * library reads a pair as [slot, value] and would draw it in the first slot.
  */
 export function normaliseItem(item: unknown, type: string): NormalItem {
   if (isRecord(item)) {

@@ -1,9 +1,12 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { globalData } from '@/common/http/config'
 import { fakes } from '@/platform/fakes'
 import { resetStore, useStore } from '@/store'
 import mTabs from './mTabs.vue'
-import { badgeText } from './tabItems'
+import { TAB_ITEMS, badgeText } from './tabItems'
 
 beforeEach(() => {
   resetStore()
@@ -74,6 +77,29 @@ describe('mTabs', () => {
     const w = mount(mTabs, { props: { current: 'mall' } })
     await w.find(`[data-tab="${tab}"]`).trigger('click')
     expect(fakes().host.navigations).toEqual([{ kind: 'switchTab', url }])
+  })
+})
+
+describe('tab icons', () => {
+  const iconOf = (w: ReturnType<typeof mount>, tab: string) =>
+    w.get(`[data-tab="${tab}"] img`).attributes('src')!.replace(globalData.host, '')
+
+  it.each([
+    ['chat', { service: 'service.png', ai: 'ai.png', home: 'train.png', chat: 'chat-active.png', my: 'personal.png' }],
+    ['home', { service: 'service.png', ai: 'ai.png', home: 'train-active.png', chat: 'chat.png', my: 'personal.png' }],
+    ['mall', { service: 'service.png', ai: 'ai.png', home: 'train.png', chat: 'chat.png', my: 'personal.png' }],
+  ])('current %j loads the server icons %j', (current, files) => {
+    const w = mount(mTabs, { props: { current } })
+    for (const [tab, file] of Object.entries(files)) expect(iconOf(w, tab)).toBe(`/static/images/tabbar/${file}`)
+  })
+
+  it('the local server has every plain and active icon', () => {
+    const dir = join(process.cwd(), 'server/static/images/tabbar')
+    for (const item of TAB_ITEMS) {
+      for (const file of [item.icon, item.icon.replace('.png', '-active.png')]) {
+        expect(existsSync(join(dir, file)), file).toBe(true)
+      }
+    }
   })
 })
 

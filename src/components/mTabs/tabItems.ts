@@ -7,17 +7,25 @@ export interface TabItem {
   label: string
   /** the tab screen, without the leading "/" */
   route: string
+  /** icon file under the server's /static/images/tabbar/ ("-active" before ".png" when lit) */
+  icon: string
   /** which unread count the item's badge shows */
   badge?: 'chat' | 'report'
 }
 
 export const TAB_ITEMS: readonly TabItem[] = Object.freeze([
-  { name: 'service', label: '首页', route: 'pages/service/index' },
-  { name: 'ai', label: 'AI问答', route: 'pages/ai/ai' },
-  { name: 'home', label: '康复训练', route: 'pages/index/index' },
-  { name: 'chat', label: '会诊', route: 'pages/list/list', badge: 'chat' },
-  { name: 'my', label: '我的', route: 'pages/my/my', badge: 'report' },
+  { name: 'service', label: '首页', route: 'pages/service/index', icon: 'service.png' },
+  { name: 'ai', label: 'AI问答', route: 'pages/ai/ai', icon: 'ai.png' },
+  { name: 'home', label: '康复训练', route: 'pages/index/index', icon: 'train.png' },
+  { name: 'chat', label: '会诊', route: 'pages/list/list', icon: 'chat.png', badge: 'chat' },
+  { name: 'my', label: '我的', route: 'pages/my/my', icon: 'personal.png', badge: 'report' },
 ] as TabItem[])
+
+/** The item's icon address on the server: the active icon carries "-active" before ".png". */
+export function tabIconUrl(host: string, icon: string, active: boolean): string {
+  const file = active ? icon.replace(/\.png$/, '-active.png') : icon
+  return `${host.replace(/\/+$/, '')}/static/images/tabbar/${file}`
+}
 
 export const BADGE_MAX = 99
 

@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { globalData } from '@/common/http/config'
 import notify from './notify.vue'
 
 // the popup runs its real transition so that "open" is reported as it would be
@@ -25,6 +28,9 @@ describe('notify', () => {
     expect(document.body.querySelector('.notify__title')?.textContent).toBe('消息')
     expect(document.body.querySelector('.notify__message')?.textContent).toBe('未检测到蓝牙，请打开手机蓝牙或设备蓝牙重试！')
     expect(w.emitted('open')).toHaveLength(1)
+    // the icon is the server's picture, which the local server carries
+    expect(document.body.querySelector('.notify__icon')?.getAttribute('src')).toBe(globalData.host + '/static/images/modal/notify.png')
+    expect(existsSync(join(process.cwd(), 'server/static/images/modal/notify.png'))).toBe(true)
   })
 
   it('reports close on "确定" and on the dimmed background, and leaves show to the caller', async () => {

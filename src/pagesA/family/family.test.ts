@@ -232,6 +232,32 @@ describe('family details screen', () => {
     expect(f.host.lastNavigation).toEqual({ kind: 'navigateBack', delta: 1 })
   })
 
+  it('before the list names a member its controls open nothing (they would show the user\'s own records)', async () => {
+    const s = serve([[A, B]])
+    s.familyList.mockImplementation(() => new Promise(() => {}) as never)
+    const store = useStore()
+    store.commit('setAction', { id: 7 })
+    const { w } = await openDetails('pagesA/family/details')
+    for (const test of ['family-tile-count', 'family-tile-feel', 'family-watch-more']) {
+      await w.get(`[data-test="${test}"]`).trigger('click')
+    }
+    expect(fakes().host.navigations).toEqual([])
+    expect(store.vuex_action).toEqual({ id: 7 })
+  })
+
+  it('after an unbinding its controls open nothing, so the way back closes this screen', async () => {
+    vi.useFakeTimers()
+    serve([[A, B]])
+    vi.spyOn(api, 'unbindFamily').mockResolvedValue(ok(null) as never)
+    const { w } = await openDetails('pagesA/family/details?uid=1004')
+    await w.get('[data-test="family-unbind"]').trigger('click')
+    await flushPromises()
+    await w.get('[data-test="family-tile-feel"]').trigger('click')
+    await w.get('.fd__plan-btn').trigger('click')
+    vi.advanceTimersByTime(2000)
+    expect(fakes().host.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }])
+  })
+
   it('a refused unbinding stays on the screen and may be tried again', async () => {
     serve([[A, B]])
     const unbind = vi.spyOn(api, 'unbindFamily').mockRejectedValue({ code: 0, msg: '未绑定该家人', data: null })
@@ -278,6 +304,31 @@ describe('family list screen', () => {
     expect(text(w, 'family-footer')).toBe('没有更多了')
     await w.findAll('[data-test="family-member"]')[1].trigger('click')
     expect(fakes().host.lastNavigation).toEqual({ kind: 'navigateTo', url: '/pagesA/family/details?uid=1004' })
+  })
+
+  it('back on top after an unbinding it lists the members still bound; a failed reload keeps the list', async () => {
+    const s = serve([[A, B], [A]])
+    const p = fakePage('pagesA/family/family')
+    const w = mount(FamilyList, { global: { provide: p.provide } })
+    p.load()
+    p.show()
+    await flushPromises()
+    const names = () => w.findAll('[data-test="family-member-name"]').map((n) => n.text())
+    expect(names()).toEqual(['王建国', '李国强'])
+
+    // the details screen covered it and ended the binding of 李国强
+    p.hide()
+    p.show()
+    await flushPromises()
+    expect(s.familyList).toHaveBeenCalledTimes(2)
+    expect(names()).toEqual(['王建国'])
+
+    s.familyList.mockRejectedValue({ code: 0, msg: '网络错误', data: null })
+    p.hide()
+    p.show()
+    await flushPromises()
+    expect(names()).toEqual(['王建国'])
+    expect(text(w, 'family-footer')).toBe('没有更多了')
   })
 
   it('says when there is nobody', async () => {

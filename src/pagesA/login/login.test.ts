@@ -181,6 +181,27 @@ describe('login screen: "提交"', () => {
     expect(fakes().socket.last!.url).toContain('?userid=1001&platform=patient&token=access-1')
   })
 
+  it("while the server's record is on its way the socket never reconnects as the other account", async () => {
+    fakes().storage.setStorageSync('vuex_userInfo', OTHER_ACCOUNT)
+    const store = getStore()
+    await store.dispatch('connectSocket')
+    fakes().socket.last!.open()
+    let answer: (v: unknown) => void = () => {}
+    vi.mocked(api.userInfo).mockImplementation((() => new Promise((r) => (answer = r))) as never)
+
+    const w = await open()
+    await fill(w, '13800138000', '246810', true)
+    await tap(w, 'login-submit')
+    // the old socket's close and several loop turns pass before the reply
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(fakes().socket.tasks.map((t) => t.url).filter((u) => u.includes('userid=1002'))).toHaveLength(1)
+
+    answer({ code: 1, msg: '', data: { userInfo: { ...SERVER_USER } } })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fakes().socket.last!.url).toContain('?userid=1001&platform=patient&token=access-1')
+    expect(store.vuex_userInfo).toEqual(SERVER_USER)
+  })
+
   it('a user without nickname ends on the profile screen without "登录成功"', async () => {
     userInfoReply = { ...SERVER_USER, nickname: '' }
     const w = await open()

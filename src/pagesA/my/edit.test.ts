@@ -154,12 +154,23 @@ describe('profile: fields', () => {
   })
 
   it.each([
-    ['edit-height', '1a80x5', '180'],
-    ['edit-weight', '72.5', '725'],
-  ])('%s keeps at most three digits of %j', async (test, typed, kept) => {
+    ['edit-height', 'height', ['1', '1a', '1a8', '1a80', '1a80x5'], '180', 180],
+    // key by key, as a phone keyboard types a weight with a fraction: 72.5 kg is 72, never 725
+    ['edit-weight', 'weight_body', ['7', '72', '72.', '72.5'], '72.', 72],
+    ['edit-weight', 'weight_body', ['6', '6.', '6.5'], '6.5', 6],
+  ])('%s (%s) typed as %j keeps %j and saves %j', async (test, key, keystrokes, kept, saved) => {
     const w = await open()
-    await field(w, test).setValue(typed)
+    for (const k of keystrokes) await field(w, test).setValue(k)
     expect(inputValue(w, test)).toBe(kept)
+    // a redraw of the screen leaves the box as typed
+    await field(w, 'edit-male').trigger('click')
+    expect(inputValue(w, test)).toBe(kept)
+    // leaving the box shows the number a save sends
+    await field(w, test).trigger('blur')
+    expect(inputValue(w, test)).toBe(String(saved))
+    await field(w, 'edit-save').trigger('click')
+    await flushPromises()
+    expect(calls.routineInfoEdit?.[0]).toMatchObject({ [key]: saved })
   })
 
   it('the birthday picker opens at the birthday; the surgery picker at the screen start', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
-  bodyDigits,
+  bodyText,
   bodyValue,
   clampColumns,
   dateColumns,
@@ -64,8 +64,16 @@ describe('height and weight', () => {
     ['', '', ''],
     ['abc', '', ''],
     ['０', '', ''],
-  ])('typed %j keeps %j (%j)', (typed, digits, value) => {
-    expect(bodyDigits(typed)).toBe(digits)
+    // a decimal point stays in the box; the digits after it are no whole-number digits
+    ['72.', '72.', 72],
+    ['72.5', '72.', 72],
+    ['7.5', '7.5', 7],
+    ['72,5', '72.', 72],
+    ['1.2.3', '1.2', 1],
+    ['.5', '.5', ''],
+    ['0', '0', ''],
+  ])('typed %j keeps %j (%j)', (typed, kept, value) => {
+    expect(bodyText(typed)).toBe(kept)
     expect(bodyValue(typed)).toBe(value)
   })
 })

@@ -75,15 +75,28 @@ export function wholeNumber(v: unknown): number | '' {
   return Number.isFinite(n) && n > 0 ? n : ''
 }
 
-/** What a body-size field keeps of typed text: digits only, at most three. */
-export function bodyDigits(typed: string): string {
-  return typed.replace(/\D+/g, '').slice(0, BODY_DIGITS_MAX)
+/**
+ * What a body-size box keeps of typed text: digits and one decimal point, at most three
+ * characters. The point stays in the box so that a digit typed after it is not taken for
+ * a whole-number digit ("72.5" must not become 725).
+ */
+export function bodyText(typed: string): string {
+  let seenPoint = false
+  let out = ''
+  for (const ch of typed.replace(/[,，。]/g, '.')) {
+    if (ch >= '0' && ch <= '9') out += ch
+    else if (ch === '.' && !seenPoint) {
+      seenPoint = true
+      out += ch
+    }
+  }
+  return out.slice(0, BODY_DIGITS_MAX)
 }
 
-/** A typed body size as the form holds it. */
+/** A typed body size as the form holds it: the whole-number part; '' when that is 0 or none. */
 export function bodyValue(typed: string): number | '' {
-  const d = bodyDigits(typed)
-  return d === '' ? '' : Number(d)
+  const n = Math.trunc(Number.parseFloat(bodyText(typed)))
+  return Number.isFinite(n) && n > 0 ? n : ''
 }
 
 function textOf(v: unknown): string {
