@@ -58,7 +58,7 @@ describe('resetUserInfo with a stored record', () => {
     expect(asks.watch).toBe(1)
     expect(fetch).not.toHaveBeenCalled()
     expect(fakes().host.navigations).toEqual([])
-    expect(store.vuex_login_login).toBe(true)
+    expect(store.vuex_login_login).toBe(false)
   })
 
   it('with closeBLEStatus true it does not ask the watch link', async () => {
@@ -114,7 +114,7 @@ describe('resetUserInfo without a stored record', () => {
     expect(fakes().storage.getStorageSync('vuex_userInfo')).toEqual(COMPLETE)
     expect(asks.socket).toBe(1)
     expect(asks.watch).toBe(1)
-    expect(store.vuex_login_login).toBe(true)
+    expect(store.vuex_login_login).toBe(false)
   })
 
   it('an empty stored record counts as none: the record comes from the server', async () => {

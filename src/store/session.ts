@@ -77,11 +77,12 @@ function sendToProfile(u: UserInfo): boolean {
  * link. Gives the stored record, or the `userInfo` reply's `data`; gives nothing at all when
  * it sends the user to the profile screen or the request fails.
  */
+// The session marks nothing as logged in: `vuex_login_login` stays as the store starts it;
+// the record itself (or none) is what callers go by.
 export function resetUserInfo(ctx: ActionContext): Promise<UserInfo> {
   const stored = platform.storage.getStorageSync<UserInfo>('vuex_userInfo')
   if (hasUserRecord(stored)) {
     void ctx.dispatch('connectSocket')
-    ctx.state.vuex_login_login = true
     if (!ctx.state.closeBLEStatus) askWatchLink(ctx)
     if (sendToProfile(stored)) return never()
     return Promise.resolve(stored)
@@ -97,7 +98,6 @@ export function resetUserInfo(ctx: ActionContext): Promise<UserInfo> {
       }
       ctx.commit('setUserInfo', user as UserInfo)
       void ctx.dispatch('connectSocket')
-      ctx.state.vuex_login_login = true
       if (sendToProfile(user as UserInfo)) return never<UserInfo>()
       if (!ctx.state.closeBLEStatus) askWatchLink(ctx)
       return data as UserInfo
