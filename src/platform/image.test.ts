@@ -47,3 +47,64 @@ describe('browser image picking', () => {
     expect(document.body.querySelector('input[type=file]')).toBeNull()
   })
 })
+
+describe('browser image picking: what it gives back', () => {
+  /** One service; each pick's chooser is the input it attached, files are handed to it by `choose`. */
+  function service() {
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => undefined)
+    let n = 0
+    vi.spyOn(URL, 'createObjectURL').mockImplementation(() => `blob:test/${++n}`)
+    const revoked = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined)
+    const images = createImageService()
+    const pick = () => {
+      const pending = images.chooseImage({ count: 1 })
+      const inputs = document.body.querySelectorAll('input[type=file]')
+      return { pending, input: inputs[inputs.length - 1] as HTMLInputElement }
+    }
+    return { images, pick, revoked }
+  }
+
+  it("a new pick gives back the one before's object URL; a cancelled pick keeps it", async () => {
+    const { pick, revoked } = service()
+    const first = pick()
+    choose(first.input, [png('a.png')])
+    expect((await first.pending).tempFilePaths).toEqual(['blob:test/1'])
+
+    const cancelled = pick()
+    cancelled.input.dispatchEvent(new Event('cancel'))
+    await expect(cancelled.pending).rejects.toEqual(CANCELLED)
+    expect(revoked).not.toHaveBeenCalled()
+
+    const second = pick()
+    choose(second.input, [png('b.png')])
+    expect((await second.pending).tempFilePaths).toEqual(['blob:test/2'])
+    expect(revoked.mock.calls).toEqual([['blob:test/1']])
+  })
+
+  it('release gives back a picked URL once, and leaves alone what it did not make', async () => {
+    const { images, pick, revoked } = service()
+    const p = pick()
+    choose(p.input, [png('a.png')])
+    const [path] = (await p.pending).tempFilePaths
+    images.release('blob:elsewhere/9')
+    images.release(path)
+    images.release(path)
+    expect(revoked.mock.calls).toEqual([[path]])
+    // nor again when the next pick replaces it
+    const next = pick()
+    choose(next.input, [png('b.png')])
+    await next.pending
+    expect(revoked.mock.calls).toEqual([[path]])
+  })
+
+  it('a pick started while a chooser never reported back ends that one as cancelled and leaves one input', async () => {
+    const { pick } = service()
+    const silent = pick()
+    const next = pick()
+    await expect(silent.pending).rejects.toEqual(CANCELLED)
+    expect(document.body.querySelectorAll('input[type=file]')).toHaveLength(1)
+    choose(next.input, [png('a.png')])
+    expect((await next.pending).tempFilePaths).toEqual(['blob:test/1'])
+    expect(document.body.querySelector('input[type=file]')).toBeNull()
+  })
+})

@@ -107,7 +107,7 @@ describe('My tab: what a show brings', () => {
     expect(text(w, 'my-record-days')).toBe('累计36天，还需训练54天')
     expect(text(w, 'my-record-counts')).toBe('累计722分钟，训练88次，动作1260次')
     expect(text(w, 'my-step-text')).toBe('6000步实际6400步')
-    expect(w.get('[data-test="my-step-num"]').classes()).toContain('my__step-num--over')
+    expect(w.get('[data-test="my-step-num"]').classes()).toContain('rehab__step-num--over')
     expect(text(w, 'my-plan')).toBe('总3次/已训2次运动时长16分钟共需完成270次实际完成81次')
   })
 
@@ -223,7 +223,7 @@ describe('My tab: taps', () => {
     const { w } = await open()
     await w.get('[data-test="my-explain"]').trigger('click')
     await flushPromises()
-    const rows = w.findAll('.my__info-title').map((r) => r.text())
+    const rows = w.findAll('.rehab__info-title').map((r) => r.text())
     expect(rows).toEqual(['总训练', '已训练', '训练动作（次）', '动作达成率', '知觉反馈'])
     expect(w.findComponent({ name: 'modalA' }).props('show')).toBe(true)
     await w.get('.modal-a__close').trigger('click')

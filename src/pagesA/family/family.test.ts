@@ -181,7 +181,7 @@ describe('family details screen', () => {
     expect(s.motionData).toHaveBeenCalledWith({ uid: '1002' })
     expect(text(w, 'family-record-counts')).toContain('累计2分钟')
     expect(text(w, 'family-step-text')).toBe('6000 步 实际6420步')
-    expect(w.get('[data-test="family-step-num"]').classes()).toContain('fd__num--over')
+    expect(w.get('[data-test="family-step-num"]').classes()).toContain('rehab__step-num--over')
   })
 
   it("with an empty list and no member asks for nothing, so the user's own totals never show", async () => {
@@ -204,6 +204,22 @@ describe('family details screen', () => {
     expect(text(w, 'family-nickname')).toBe('李国强')
     expect(text(w, 'family-record-counts')).toContain('动作512次')
     expect(fakes().host.toasts.at(-1)?.title).toBe('该家人已解除绑定')
+  })
+
+  it.each([
+    ['a member the list confirms', '1004', [{ uid: '1004', device_type: 1 }]],
+    ['an id typed into the address that is not bound', '9999', []],
+  ])('the watch card asks only about %s', async (_name, uid, asked) => {
+    serve([[A, B]])
+    await openDetails(`pagesA/family/details?uid=${uid}`)
+    expect(vi.mocked(api.getWatchNewDate).mock.calls.map((c) => c[0])).toEqual(asked)
+  })
+
+  it('the watch card asks nothing before the list has come', async () => {
+    const s = serve([[A, B]])
+    s.familyList.mockImplementation(() => new Promise(() => {}) as never)
+    await openDetails('pagesA/family/details?uid=1004')
+    expect(api.getWatchNewDate).not.toHaveBeenCalled()
   })
 
   it('a failed family list asks for nothing else on that show', async () => {
@@ -328,6 +344,35 @@ describe('family list screen', () => {
     p.show()
     await flushPromises()
     expect(names()).toEqual(['王建国'])
+    expect(text(w, 'family-footer')).toBe('没有更多了')
+  })
+
+  async function openList() {
+    const p = fakePage('pagesA/family/family')
+    const w = mount(FamilyList, { global: { provide: p.provide } })
+    p.load()
+    p.show()
+    await flushPromises()
+    return { p, w }
+  }
+
+  it('a list shorter than the total promises no more pages, as none is ever asked for', async () => {
+    const s = serve([[A, B]])
+    s.familyList.mockResolvedValue(ok({ list: [A, B], total: 5 }) as never)
+    const { w } = await openList()
+    expect(w.findAll('[data-test="family-member"]')).toHaveLength(2)
+    expect(text(w, 'family-footer')).toBe('共5位家人，已显示2位')
+  })
+
+  it('a failed first load says so instead of "nobody", and a tap asks again', async () => {
+    const s = serve([[A, B]])
+    s.familyList.mockRejectedValueOnce({ code: 0, msg: '网络错误', data: null })
+    const { w } = await openList()
+    expect(text(w, 'family-footer')).toBe('家人列表加载失败，点击重试')
+    await w.get('[data-test="family-footer"]').trigger('click')
+    await flushPromises()
+    expect(s.familyList).toHaveBeenCalledTimes(2)
+    expect(w.findAll('[data-test="family-member-name"]').map((n) => n.text())).toEqual(['王建国', '李国强'])
     expect(text(w, 'family-footer')).toBe('没有更多了')
   })
 

@@ -77,12 +77,25 @@ export function footerStatus(count: number, total: number): FooterStatus {
   return 1
 }
 
-export const FOOTER_TEXT: Record<FooterStatus, string> = {
-  0: '加载中…',
-  1: '上拉加载更多',
-  2: '没有更多了',
-  3: '暂无家人，请在首页扫描家人的绑定码',
+/**
+ * The list screen's footer. The list is one reply (no further page is ever asked for), so no
+ * text promises more: a list shorter than the server's total says how many it shows.
+ */
+export function footerText(status: FooterStatus, count: number, total: number): string {
+  switch (status) {
+    case 0:
+      return '加载中…'
+    case 1:
+      return `共${total}位家人，已显示${count}位`
+    case 2:
+      return '没有更多了'
+    case 3:
+      return '暂无家人，请在首页扫描家人的绑定码'
+  }
 }
+
+/** The footer while no list has come yet because the request failed; a tap asks again. */
+export const LOAD_FAILED_TEXT = '家人列表加载失败，点击重试'
 
 export interface MemberRow {
   id: string

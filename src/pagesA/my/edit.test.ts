@@ -221,6 +221,8 @@ describe('profile: avatar', () => {
     expect(calls.upload).toEqual([picked])
     expect(field(w, 'edit-avatar-img').attributes('src')).toBe('http://localhost:5180/uploads/new.png')
     expect(calls.routineInfoEdit).toBeUndefined()
+    // the local copy is given back once the server holds the picture
+    expect(fakes().image.released).toHaveLength(1)
   })
 
   it.each([
