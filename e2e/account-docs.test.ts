@@ -2,7 +2,7 @@
 // log-off, against the local server in Chromium at 390 x 844.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startHarness, type Harness } from './harness'
+import { loginByApi, startHarness, type Harness } from './harness'
 
 let h: Harness
 
@@ -13,48 +13,9 @@ afterAll(async () => {
   await h?.close()
 })
 
-interface LoginReply {
-  code: number
-  msg: string
-  data: { userInfo: Record<string, unknown> & { id: number; token: string; refreshToken: string } }
-}
-
-async function api<T>(path: string, body: Record<string, unknown>): Promise<T> {
-  const res = await fetch(`${h.url}/index.php${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  return (await res.json()) as T
-}
-
-/** Logs in through the API as the login screen does (SMS code, then login). */
-async function loginByApi(mobile: string): Promise<LoginReply['data']['userInfo']> {
-  const sms = await api<{ code: number; msg: string }>('/api/index/sendSms', { mobile })
-  expect(sms.code, sms.msg).toBe(1)
-  const login = await api<LoginReply>('/api/user/smsLogin', { mobile, code: h.smsCode, cid: '', loginCode: '' })
-  expect(login.code, login.msg).toBe(1)
-  return login.data.userInfo
-}
-
 /** Stores the session the login screen would store, then opens the app on `route`. */
 async function openLoggedIn(mobile: string, route: string): Promise<Page> {
-  const { token, refreshToken, ...user } = await loginByApi(mobile)
-  const page = h.page
-  // an empty page of the app's origin reaches its storage without starting the app
-  const blank = `${h.url}/__storage-blank`
-  await page.route(blank, (r) => r.fulfill({ contentType: 'text/html', body: '<!doctype html><link rel="icon" href="data:,">' }))
-  await page.goto(blank)
-  await page.unroute(blank)
-  await page.evaluate(
-    ([t, r, u]) => {
-      localStorage.clear()
-      localStorage.setItem('token', JSON.stringify(t))
-      localStorage.setItem('refresh_token', JSON.stringify(r))
-      localStorage.setItem('vuex_userInfo', JSON.stringify(u))
-    },
-    [token, refreshToken, user] as const,
-  )
+  await loginByApi(h, mobile)
   return h.openApp(route)
 }
 
@@ -247,7 +208,7 @@ describe('account log-off', () => {
     expect(h.server.state.users.has(before!.id)).toBe(false)
 
     // a later login with that number is a new account with an empty profile
-    const again = await loginByApi(mobile)
+    const again = (await loginByApi(h, mobile)).user
     expect(again.id).not.toBe(before!.id)
     expect(again.nickname).toBe('')
     expect(h.errors).toEqual([])

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { SIM_KIT } from '../src/platform/ble/sim/kit'
-import { startHarness, type Harness } from './harness'
+import { callApi, loginByApi, startHarness, type Harness } from './harness'
 
 let h: Harness
 
@@ -24,48 +24,10 @@ afterAll(async () => {
   await h?.close()
 })
 
-async function post<T>(path: string, body: Record<string, unknown>, token?: string): Promise<T> {
-  const res = await fetch(`${h.url}/index.php${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { 'ba-user-token': token } : {}) },
-    body: JSON.stringify(body),
-  })
-  return (await res.json()) as T
-}
-
-interface UserInfo extends Record<string, unknown> {
-  id: number
-  token: string
-  refreshToken: string
-}
-
 /** Logs in through the API, stores the session as the login screen would, opens the route. */
-async function openLoggedIn(mobile: string, route: (user: UserInfo) => Promise<string>): Promise<{ page: Page; user: UserInfo }> {
-  expect((await post<{ code: number }>('/api/index/sendSms', { mobile })).code).toBe(1)
-  const login = await post<{ code: number; data: { userInfo: UserInfo } }>('/api/user/smsLogin', {
-    mobile,
-    code: h.smsCode,
-    cid: '',
-    loginCode: '',
-  })
-  expect(login.code).toBe(1)
-  const { token, refreshToken, ...record } = login.data.userInfo
-  const page = h.page
-  const blank = `${h.url}/__storage-blank`
-  await page.route(blank, (r) => r.fulfill({ contentType: 'text/html', body: '<!doctype html><link rel="icon" href="data:,">' }))
-  await page.goto(blank)
-  await page.unroute(blank)
-  await page.evaluate(
-    ([t, r, u]) => {
-      localStorage.clear()
-      localStorage.setItem('token', JSON.stringify(t))
-      localStorage.setItem('refresh_token', JSON.stringify(r))
-      localStorage.setItem('vuex_userInfo', JSON.stringify(u))
-    },
-    [token, refreshToken, record] as const,
-  )
-  const user = login.data.userInfo
-  return { page: await h.openApp(await route(user)), user }
+async function openLoggedIn(mobile: string, route: (token: string) => Promise<string>): Promise<{ page: Page }> {
+  const { token } = await loginByApi(h, mobile)
+  return { page: await h.openApp(await route(token)) }
 }
 
 const top = (page: Page) => page.locator('.host-page--top')
@@ -81,8 +43,8 @@ async function pick(page: Page, cell: '1' | '2', deviceId: string): Promise<void
 describe('sensor pairing page', () => {
   it('pairs two simulated sensors, saves them, and the sensor link then connects both', async () => {
     let kitId = 0
-    const { page } = await openLoggedIn('13800138000', async (u) => {
-      const r = await post<{ data: { list: { id: number }[] } }>('/api/train/device', {}, u.token)
+    const { page } = await openLoggedIn('13800138000', async (token) => {
+      const r = await callApi<{ data: { list: { id: number }[] } }>(h, 'POST', '/api/train/device', {}, token)
       kitId = r.data.list[0].id
       return `pagesA/device/device?id=${kitId}`
     })
