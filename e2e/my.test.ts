@@ -235,10 +235,11 @@ describe('logout', () => {
     // the count sees the app's own sockets
     expect((await page.evaluate(() => window.__sockets!)).some((s) => s.url.includes('userid=1001'))).toBe(true)
 
-    const at = Date.now()
     await top(page).locator('[data-menu="logout"]').click()
     await page.getByText('已退出').waitFor()
     await waitRoute(page, 'pagesA/login/login')
+    // counted from here: a poll already on its way when the user tapped has arrived by now
+    const at = Date.now()
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
 
     // past one unread poll (10 s) and many socket turns (500 ms)
