@@ -8,6 +8,7 @@
 // raises the thigh by `thighShare` of the flexion; the shank's pitch is the thigh's minus
 // the flexion. Each sensor's angle X follows its segment's pitch.
 import { gaussian, seededRandom } from './clock'
+import type { EncodableSample } from './encode'
 
 export type LegRole = 'thigh' | 'shank'
 
@@ -101,17 +102,8 @@ interface Segment {
   cadence?: number
 }
 
-export interface LegSample {
-  aX: number
-  aY: number
-  aZ: number
-  avX: number
-  avY: number
-  avZ: number
-  angleX: number
-  angleY: number
-  angleZ: number
-}
+/** What the leg gives one sensor at one moment: the nine values its frames carry. */
+export type LegSample = EncodableSample
 
 const DEG = Math.PI / 180
 
