@@ -1,0 +1,42 @@
+// One request's three states for a screen: loading, failed (with the text to show) and loaded.
+// Only the reply to the latest run lands: a slow reply to an earlier run is dropped, so a list
+// asked again before its answer came never shows the older answer.
+import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { failureText } from './failure'
+
+export type LoadPhase = 'idle' | 'loading' | 'failed' | 'loaded'
+
+export interface Load<T> {
+  phase: Ref<LoadPhase>
+  /** the last loaded value; kept while a new run is loading, null before the first */
+  data: ShallowRef<T | null>
+  /** what the failed state shows */
+  error: Ref<string>
+  /** starts a run; resolves with the value, or undefined when it failed or was overtaken */
+  run: () => Promise<T | undefined>
+}
+
+export function useLoad<T>(fetch: () => Promise<T>): Load<T> {
+  const phase = ref<LoadPhase>('idle')
+  const data = shallowRef<T | null>(null)
+  const error = ref('')
+  let seq = 0
+  async function run(): Promise<T | undefined> {
+    const mine = ++seq
+    phase.value = 'loading'
+    error.value = ''
+    try {
+      const value = await fetch()
+      if (mine !== seq) return undefined
+      data.value = value
+      phase.value = 'loaded'
+      return value
+    } catch (e) {
+      if (mine !== seq) return undefined
+      error.value = failureText(e)
+      phase.value = 'failed'
+      return undefined
+    }
+  }
+  return { phase, data, error, run }
+}
