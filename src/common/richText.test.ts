@@ -29,6 +29,19 @@ describe('richText strips what could run', () => {
     expect(out.querySelector(selector)).toBeNull()
   })
 
+  it.each([
+    ['data: image', '<p>图<img src="data:image/svg+xml;base64,PHN2Zz4="></p>', 'img'],
+    ['file: image', '<img src="file:///etc/passwd">', 'img'],
+    ['vbscript: link', '<a href="vbscript:msgbox(1)">链接</a>', 'a[href]'],
+    ['mailto: link', '<a href="mailto:a@b.cn">信</a>', 'a[href]'],
+    ['an element outside the list', '<p>文<marquee>滚</marquee></p>', 'marquee'],
+    ['a video', '<p>文</p><video src="https://x.cn/v.mp4"></video>', 'video'],
+    ['an attribute outside the list', '<p id="x" name="y" data-a="1" aria-label="z">文</p>', '[id], [name], [data-a], [aria-label]'],
+  ])('drops %s', (_name, input, selector) => {
+    const out = parse(richText(input, HOST))
+    expect(out.querySelector(selector)).toBeNull()
+  })
+
   it('keeps the readable text around what it removed', () => {
     const out = parse(richText('<p>注销须知</p><script>x()</script><p>第二条</p>', HOST))
     expect(out.textContent).toBe('注销须知第二条')
@@ -41,7 +54,7 @@ describe('richText keeps content and fixes image paths', () => {
     ['server path without slash', 'uploads/a.jpg', `${HOST}/uploads/a.jpg`],
     ['absolute https address', 'https://cdn.example.cn/a.png', 'https://cdn.example.cn/a.png'],
     ['absolute http address', 'http://cdn.example.cn/a.png', 'http://cdn.example.cn/a.png'],
-    ['protocol-relative address', '//cdn.example.cn/a.png', '//cdn.example.cn/a.png'],
+    ['protocol-relative address', '//cdn.example.cn/a.png', 'https://cdn.example.cn/a.png'],
   ])('image with %s', (_name, src, expected) => {
     const img = parse(richText(`<p>图：<img src="${src}" alt="执照" style="width:100%"></p>`, HOST)).querySelector('img')
     expect(img).not.toBeNull()

@@ -1,21 +1,30 @@
 // Rich text from the server (notices, agreements, licence documents, ...) goes through
-// `richText` before any v-html: scripts, event-handler attributes, javascript: links and
-// embedded frames are dropped, and image paths the editor stored relative to the server
-// ("/uploads/x.png") are put behind the server's address so they load inside the app.
+// `richText` before any v-html. It keeps only the elements and attributes of a text block
+// (an allow-list: anything else, scripts, handlers, frames, forms and svg included, is dropped),
+// and links and images only with an http or https address. Image paths the editor stored
+// relative to the server ("/uploads/x.png") are put behind the server's address first, so
+// they load inside the app. Chat text never comes here as HTML: `replaceEmoji` escapes it.
 import createDOMPurify, { type DOMPurify } from 'dompurify'
 import { globalData } from '@/common/http/config'
 
-/** Elements that have no place in a text block drawn inside a screen. */
-const FORBID_TAGS = ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'iframe', 'frame', 'object', 'embed', 'link', 'meta', 'base']
+/** The elements a text block may hold. */
+const ALLOWED_TAGS = [
+  'p', 'br', 'span', 'div', 'section', 'article', 'strong', 'b', 'em', 'i', 'u', 's', 'del', 'small', 'sub', 'sup',
+  'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'ul', 'ol', 'li', 'blockquote', 'pre', 'code', 'hr', 'font',
+  'table', 'thead', 'tbody', 'tfoot', 'tr', 'th', 'td', 'caption', 'colgroup', 'col', 'figure', 'figcaption',
+  'a', 'img',
+]
 
-/** Attributes that carry an address to rewrite when it is relative. */
+/** The attributes they may carry. */
+const ALLOWED_ATTR = ['href', 'src', 'alt', 'title', 'style', 'class', 'width', 'height', 'colspan', 'rowspan', 'align', 'color', 'size']
+
+/** Attributes that carry an address: made whole when relative, dropped unless http or https. */
 const URL_ATTRS: Record<string, string[]> = {
   IMG: ['src'],
-  VIDEO: ['src', 'poster'],
-  AUDIO: ['src'],
-  SOURCE: ['src'],
   A: ['href'],
 }
+
+const WEB_ADDRESS = /^https?:\/\/[^\s]/i
 
 /** Scheme-less, not protocol-relative, not an in-page anchor: a path on the server. */
 function isServerPath(v: string): boolean {
@@ -40,8 +49,19 @@ function getPurifier(): DOMPurify {
   p.addHook('afterSanitizeAttributes', (node) => {
     if (!(node instanceof Element)) return
     for (const attr of URL_ATTRS[node.tagName] ?? []) {
-      const v = node.getAttribute(attr)
-      if (v !== null && isServerPath(v.trim())) node.setAttribute(attr, toServerUrl(v, currentHost))
+      const raw = node.getAttribute(attr)
+      if (raw === null) continue
+      let v = raw.trim()
+      if (isServerPath(v)) v = toServerUrl(v, currentHost)
+      // protocol-relative: the server's own scheme
+      else if (v.startsWith('//')) v = (/^http:/i.test(currentHost) ? 'http:' : 'https:') + v
+      if (WEB_ADDRESS.test(v)) node.setAttribute(attr, v)
+      else node.removeAttribute(attr)
+    }
+    // an image without a web address shows nothing
+    if (node.tagName === 'IMG' && !node.getAttribute('src')) {
+      node.remove()
+      return
     }
     if (node.tagName === 'A' && node.getAttribute('href')) {
       // a tap on a link must not replace the app itself
@@ -63,9 +83,10 @@ export function richText(value: unknown, host: string = globalData.host): string
   currentHost = host
   try {
     return getPurifier().sanitize(value, {
-      FORBID_TAGS,
-      FORBID_ATTR: ['srcdoc', 'formaction'],
+      ALLOWED_TAGS,
+      ALLOWED_ATTR,
       ALLOW_DATA_ATTR: false,
+      ALLOW_ARIA_ATTR: false,
     })
   } finally {
     currentHost = ''

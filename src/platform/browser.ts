@@ -12,6 +12,7 @@ import { createAudioService } from './audio'
 import { createImageService } from './image'
 import { createBrowserPush } from './push'
 import { createBrowserBle } from './ble'
+import { createClipboard, createDialler, createPermissions } from './phone'
 import { APP } from '@/pages'
 
 /** Installs every browser service; returns the screen host for HostRoot to draw. */
@@ -30,6 +31,9 @@ export function installBrowserPlatform(routes: RouteEntry[], app: AppConfig = AP
     audio: createAudioService(),
     image: createImageService(),
     push: createBrowserPush(),
+    clipboard: createClipboard(),
+    dialler: createDialler(),
+    permissions: createPermissions(),
   })
   return host
 }

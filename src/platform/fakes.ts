@@ -42,7 +42,13 @@
 //     f.audio.last, f.audio.downloads (urls), f.audio.downloadAnswer = { statusCode, tempFilePath } or an Error
 //   push: f.push.receive(msg) / f.push.click(msg) drive the listeners; f.push.notifications (local
 //     notifications made), f.push.badge (the badge number), f.push.badges (every number set), f.push.clientId
-//   image: f.image.next = [file] is what the next pick gives (none: the pick is cancelled);
+//   clipboard: f.clipboard.texts (every text copied); f.clipboard.fail = true refuses
+//   dialler: f.dialler.calls (numbers dialled)
+//   permissions: f.permissions.queue / .answer (what Android permission requests answer),
+//     .requests (names asked), .settings (permission settings opened, by kind)
+//   socket plain sends (sendSocketMessage) go to f.socket.last
+//   image: f.image.next = [file] is what the next pick gives (none: the pick is cancelled,
+//     'denied': the permission is missing);
 //     f.image.picks (options of every pick), f.image.previews, f.image.sizes (src -> size)
 //
 //   Screens in component tests: fakePage(route, query) gives `provide` for mount() and fires
@@ -77,6 +83,7 @@ import { FakeAudio } from './audio'
 import { FakeImageService } from './image'
 import { FakePush } from './push'
 import { createFakeBle, type BleCentral } from './ble'
+import { FakeClipboard, FakeDialler, FakePermissions } from './phone'
 
 // ---------------------------------------------------------------- host
 
@@ -381,6 +388,12 @@ export class FakeSocket implements SocketService {
   get last(): FakeSocketTask | undefined {
     return this.tasks[this.tasks.length - 1]
   }
+  /** plain sends go to the task made last */
+  sendSocketMessage(o: { data: string; success?: () => void; fail?: (e: unknown) => void }): void {
+    const t = this.last
+    if (!t) o.fail?.({ errMsg: 'sendSocketMessage:fail no socket' })
+    else t.send(o)
+  }
   connectSocket(o: { url: string; complete?: () => void }): SocketTask {
     const t = new FakeSocketTask(o.url)
     this.tasks.push(t)
@@ -403,6 +416,9 @@ export interface FakePlatform {
   audio: FakeAudio
   image: FakeImageService
   push: FakePush
+  clipboard: FakeClipboard
+  dialler: FakeDialler
+  permissions: FakePermissions
 }
 
 let current: FakePlatform | null = null
@@ -421,6 +437,9 @@ export function installFakePlatform(opts: { routes?: RouteEntry[] } = {}): FakeP
     audio: new FakeAudio(),
     image: new FakeImageService(),
     push: new FakePush(),
+    clipboard: new FakeClipboard(),
+    dialler: new FakeDialler(),
+    permissions: new FakePermissions(),
   }
   const services: Partial<Platform> = { ...f }
   installPlatform(services)

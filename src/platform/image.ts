@@ -41,6 +41,16 @@ export interface ImageService {
 }
 
 export const CANCELLED = { errMsg: 'chooseImage:fail cancel' } as const
+/** a pick refused because the app may not use the album or the camera */
+export const DENIED = { errMsg: 'chooseImage:fail auth deny' } as const
+
+/** Why a pick gave nothing: the permission is missing, the user cancelled, or another failure. */
+export function pickFailure(err: unknown): 'denied' | 'cancel' | 'other' {
+  const msg = typeof err === 'object' && err !== null ? String((err as { errMsg?: unknown }).errMsg ?? '') : ''
+  if (/auth den|permission|not ?allowed/i.test(msg)) return 'denied'
+  if (/cancel/i.test(msg)) return 'cancel'
+  return 'other'
+}
 
 /** The browser implementation. */
 export function createImageService(doc: Document = document): ImageService {
@@ -123,7 +133,7 @@ export function createImageService(doc: Document = document): ImageService {
  * given back.
  */
 export class FakeImageService implements ImageService {
-  next: File[] | null = null
+  next: File[] | null | 'denied' = null
   picks: ChooseImageOptions[] = []
   previews: { urls: string[]; current?: string | number }[] = []
   sizes = new Map<string, { width: number; height: number }>()
@@ -133,6 +143,7 @@ export class FakeImageService implements ImageService {
     this.picks.push(opts)
     const files = this.next
     this.next = null
+    if (files === 'denied') return Promise.reject({ ...DENIED })
     if (!files || files.length === 0) return Promise.reject({ ...CANCELLED })
     const taken = files.slice(0, Math.max(1, opts.count ?? 9))
     const tempFiles = taken.map((file, i) => ({ path: `blob:fake/${this.picks.length}-${i}`, file, size: file.size }))

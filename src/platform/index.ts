@@ -15,11 +15,13 @@ import type {
 import type { BleCentral } from './ble/types'
 import type { ImageService } from './image'
 import type { PushService } from './push'
+import type { ClipboardService, DiallerService, PermissionService } from './phone'
 
 export * from './types'
 export type { BleCentral } from './ble/types'
 export type { ImageService, PickedImage, ChooseImageResult, ImageInfo } from './image'
 export type { PushService, PushMessage, LocalNotification } from './push'
+export type { ClipboardService, DiallerService, PermissionService, PermissionKind } from './phone'
 
 export interface Platform {
   host: HostService
@@ -38,6 +40,11 @@ export interface Platform {
   image: ImageService
   /** push client id, push events, local notifications and the icon badge */
   push: PushService
+  clipboard: ClipboardService
+  /** the phone's dialler */
+  dialler: DiallerService
+  /** Android permission requests and the app's permission settings */
+  permissions: PermissionService
 }
 
 function missing(name: string): never {

@@ -112,9 +112,18 @@ export function createSocketTask(url: string, connectTimeoutMs: number): SocketT
 }
 
 export function createSocketService(connectTimeoutMs = 60000): SocketService {
+  let latest: SocketTask | null = null
   return {
+    sendSocketMessage(opts) {
+      if (!latest) {
+        opts.fail?.({ errMsg: 'sendSocketMessage:fail no socket' })
+        return
+      }
+      latest.send(opts)
+    },
     connectSocket({ url, complete }) {
       const task = createSocketTask(url, connectTimeoutMs)
+      latest = task
       // the connection request is issued; its outcome arrives through the task's callbacks
       setTimeout(() => complete?.(), 0)
       return task

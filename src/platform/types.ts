@@ -153,6 +153,8 @@ export interface SocketTask {
 
 export interface SocketService {
   connectSocket(opts: { url: string; complete?: () => void }): SocketTask
+  /** a plain send on the app's one socket (the one made last), without its task */
+  sendSocketMessage(opts: { data: string; success?: () => void; fail?: (e: unknown) => void }): void
 }
 
 // ---------------------------------------------------------------- settings
