@@ -3,6 +3,7 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import 'vant/lib/index.css'
+import './theme.css'
 import App from './App.vue'
 import { routes } from './pages'
 import { installBrowserPlatform } from './platform/browser'
