@@ -65,6 +65,9 @@ describe('sensor pairing page', () => {
     expect(await screen.locator('[data-test="device-cell-1"]').textContent()).toContain(SIM_KIT.stranger.deviceId)
     expect(await screen.locator('[data-test="device-cell-2"]').textContent()).toContain(SIM_KIT.shank.deviceId)
     await h.screenshot('device-paired')
+    // the app's green, not the control kit's default blue
+    const save = screen.locator('[data-test="device-save"]')
+    expect(await save.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(0, 190, 121)')
 
     await screen.locator('[data-test="device-save"]').click()
     await page.getByText('添加成功').waitFor()

@@ -1,6 +1,7 @@
 // The local app server: answers the app's requests under "/index.php", runs the consultation
 // web socket at "/socket", keeps uploads, and serves the built app. A development and test
-// stand-in; its state lives in memory, seeded from server/fixtures/.
+// stand-in; its state is kept in SQLite (in memory unless a data file is named), seeded
+// from server/fixtures/.
 import { randomInt } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
@@ -14,6 +15,7 @@ import { boundaryOf, parseMultipart, type UploadPart } from './core/multipart'
 import { buildTable, normalizePath, type Fields, type OutsideRoute, type RouteContext, type RouteModule } from './core/router'
 import { SocketHub } from './core/socket'
 import { ServerState, type RequestLogEntry } from './core/state'
+import { StateStore } from './core/store'
 import { ROUTE_MODULES } from './routes'
 
 export type { ServerState } from './core/state'
@@ -42,6 +44,10 @@ export interface StartOptions {
   log?: (line: string) => void
   /** route modules (the table of server/routes) */
   modules?: RouteModule[]
+  /** the SQLite file that keeps the state between starts; in memory when not given */
+  dataFile?: string
+  /** start from the fixtures again, dropping what the data file kept */
+  resetData?: boolean
 }
 
 export interface RunningServer {
@@ -103,11 +109,25 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const testControl = opts.testControl !== false
   mkdirSync(uploadDir, { recursive: true })
 
-  const state = new ServerState({ smsCode, fixtures: loadFixtures(), tokenTtlMs: opts.tokenTtlMs })
+  const store = new StateStore(opts.dataFile ?? ':memory:')
+  if (opts.resetData) store.clear()
+  let state: ServerState
+  try {
+    state = new ServerState({ smsCode, fixtures: loadFixtures(), tokenTtlMs: opts.tokenTtlMs, store, log })
+  } catch (e) {
+    store.close()
+    throw e
+  }
   const hub = new SocketHub(log)
   const modules = opts.modules ?? ROUTE_MODULES
   const table = buildTable(modules)
   for (const m of modules) m.socket?.(hub, state)
+  // after the modules' own handlers: what a frame changed is kept too
+  hub.onMessage(() => state.persist())
+  hub.onClose(() => state.persist())
+  // work done on timers (a streamed answer, say) is kept within a second
+  const flush = setInterval(() => state.persist(), 1000)
+  flush.unref()
   // stand-ins for outside services, by "METHOD /path"
   const outside = new Map<string, OutsideRoute>()
   for (const m of modules) for (const r of m.outside ?? []) outside.set(`${r.method} ${normalizePath(r.path)}`, r)
@@ -130,6 +150,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     if (state.requests.length > 5000) state.requests.splice(0, state.requests.length - 5000)
     const answer = (status: number, env: ResponseEnvelope): void => {
       entry.code = env.code
+      state.persist()
       sendJson(res, status, env)
     }
 
@@ -218,8 +239,10 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     }
     try {
       const out = await route.handle({ state, hub, body, query: Object.fromEntries(url.searchParams) })
+      state.persist()
       sendJson(res, 200, out ?? { ok: true })
     } catch (e) {
+      state.persist()
       sendJson(res, 400, { ok: false, error: e instanceof Error ? e.message : String(e) })
     }
   }
@@ -289,13 +312,20 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   })
 
   const host = opts.host ?? '127.0.0.1'
-  await new Promise<void>((resolvePromise, reject) => {
-    server.once('error', reject)
-    server.listen(opts.port, host, () => {
-      server.off('error', reject)
-      resolvePromise()
+  try {
+    await new Promise<void>((resolvePromise, reject) => {
+      server.once('error', reject)
+      server.listen(opts.port, host, () => {
+        server.off('error', reject)
+        resolvePromise()
+      })
     })
-  })
+  } catch (e) {
+    clearInterval(flush)
+    await hub.close()
+    store.close()
+    throw e
+  }
   const port = (server.address() as AddressInfo).port
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
 
@@ -305,9 +335,12 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     state,
     hub,
     async close() {
+      clearInterval(flush)
       await hub.close()
       server.closeAllConnections()
       await new Promise<void>((resolvePromise) => server.close(() => resolvePromise()))
+      state.persist()
+      store.close()
     },
   }
 }

@@ -4,6 +4,8 @@
 //   SMS_CODE      the SMS code every login accepts (a random one at each start when unset)
 //   DIST_DIR      the built app (dist/)
 //   TEST_CONTROL  1 turns on the /__test/ control endpoints (see server/routes/testing.ts)
+//   DATA_DIR      where the state is kept between starts (server/data/)
+//   RESET_DATA    1 starts from the fixtures again, dropping what DATA_DIR kept
 import { randomInt } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
@@ -17,6 +19,8 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 const smsCode = process.env.SMS_CODE?.trim() || String(randomInt(100000, 1000000))
 const distDir = resolve(process.env.DIST_DIR ?? resolve(root, 'dist'))
+const dataFile = resolve(process.env.DATA_DIR || resolve(root, 'server', 'data'), 'state.db')
+const resetData = process.env.RESET_DATA === '1'
 
 const server = await startServer({
   port,
@@ -24,11 +28,14 @@ const server = await startServer({
   distDir,
   smsCode,
   testControl: process.env.TEST_CONTROL === '1',
+  dataFile,
+  resetData,
 })
 
 console.log('')
 console.log(`  App:       ${server.url}/   (open it in a browser; a phone-width column)`)
 if (!existsSync(resolve(distDir, 'index.html'))) console.log(`  Note:      ${distDir} has no build yet; run "npm run build" (npm start does it)`)
+console.log(`  Data:      ${dataFile}${resetData ? '   (started from the fixtures again)' : '   (RESET_DATA=1 starts from the fixtures again)'}`)
 console.log(`  SMS code:  ${smsCode}   (every login accepts it; set SMS_CODE to choose it)`)
 console.log('             Each "获取验证码" also prints the code here, e.g. for 13800138000.')
 console.log('')

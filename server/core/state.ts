@@ -1,8 +1,10 @@
-// The server's in-memory state: users, the token pairs, SMS codes sent, forced answers for
-// tests and a log of requests. Route modules keep their own data in named slots.
+// The server's state: users, the token pairs, SMS codes sent, forced answers for tests and
+// a log of requests. Route modules keep their own data in named slots. Users, tokens and
+// slots are kept in a StateStore (SQLite) and survive a restart; the rest is for one run.
 import { randomBytes } from 'node:crypto'
 import { CODE, type ResponseEnvelope } from './envelope'
 import type { Fixtures } from './fixtures'
+import { decodeJson, encodeJson, type StateStore } from './store'
 
 export interface ServerUser {
   id: number
@@ -67,6 +69,10 @@ export interface StateOptions {
   /** life of a sent SMS code, ms */
   smsTtlMs?: number
   now?: () => number
+  /** where users, tokens and slots are kept; without one they live in memory only */
+  store?: StateStore
+  /** diagnostic lines */
+  log?: (line: string) => void
 }
 
 export type AuthResult = { ok: true; user: ServerUser } | { ok: false; reply: ResponseEnvelope }
@@ -101,6 +107,10 @@ export class ServerState {
   private slots = new Map<string, unknown>()
   private nextUserId = 1
   private readonly fixtures: Fixtures
+  private readonly store: StateStore | null
+  private readonly log: (line: string) => void
+  /** the text of each part as last written to the store */
+  private written = new Map<string, string>()
 
   constructor(opts: StateOptions) {
     this.smsCode = opts.smsCode
@@ -109,7 +119,76 @@ export class ServerState {
     this.refreshTtlMs = opts.refreshTtlMs ?? 30 * 24 * 60 * 60 * 1000
     this.smsTtlMs = opts.smsTtlMs ?? 10 * 60 * 1000
     this.now = opts.now ?? Date.now
-    this.seed()
+    this.store = opts.store ?? null
+    this.log = opts.log ?? (() => undefined)
+    const kept = this.store?.load()
+    if (kept && kept.size > 0) this.restore(kept)
+    else {
+      this.seed()
+      this.persist()
+    }
+  }
+
+  private restore(kept: Map<string, string>): void {
+    for (const [key, text] of kept) {
+      try {
+        const value = decodeJson(text)
+        if (key === 'users') this.users = new Map((value as ServerUser[]).map((u) => [u.id, u]))
+        else if (key === 'users.next') this.nextUserId = Number(value)
+        else if (key === 'tokens.access') this.access = value as Map<string, AccessToken>
+        else if (key === 'tokens.refresh') this.refresh = value as Map<string, RefreshToken>
+        else if (key.startsWith('slot:')) this.slots.set(key.slice('slot:'.length), value)
+        else continue
+        this.written.set(key, text)
+      } catch (e) {
+        // a part that cannot be read starts again from its seed; the others are kept
+        this.log(`[server] stored ${JSON.stringify(key)} is unreadable, starting it again: ${String(e)}`)
+      }
+    }
+    if (!kept.has('users') || !this.written.has('users')) this.seed()
+    const highest = Math.max(1000, ...this.users.keys())
+    if (!Number.isInteger(this.nextUserId) || this.nextUserId <= highest) this.nextUserId = highest + 1
+  }
+
+  /** Each kept part as its text; a part that cannot be written as JSON is left out (and said). */
+  private parts(): Map<string, string> {
+    const out = new Map<string, string>()
+    const add = (key: string, value: unknown): void => {
+      try {
+        out.set(key, encodeJson(value))
+      } catch (e) {
+        this.log(`[server] ${JSON.stringify(key)} cannot be kept: ${String(e)}`)
+        const before = this.written.get(key)
+        if (before !== undefined) out.set(key, before)
+      }
+    }
+    add('users', [...this.users.values()])
+    add('users.next', this.nextUserId)
+    add('tokens.access', this.access)
+    add('tokens.refresh', this.refresh)
+    for (const [key, value] of this.slots) add('slot:' + key, value)
+    return out
+  }
+
+  /**
+   * Writes what changed since the last write to the store. The server calls it after each
+   * handled request and socket frame, and now and then for work done on timers.
+   */
+  persist(): void {
+    if (!this.store) return
+    const now = this.parts()
+    const changed = new Map<string, string>()
+    for (const [k, v] of now) if (this.written.get(k) !== v) changed.set(k, v)
+    const dropped = [...this.written.keys()].filter((k) => !now.has(k))
+    if (changed.size === 0 && dropped.length === 0) return
+    try {
+      this.store.write(changed, dropped)
+    } catch (e) {
+      this.log(`[server] the state could not be written: ${String(e)}`)
+      return
+    }
+    for (const [k, v] of changed) this.written.set(k, v)
+    for (const k of dropped) this.written.delete(k)
   }
 
   private seed(): void {
@@ -128,6 +207,7 @@ export class ServerState {
     this.forced.clear()
     this.forcedPaths.clear()
     this.slots.clear()
+    this.persist()
   }
 
   /** A route module's own data, made on first use (and again after a reset). */

@@ -106,10 +106,26 @@ describe('pairing', () => {
       expect.objectContaining({ title: '提示', content: '未检测到蓝牙，请打开手机蓝牙或设备蓝牙重试！', showCancel: false }),
     ])
     expect(p.state.bluetooth.list).toEqual([])
+    // the list and its spinner do not stay up behind the dialog
+    expect(p.state.devices).toMatchObject({ show: false, current: 'device_id' })
     // dismissing then adds no second dialog: there was no discovery to stop
     p.dismiss()
     await vi.advanceTimersByTimeAsync(100)
     expect(fakes().host.modals).toHaveLength(1)
+  })
+
+  it.each([
+    ['while the adapter opens', 5],
+    ['while discovery starts', 22],
+  ])('a page closed %s leaves no discovery running', async (_when, closeAfterMs) => {
+    const p = createPairing()
+    p.load({})
+    const central = sim().central
+    void p.tapCell('1')
+    await vi.advanceTimersByTimeAsync(closeAfterMs)
+    p.unload()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(central.isDiscovering).toBe(false)
   })
 })
 

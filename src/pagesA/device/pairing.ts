@@ -82,14 +82,21 @@ export function createPairing() {
     try {
       await ble.openBluetoothAdapter()
     } catch (e) {
-      report(e)
+      gaveUp(e)
       return
     }
+    // closed while the adapter opened: nothing more to start
+    if (!alive) return
     ble.getBluetoothAdapterState().catch(report)
     try {
       await ble.startBluetoothDevicesDiscovery({ services: [FILTER] })
     } catch (e) {
-      report(e)
+      gaveUp(e)
+      return
+    }
+    // the page closed, or the list was dismissed, while discovery was starting
+    if (!alive || !state.devices.show) {
+      platform.ble.stopBluetoothDevicesDiscovery().catch(() => undefined)
       return
     }
     discovering = true
@@ -98,6 +105,14 @@ export function createPairing() {
       if (!alive) return
       ble.getBluetoothDevices().then((r) => alive && rebuild(r.devices), report)
     })
+  }
+
+  /** Bluetooth could not be used: the dialog says why, and no list (nor its spinner) stays up. */
+  function gaveUp(e: unknown): void {
+    if (!alive) return
+    state.devices.show = false
+    state.devices.current = state.devices.field
+    report(e)
   }
 
   /** A tap outside the list: closed without choosing, discovery stopped. */
