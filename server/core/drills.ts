@@ -1,6 +1,7 @@
 // Training results (DrillRecords) as the server holds them, per user, newest last. The
 // training upload writes here; the statistics, achievement and perception replies read here.
 import type { ServerState } from './state'
+import { seedHistory } from './records'
 
 export interface StoredDrill {
   id: number
@@ -19,7 +20,12 @@ interface DrillSlot {
 }
 
 function slot(state: ServerState): DrillSlot {
-  return state.slot<DrillSlot>('drills', () => ({ nextId: 1, byUser: {} }))
+  return state.slot<DrillSlot>('drills', () => {
+    // the fixture patients start with some history, so the statistics have data
+    const s: DrillSlot = { nextId: 1, byUser: {} }
+    for (const d of seedHistory(state)) (s.byUser[String(d.user_id)] ??= []).push({ ...d, id: s.nextId++ })
+    return s
+  })
 }
 
 function pad(n: number): string {

@@ -191,7 +191,8 @@ export const familyRoutes: RouteModule = {
     }),
     // marks the user's notices of one kind read: "report" clears the unread reports
     get('/api/train/user_read', (ctx) => {
-      const kind = text(ctx.query.read)
+      // the prescriptions screen marks its notices read with an empty kind
+      const kind = text(ctx.query.read) || 'prescription'
       if (kind !== 'report' && kind !== 'prescription') return fail('未知的消息类型')
       if (kind === 'report') for (const r of reportsOf(ctx.state, ctx.user.id)) r.read = true
       return ok(null, '操作成功')

@@ -11,6 +11,7 @@ import { serviceRoutes } from './service'
 import { sessionRoutes } from './session'
 import { socketRoutes } from './socket'
 import { startRoutes } from './start'
+import { statsRoutes } from './stats'
 import { testingRoutes } from './testing'
 import { trainRoutes } from './train'
 import { watchRoutes } from './watch'
@@ -21,6 +22,7 @@ export const ROUTE_MODULES: RouteModule[] = [
   startRoutes,
   homeRoutes,
   trainRoutes,
+  statsRoutes,
   deviceRoutes,
   watchRoutes,
   familyRoutes,

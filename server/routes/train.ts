@@ -1,7 +1,7 @@
-// Training, plans, statistics and records. Minimal valid answers; the training work fills
-// them with the user's actions and records.
+// The training road: actions, the result upload and what a session asks on the way.
+// Minimal valid answers; the training work fills them. Statistics and records: routes/stats.ts.
 import { fail, ok } from '../core/envelope'
-import { get, pageOf, post, publicPost, text, type RouteModule } from '../core/router'
+import { get, post, publicPost, text, type RouteModule } from '../core/router'
 
 export const trainRoutes: RouteModule = {
   name: 'train',
@@ -16,22 +16,10 @@ export const trainRoutes: RouteModule = {
     post('/api/train/actions', () => ok({ list: [], is_plan_period: 0 }, '获取成功')),
     post('/api/train/drill', () => ok(null, '提交成功')),
     // motion_data: in routes/family.ts (the user's or a followed patient's totals of routes/my.ts)
-    post('/api/train/motion_data_single', () =>
-      ok({ motion_day: 0, motion_duration: 0, needsCount: 0, needsCounts: 0, motion_count: 0, doneCount: 0 }, '获取成功'),
-    ),
-    post('/api/train/plan', () => ok([], '获取成功')),
-    post('/api/train/drill_list', (ctx) => ok(pageOf([], ctx.body), '获取成功')),
     post('/api/train/excess', () => ok({ text: '开始训练', status: 0 }, '获取成功')),
     // the mark-read request user_read is the family module's (report unread marks)
-    post('/api/train/feel', () => ok([], '获取成功')),
     post('/api/train/fault', () => ok(null, '已记录')),
     post('/api/train/sendSms', () => ok(null, '已通知客服')),
-    post('/api/train/today_motion', () => ok({ plan: [] }, '获取成功')),
-    post('/api/train/step', (ctx) => ok(pageOf([], ctx.body), '获取成功')),
-    post('/api/train/activity', () => ok({ total: 0, count: 0, duration: 0, list: [] }, '获取成功')),
-    post('/api/train/plan_param', (ctx) => ok(pageOf([], ctx.body), '获取成功')),
-    get('/api/train/action_param', (ctx) => ok(pageOf([], ctx.query), '获取成功')),
-    get('/api/service/prescription', (ctx) => ok(pageOf([], ctx.query, 10), '获取成功')),
     get('/api/service/verify_service', (ctx) => ok({ status: ctx.user.is_order ? 0 : 1 }, '获取成功')),
   ],
 }

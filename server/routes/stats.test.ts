@@ -1,0 +1,221 @@
+// @vitest-environment node
+// Training statistics from the results the server holds: figures at a fixed "now", and the
+// routes over real HTTP (whose records they read, and who may ask).
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { startServer, type RunningServer } from '../app'
+import { addDrill, drillsOf } from '../core/drills'
+import { loadFixtures } from '../core/fixtures'
+import { ServerState } from '../core/state'
+import { plansOf } from '../core/records'
+import { actionTotals, activityOf, feelStats, periodOf, planDays } from './stats'
+
+// Wednesday 2026-03-11, 14:00 local
+const NOW = new Date(2026, 2, 11, 14, 0, 0).getTime()
+const NEW_USER = 5000
+
+function fixedState(now = NOW): ServerState {
+  const state = new ServerState({ smsCode: '1', fixtures: loadFixtures(), now: () => now })
+  state.users.set(NEW_USER, { ...state.users.get(1001)!, id: NEW_USER, mobile: '13500135000' })
+  return state
+}
+
+const week = (state: ServerState, dates?: object) => periodOf(state, { date: 2, dates })
+
+describe('periods of a request', () => {
+  it.each([
+    ['week by default, Monday to Sunday of today', {}, ['2026-03-09', '2026-03-15']],
+    ['a day given as text kind with a month as text', { date: '1', dates: { year: 2026, month: '01', day: 28 } }, ['2026-02-28', '2026-02-28']],
+    ['the month of the reference day', { date: 3, dates: { year: 2024, month: 1, day: 3 } }, ['2024-02-01', '2024-02-29']],
+    ['the year', { date: 4, dates: { year: 2025, month: 5, day: 3 } }, ['2025-01-01', '2025-12-31']],
+    ['a scope wins over the reference day', { date: 2, scope: ['2026/03/02', '2026/03/08'] }, ['2026-03-02', '2026-03-08']],
+    ['a reversed scope is ignored', { date: 1, scope: ['2026/03/08', '2026/03/02'] }, ['2026-03-11', '2026-03-11']],
+    ['a reference day that is none falls back to today', { date: 1, dates: { year: 2026, month: 1, day: 30 } }, ['2026-03-11', '2026-03-11']],
+    ['the total has no bounds', { date: 5, dates: { year: 2026, month: 1, day: 3 } }, [null, null]],
+  ])('%s', (_name, body, [from, to]) => {
+    const p = periodOf(fixedState(), body)
+    expect([p.from, p.to]).toEqual([from, to])
+  })
+})
+
+describe('statistics of one action', () => {
+  it('an upload shows in the totals, the plan day and the felt effort of its day and week', () => {
+    const state = fixedState()
+    addDrill(state, NEW_USER, { train_action_id: 11, count: 12, duration: 61.5, feel: 2, degree: 0 })
+    addDrill(state, NEW_USER, { train_action_id: 11, count: 8, duration: 40, feel: 2, degree: 0 })
+    addDrill(state, NEW_USER, { train_action_id: 12, count: 30, duration: 90, feel: 0, degree: 0 })
+    const day = periodOf(state, { date: 1, dates: { year: 2026, month: 2, day: 11 } })
+    for (const p of [day, week(state)]) {
+      expect(actionTotals(state, NEW_USER, 11, p)).toEqual({
+        motion_day: 1,
+        motion_duration: 102,
+        needsCount: 0,
+        needsCounts: 0,
+        motion_count: 2,
+        doneCount: 20,
+      })
+    }
+    expect(planDays(state, NEW_USER, 11, week(state))).toEqual([
+      { date: '2026-03-11', date_format: '03-11', num: 20, quantity: 0, frequency: 0 },
+    ])
+    const feel = feelStats(state, NEW_USER, 11, day)
+    expect(feel.map((f) => [f.feel_text, f.count, f.countRate])).toEqual([
+      ['无不适', 0, 0],
+      ['轻微酸胀', 0, 0],
+      ['轻度疼痛', 2, 1],
+      ['明显疼痛', 0, 0],
+      ['剧烈疼痛', 0, 0],
+    ])
+    // every action together: one third each way
+    expect(feelStats(state, NEW_USER, null, day).map((f) => f.countRate)).toEqual([0.3333, 0, 0.6667, 0, 0])
+    // the day before shows nothing of it
+    const before = periodOf(state, { date: 1, dates: { year: 2026, month: 2, day: 10 } })
+    expect(actionTotals(state, NEW_USER, 11, before).motion_count).toBe(0)
+  })
+
+  it('counts neither trainings at a lowered difficulty nor the joint-use records', () => {
+    const state = fixedState()
+    addDrill(state, NEW_USER, { train_action_id: 11, count: 10, duration: 30, degree: 1 })
+    addDrill(state, NEW_USER, { train_action_id: 14, count: 50, duration: 3600 })
+    expect(actionTotals(state, NEW_USER, 11, week(state)).doneCount).toBe(0)
+    expect(actionTotals(state, NEW_USER, null, week(state)).motion_count).toBe(0)
+  })
+
+  it('plans count what was scheduled up to today; done days carry the plan of that day', () => {
+    const state = fixedState()
+    // 1001's plan of action 11 in force: 2 trainings a day of 15 repetitions, since 24 days
+    const plan = plansOf(state, 1001, 11).find((p) => p.status === 1 && p.done === 0)!
+    expect([plan.frequency, plan.quantity]).toEqual([2, 15])
+    const totals = actionTotals(state, 1001, 11, week(state))
+    // Monday to Wednesday of this week are owed, Thursday to Sunday not yet
+    expect([totals.needsCount, totals.needsCounts]).toEqual([6, 90])
+    const days = planDays(state, 1001, 11, week(state))
+    expect(days.map((d) => d.date)).toEqual(['2026-03-09', '2026-03-10', '2026-03-11', '2026-03-12', '2026-03-13', '2026-03-14', '2026-03-15'])
+    expect(days.every((d) => d.quantity === 15 && d.frequency === 2)).toBe(true)
+    // the seeded history ends yesterday: today has nothing done yet
+    expect(days[2].num).toBe(0)
+    expect(days[0].num + days[1].num).toBeGreaterThan(0)
+  })
+
+  it('every-other-day plans owe only their training days', () => {
+    const state = fixedState()
+    // 1001's action 12: every other day, 3 trainings of 20, from 30 days ago for 20 training days
+    const p = periodOf(state, { date: 3, dates: { year: 2026, month: 2, day: 11 } })
+    const days = planDays(state, 1001, 12, p).filter((d) => d.frequency > 0)
+    for (let i = 1; i < days.length; i++) {
+      const gap = (new Date(days[i].date).getTime() - new Date(days[i - 1].date).getTime()) / 86400000
+      expect(gap).toBe(2)
+    }
+  })
+
+  it('the year view gives months with the two-digit month after two characters, the total whole labels', () => {
+    const state = fixedState()
+    const year = planDays(state, 1001, 11, periodOf(state, { date: 4 }))
+    expect(year.map((m) => m.date_format)).toEqual(['2601', '2602', '2603'])
+    expect(year.map((m) => Number(m.date_format.slice(2)))).toEqual([1, 2, 3])
+    const total = planDays(state, 1001, 11, periodOf(state, { date: 5 }))
+    expect(total.map((m) => m.date_format)).toEqual(['2026-01', '2026-02', '2026-03'])
+    // a month's rate stays the share of what was planned in it
+    for (const m of total) expect(m.num).toBeLessThanOrEqual(m.quantity * m.frequency * 1.2)
+  })
+
+  it('the calendar marks cover every day on record, with or without a period', () => {
+    const state = fixedState()
+    const marks = planDays(state, 1001, 11, week(state), true)
+    expect(marks[0].date).toBe(plansOf(state, 1001, 11)[0].start_time)
+    expect(marks.length).toBeGreaterThan(40)
+  })
+
+  it('the joint-use history adds up each day, newest first, within the limit', () => {
+    const state = fixedState()
+    addDrill(state, NEW_USER, { train_action_id: 14, count: 10, abnormal: 1, duration: 30.5 })
+    addDrill(state, NEW_USER, { train_action_id: 14, count: 3, abnormal: 0, duration: 60 })
+    expect(activityOf(state, NEW_USER, 20)).toEqual({
+      total: 1,
+      count: 13,
+      duration: 91,
+      list: [{ create_time: '2026-03-11 14:00:00', duration: 91, count: 13, abnormal: 1 }],
+    })
+    const seeded = activityOf(state, 1001, 2)
+    expect(seeded.total).toBe(6)
+    expect(seeded.list.map((r) => r.create_time.slice(0, 10))).toEqual(['2026-03-10', '2026-03-09'])
+  })
+
+  it('seeds the same history for the same day, and none for a patient without records', () => {
+    expect(drillsOf(fixedState(), 1001)).toEqual(drillsOf(fixedState(), 1001))
+    expect(drillsOf(fixedState(), NEW_USER)).toEqual([])
+  })
+})
+
+// ---------------------------------------------------------------- over HTTP
+
+let server: RunningServer
+let dir: string
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'srv-stats-'))
+  server = await startServer({ port: 0, smsCode: '111111', uploadDir: join(dir, 'uploads'), log: () => {} })
+})
+afterAll(async () => {
+  await server.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+beforeEach(() => server.state.reset())
+
+interface Env {
+  code: number
+  msg: string
+  data: unknown
+}
+
+async function call(method: 'GET' | 'POST', path: string, fields: Record<string, unknown> = {}, userId = 1001): Promise<Env> {
+  const token = server.state.issueTokens(userId).token
+  const url = new URL(`${server.url}/index.php${path}`)
+  if (method === 'GET') for (const [k, v] of Object.entries(fields)) url.searchParams.set(k, String(v))
+  const res = await fetch(url, {
+    method,
+    headers: { 'Content-Type': 'application/json', 'ba-user-token': token },
+    body: method === 'POST' ? JSON.stringify(fields) : undefined,
+  })
+  return (await res.json()) as Env
+}
+
+describe('statistics routes', () => {
+  it("answer about a followed patient with uid, and refuse a stranger's", async () => {
+    addDrill(server.state, 1004, { train_action_id: 21, count: 9, duration: 50, feel: 1 })
+    const mine = await call('POST', '/api/train/drill_list', { train_action_id: 21, date: 1, page: 1, limit: 20 })
+    expect(mine.data).toEqual({ list: [], total: 0 })
+    const theirs = await call('POST', '/api/train/drill_list', { train_action_id: 21, date: 1, uid: 1004, page: 1, limit: 20 })
+    const list = (theirs.data as { list: Record<string, unknown>[] }).list
+    expect(list[0]).toMatchObject({ train_action_id: 21, count: 9, title: '坐位屈膝训练', feel_text: '轻微酸胀' })
+    // 1004 follows nobody
+    const refused = await call('POST', '/api/train/motion_data_single', { action_id: 11, date: 2, uid: 1001 }, 1004)
+    expect(refused.code).toBe(0)
+    expect(refused.data).toBeNull()
+  })
+
+  it('list the records newest first, page by page', async () => {
+    const page1 = (await call('POST', '/api/train/drill_list', { date: 5, page: 1, limit: 20 })).data as { list: { createtime: number }[]; total: number }
+    const page2 = (await call('POST', '/api/train/drill_list', { date: 5, page: 2, limit: 20 })).data as { list: { createtime: number }[] }
+    expect(page1.list).toHaveLength(20)
+    expect(page1.total).toBeGreaterThan(40)
+    const times = [...page1.list, ...page2.list].map((r) => r.createtime)
+    expect(times).toEqual([...times].sort((a, b) => b - a))
+  })
+
+  it('give plans of one action, step days and step plans newest first, prescriptions by ten', async () => {
+    const plans = (await call('GET', '/api/train/action_param', { train_action_id: 13, page: 1, limit: 20 })).data as { list: Record<string, unknown>[] }
+    expect(plans.list.map((p) => p.status)).toEqual([1, 0])
+    expect(plans.list[1]).toMatchObject({ doctor: { nickname: '张明华' }, schedule: 1, frequency: 1, quantity: 12 })
+    const steps = (await call('POST', '/api/train/step', { limit: 20 })).data as { list: { date: string }[]; total: number }
+    expect(steps.list).toHaveLength(20)
+    expect(steps.list[0].date > steps.list[1].date).toBe(true)
+    const stepPlans = (await call('POST', '/api/train/plan_param', { limit: 20 })).data as { list: { quantity: number }[] }
+    expect(stepPlans.list.map((p) => p.quantity)).toEqual([6000, 4000])
+    const pres = (await call('GET', '/api/service/prescription', { page: 2, limit: 10 })).data as { list: unknown[]; total: number }
+    expect([pres.list.length, pres.total]).toEqual([2, 12])
+    expect((await call('GET', '/api/train/user_read', { read: '' })).code).toBe(1)
+  })
+})
