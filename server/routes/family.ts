@@ -191,8 +191,8 @@ export const familyRoutes: RouteModule = {
     }),
     // marks the user's notices of one kind read: "report" clears the unread reports
     get('/api/train/user_read', (ctx) => {
-      // the prescriptions screen marks its notices read with an empty kind
-      const kind = text(ctx.query.read) || 'prescription'
+      // the prescriptions screen marks its notices read with the kind present but empty
+      const kind = ctx.query.read === '' ? 'prescription' : text(ctx.query.read)
       if (kind !== 'report' && kind !== 'prescription') return fail('未知的消息类型')
       if (kind === 'report') for (const r of reportsOf(ctx.state, ctx.user.id)) r.read = true
       return ok(null, '操作成功')
