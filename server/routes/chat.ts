@@ -1,20 +1,610 @@
-// Consultation: chat partners, history, read marks, the care manager, help and feedback.
-// Minimal answers; the consultation work fills them and the socket pushes.
-import { ok } from '../core/envelope'
-import { get, post, type RouteModule } from '../core/router'
+// Consultation: chat partners with unread counts, history paged from the newest, read marks,
+// deleting, recalling and clearing, the care manager, help and feedback; on the socket the
+// user's messages are echoed, the AI answers a question in pieces and the doctors answer.
+//
+// Every message is one row in the slot "chat". A row that the server will send later (a
+// doctor's answer, an AI answer while it streams) is written when the request that causes it
+// arrives, with the time `at` from which it counts; history and counts leave out rows whose
+// time has not come. So the slot is changed only inside request and socket handlers.
+//
+//   POST /__test/chat-ai      {pieces?, delayMs?, firstDelayMs?}  how the next AI answers stream
+//                             (pieces: the texts of the pieces; {} for the scripted answers)
+//   POST /__test/chat-doctor  {delayMs?, text?, silent?}          how the doctors answer
+//   GET  /__test/chat-rows    ?userid=                             the rows of a user's conversations
+//   GET  /__test/chat-receipts                                    read receipts received
+import { fail, ok } from '../core/envelope'
+import { get, int, post, text, type AuthedContext, type RouteModule, type TestRoute } from '../core/router'
+import type { SocketClient, SocketHub } from '../core/socket'
+import type { ServerState, ServerUser } from '../core/state'
+
+export const AI_ID = -1
+const PAGE_MAX = 100
+const TEXT_MAX = 2000
+const QUESTION_MAX = 500
+/** the app refuses a recall after 60 s; a little more here for the clocks of phone and server */
+const RECALL_WINDOW_S = 70
+
+export interface ChatRow {
+  id: number
+  msg_id: number
+  type: 'text' | 'img' | 'voice' | 'system'
+  /** text, or the JSON text of a picture or voice record */
+  content: string
+  from_uid: number
+  to_uid: number
+  time: number
+  /** ms: the row counts from then on (a reply still on its way is not there yet) */
+  at: number
+  is_end: number
+  help_uid: number
+  help: { nickname: string; avatar: string } | null
+  is_team: number
+  recall: number
+  /** read by its receiver */
+  read: number
+  /** on an AI answer: the question's row */
+  question_id: number
+  deleted: number
+}
+
+interface AiScript {
+  pieces: string[] | null
+  delayMs: number
+  firstDelayMs: number
+}
+
+interface DoctorScript {
+  delayMs: number
+  text: string
+  silent: boolean
+}
+
+interface Receipt {
+  userId: number
+  at: number
+}
+
+/** A running AI answer: which question, and when each piece goes out (ms). */
+interface Stream {
+  userId: number
+  questionId: number
+  answerId: number
+  pieces: string[]
+  times: number[]
+}
+
+interface ChatSlot {
+  nextId: number
+  rows: ChatRow[]
+  /** users whose fixture messages have been put in */
+  seeded: number[]
+  /** "user:peer" -> last row id the user cleared */
+  cleared: Record<string, number>
+  receipts: Receipt[]
+  ai: AiScript
+  doctor: DoctorScript
+  streams: Stream[]
+}
+
+interface Peer {
+  id: number
+  nickname: string
+  avatar: string
+  agent_mobile: string
+  team: number
+  doctor: { id?: number; nickname: string }[]
+  kind: 'doctor' | 'team' | 'service'
+  assistant?: { id: number; nickname: string; avatar: string }
+}
+
+interface ChatFixture {
+  doctors: { id: number; nickname: string; avatar: string; agent_mobile: string }[]
+  teams: (Omit<Peer, 'kind'> & { patients: number[] })[]
+  seed: { patient: number; peer: number; from: 'peer' | 'user'; type: ChatRow['type']; content: string; minutesAgo: number; read: number }[]
+  replies: { doctor: string[]; team: string[]; service: string[] }
+  ai: { answers: { match: string[]; text: string }[]; default: string }
+}
+
+const DEFAULT_AI: AiScript = { pieces: null, delayMs: 120, firstDelayMs: 400 }
+const DEFAULT_DOCTOR: DoctorScript = { delayMs: 1500, text: '', silent: false }
+
+function chatFixture(state: ServerState): ChatFixture {
+  return state.slot('chat.fixture', () => state.fixture<ChatFixture>('chat'))
+}
+
+function slotOf(state: ServerState): ChatSlot {
+  return state.slot<ChatSlot>('chat', () => ({
+    nextId: 1,
+    rows: [],
+    seeded: [],
+    cleared: {},
+    receipts: [],
+    ai: { ...DEFAULT_AI },
+    doctor: { ...DEFAULT_DOCTOR },
+    streams: [],
+  }))
+}
+
+function newRow(slot: ChatSlot, over: Partial<ChatRow> & Pick<ChatRow, 'from_uid' | 'to_uid' | 'type' | 'content' | 'at'>): ChatRow {
+  const id = slot.nextId++
+  const row: ChatRow = {
+    id,
+    msg_id: 0,
+    time: Math.floor(over.at / 1000),
+    is_end: 0,
+    help_uid: 0,
+    help: null,
+    is_team: 0,
+    recall: 0,
+    read: 0,
+    question_id: 0,
+    deleted: 0,
+    ...over,
+  }
+  slot.rows.push(row)
+  return row
+}
+
+// ---------------------------------------------------------------- peers
+
+function managerPeer(state: ServerState): Peer | null {
+  const m = state.fixture<Record<string, unknown> | null>('manager')
+  if (!m || typeof m.id !== 'number') return null
+  return {
+    id: m.id,
+    nickname: text(m.nickname) || '在线客服',
+    avatar: text(m.avatar),
+    agent_mobile: '',
+    team: 0,
+    doctor: [],
+    kind: 'service',
+  }
+}
+
+/** Everyone on the care side the user can chat with: the own doctor, the care teams, the service. */
+export function peersOf(state: ServerState, user: ServerUser): Peer[] {
+  const fx = chatFixture(state)
+  const out: Peer[] = []
+  const own = user.doctor as { id?: unknown } | null | undefined
+  const doctorId = typeof own?.id === 'number' ? own.id : 0
+  const doc = fx.doctors.find((d) => d.id === doctorId)
+  if (doc) out.push({ ...doc, team: 0, doctor: [], kind: 'doctor' })
+  for (const t of fx.teams) {
+    if (!t.patients.includes(user.id)) continue
+    const { patients: _p, ...team } = t
+    out.push({ ...team, kind: 'team' })
+  }
+  const m = managerPeer(state)
+  if (m) out.push(m)
+  return out
+}
+
+function peerOf(state: ServerState, user: ServerUser, id: unknown): Peer | null {
+  const n = int(id, NaN)
+  if (!Number.isFinite(n)) return null
+  return peersOf(state, user).find((p) => p.id === n) ?? null
+}
+
+function seed(state: ServerState, slot: ChatSlot, user: ServerUser): void {
+  if (slot.seeded.includes(user.id)) return
+  slot.seeded.push(user.id)
+  const now = state.now()
+  const peers = peersOf(state, user)
+  for (const s of chatFixture(state).seed) {
+    if (s.patient !== user.id) continue
+    const peer = peers.find((p) => p.id === s.peer)
+    if (!peer) continue
+    const at = now - s.minutesAgo * 60000
+    const fromUser = s.from === 'user'
+    newRow(slot, {
+      type: s.type,
+      content: s.content,
+      from_uid: fromUser ? user.id : peer.id,
+      to_uid: fromUser ? peer.id : user.id,
+      at,
+      is_team: peer.team ? 1 : 0,
+      read: s.read,
+    })
+  }
+}
+
+/** The slot, with the user's fixture messages put in on first use. */
+function chatOf(state: ServerState, user: ServerUser): ChatSlot {
+  const slot = slotOf(state)
+  seed(state, slot, user)
+  return slot
+}
+
+// ---------------------------------------------------------------- conversations
+
+function visible(row: ChatRow, now: number): boolean {
+  return !row.deleted && row.at <= now
+}
+
+function between(row: ChatRow, userId: number, peerId: number): boolean {
+  return (row.from_uid === userId && row.to_uid === peerId) || (row.from_uid === peerId && row.to_uid === userId)
+}
+
+function conversation(slot: ChatSlot, userId: number, peerId: number, now: number): ChatRow[] {
+  const clearedTo = slot.cleared[`${userId}:${peerId}`] ?? 0
+  return slot.rows.filter((r) => r.id > clearedTo && visible(r, now) && between(r, userId, peerId))
+}
+
+/** A row as the app receives it: the picture and voice records of history as JSON text. */
+export function wire(row: ChatRow, asFrame = false): Record<string, unknown> {
+  let content: unknown = row.content
+  if (asFrame && (row.type === 'img' || row.type === 'voice')) {
+    try {
+      content = JSON.parse(row.content)
+    } catch {
+      content = {}
+    }
+  }
+  return {
+    id: row.id,
+    msg_id: row.msg_id,
+    type: row.type,
+    content,
+    from_uid: row.from_uid,
+    to_uid: row.to_uid,
+    from_userId: row.from_uid,
+    to_userId: row.to_uid,
+    time: row.time,
+    is_end: row.is_end === 1,
+    help_uid: row.help_uid,
+    help: row.help,
+    is_team: row.is_team,
+    recall: row.recall,
+  }
+}
+
+/** Unread messages from the care side to the user, over every conversation but the AI's. */
+export function chatUnreadCount(state: ServerState, user: ServerUser): number {
+  const slot = chatOf(state, user)
+  const now = state.now()
+  const peers = new Set(peersOf(state, user).map((p) => p.id))
+  let n = 0
+  for (const r of slot.rows) {
+    if (r.to_uid === user.id && !r.read && peers.has(r.from_uid) && visible(r, now)) {
+      if (r.id > (slot.cleared[`${user.id}:${r.from_uid}`] ?? 0)) n++
+    }
+  }
+  return n
+}
+
+function rowOfUser(slot: ChatSlot, userId: number, id: number, now: number): ChatRow | undefined {
+  return slot.rows.find((r) => r.id === id && visible(r, now) && (r.from_uid === userId || r.to_uid === userId))
+}
+
+// ---------------------------------------------------------------- routes
+
+function msgList(ctx: AuthedContext) {
+  const b = ctx.body
+  if (int(b.userId, NaN) !== ctx.user.id) return fail('无权查看该会话')
+  const peerId = int(b.toUserId, NaN)
+  if (peerId !== AI_ID && !peerOf(ctx.state, ctx.user, peerId)) return fail('会话不存在')
+  const pageNo = Math.max(0, int(b.pageNo, 0))
+  const pageSize = Math.min(PAGE_MAX, Math.max(1, int(b.pageSize, 20)))
+  const rows = conversation(chatOf(ctx.state, ctx.user), ctx.user.id, peerId, ctx.state.now())
+  const end = rows.length - pageNo * pageSize
+  const page = end > 0 ? rows.slice(Math.max(0, end - pageSize), end) : []
+  return ok(page.map((r) => wire(r)), '获取成功')
+}
+
+function doctorList(ctx: AuthedContext) {
+  const slot = chatOf(ctx.state, ctx.user)
+  const now = ctx.state.now()
+  const list = peersOf(ctx.state, ctx.user).map((p) => {
+    const rows = conversation(slot, ctx.user.id, p.id, now)
+    const last = rows[rows.length - 1]
+    const count = rows.filter((r) => r.to_uid === ctx.user.id && !r.read).length
+    return {
+      id: p.id,
+      nickname: p.nickname,
+      avatar: p.avatar,
+      agent_mobile: p.agent_mobile,
+      team: p.team,
+      doctor: p.doctor,
+      msg: last
+        ? { count, message: { content: last.recall ? '消息已撤回' : last.content, type: last.recall ? 'system' : last.type, time: last.time } }
+        : { count },
+    }
+  })
+  return ok(list, '获取成功')
+}
+
+function haveRead(ctx: AuthedContext) {
+  const b = ctx.body
+  if (int(b.to_userId, NaN) !== ctx.user.id) return fail('无权操作该会话')
+  const peerId = int(b.from_userId, NaN)
+  if (peerId !== AI_ID && !peerOf(ctx.state, ctx.user, peerId)) return fail('会话不存在')
+  const now = ctx.state.now()
+  for (const r of chatOf(ctx.state, ctx.user).rows) {
+    if (r.from_uid === peerId && r.to_uid === ctx.user.id && visible(r, now)) r.read = 1
+  }
+  return ok(null, '操作成功')
+}
+
+function deleteMessage(ctx: AuthedContext) {
+  const id = int(ctx.query.id, NaN)
+  const slot = chatOf(ctx.state, ctx.user)
+  const now = ctx.state.now()
+  const row = Number.isFinite(id) ? rowOfUser(slot, ctx.user.id, id, now) : undefined
+  if (!row) return fail('消息不存在')
+  row.deleted = 1
+  // an AI answer goes with the question it answers, as the app shows it
+  if (row.from_uid === AI_ID && row.question_id) {
+    const q = rowOfUser(slot, ctx.user.id, row.question_id, now)
+    if (q) q.deleted = 1
+  }
+  return ok(null, '已删除')
+}
+
+function recallMessage(ctx: AuthedContext) {
+  const id = int(ctx.query.msg_id, NaN)
+  const slot = chatOf(ctx.state, ctx.user)
+  const now = ctx.state.now()
+  const row = Number.isFinite(id) ? rowOfUser(slot, ctx.user.id, id, now) : undefined
+  if (!row || row.from_uid !== ctx.user.id) return fail('消息不存在')
+  if (row.type === 'system') return fail('该消息不能撤回')
+  if (Math.floor(now / 1000) - row.time > RECALL_WINDOW_S) return fail('一分钟后不可撤回')
+  row.recall = 1
+  return ok(null, '已撤回')
+}
+
+function cleanList(ctx: AuthedContext) {
+  const b = ctx.body
+  if (int(b.userId, NaN) !== ctx.user.id) return fail('无权操作该会话')
+  const peerId = int(b.toUserId, NaN)
+  if (peerId !== AI_ID && !peerOf(ctx.state, ctx.user, peerId)) return fail('会话不存在')
+  const slot = chatOf(ctx.state, ctx.user)
+  slot.cleared[`${ctx.user.id}:${peerId}`] = slot.nextId - 1
+  return ok(null, '已清空')
+}
+
+// ---------------------------------------------------------------- socket
+
+/** The scripted answer to a question, cut into the pieces it streams in. */
+export function answerPieces(state: ServerState, question: string): string[] {
+  const slot = slotOf(state)
+  if (slot.ai.pieces) return [...slot.ai.pieces]
+  const fx = chatFixture(state).ai
+  const hit = fx.answers.find((a) => a.match.some((m) => question.includes(m)))
+  const whole = hit?.text ?? fx.default
+  const pieces: string[] = []
+  for (let i = 0; i < whole.length; i += 8) pieces.push(whole.slice(i, i + 8))
+  return pieces
+}
+
+interface Runtime {
+  timers: Set<ReturnType<typeof setTimeout>>
+}
+
+const runtimes = new WeakMap<SocketHub, Runtime>()
+
+function later(hub: SocketHub, ms: number, fn: () => void): void {
+  const rt = runtimes.get(hub)
+  if (!rt) return
+  const t = setTimeout(() => {
+    rt.timers.delete(t)
+    fn()
+  }, Math.max(0, ms))
+  // a server closing down does not wait for answers nobody will read
+  t.unref?.()
+  rt.timers.add(t)
+}
+
+function isRecordValue(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/** The content of a person message as stored, or null when it is not one the app sends. */
+function personContent(type: unknown, content: unknown): { type: ChatRow['type']; content: string } | null {
+  if (type === 'text') {
+    if (typeof content !== 'string' || content === '' || content.length > TEXT_MAX) return null
+    return { type, content }
+  }
+  if (type === 'img') {
+    if (!isRecordValue(content) || typeof content.url !== 'string' || !/^https?:\/\//i.test(content.url)) return null
+    const w = Number(content.w)
+    const h = Number(content.h)
+    return { type, content: JSON.stringify({ url: content.url, w: Number.isFinite(w) ? w : 0, h: Number.isFinite(h) ? h : 0 }) }
+  }
+  if (type === 'voice') {
+    if (!isRecordValue(content) || typeof content.url !== 'string' || !/^\/?[\w./-]+$/.test(content.url)) return null
+    const length = typeof content.length === 'string' && /^\d{2}:\d{2}$/.test(content.length) ? content.length : '00:00'
+    return { type, content: JSON.stringify({ length, url: content.url }) }
+  }
+  return null
+}
+
+function pushRow(hub: SocketHub, userId: number, row: ChatRow, over: Record<string, unknown> = {}): void {
+  hub.push(userId, { msg: { ...wire(row, true), ...over } })
+}
+
+/** A question to the AI: the echo now, the answer's pieces one after another. */
+function askAi(state: ServerState, hub: SocketHub, user: ServerUser, question: string): void {
+  const slot = chatOf(state, user)
+  const now = state.now()
+  const q = newRow(slot, { type: 'text', content: question, from_uid: user.id, to_uid: AI_ID, at: now, read: 1 })
+  pushRow(hub, user.id, q)
+  const pieces = answerPieces(state, question)
+  if (pieces.length === 0) pieces.push('')
+  const times: number[] = []
+  let t = now + slot.ai.firstDelayMs
+  for (let i = 0; i < pieces.length; i++) {
+    times.push(t)
+    t += slot.ai.delayMs
+  }
+  const answer = newRow(slot, {
+    type: 'text',
+    content: pieces.join(''),
+    from_uid: AI_ID,
+    to_uid: user.id,
+    at: times[times.length - 1],
+    is_end: 1,
+    read: 1,
+    question_id: q.id,
+  })
+  answer.msg_id = answer.id
+  const stream: Stream = { userId: user.id, questionId: q.id, answerId: answer.id, pieces, times }
+  slot.streams.push(stream)
+  pieces.forEach((piece, i) => {
+    later(hub, times[i] - now, () => {
+      // a reset or a stop since: nothing more of this answer goes out
+      const current = slotOf(state)
+      if (current !== slot || !current.streams.includes(stream)) return
+      const last = i === pieces.length - 1
+      if (last) current.streams.splice(current.streams.indexOf(stream), 1)
+      pushRow(hub, user.id, answer, { content: piece, is_end: last, time: Math.floor(times[i] / 1000) })
+    })
+  })
+}
+
+/** The user stopped the answer to a question: what went out stays, the rest is dropped. */
+function stopAi(state: ServerState, user: ServerUser, questionId: number): void {
+  const slot = chatOf(state, user)
+  const i = slot.streams.findIndex((s) => s.userId === user.id && s.questionId === questionId)
+  if (i < 0) return
+  const s = slot.streams[i]
+  slot.streams.splice(i, 1)
+  const now = state.now()
+  const sent = s.times.filter((t) => t <= now).length
+  const answer = slot.rows.find((r) => r.id === s.answerId)
+  if (!answer) return
+  if (sent === 0) answer.deleted = 1
+  else {
+    answer.content = s.pieces.slice(0, sent).join('')
+    answer.at = s.times[sent - 1]
+    answer.time = Math.floor(answer.at / 1000)
+  }
+}
+
+/** A message to a doctor, a team or the service: the echo now, the answer a moment later. */
+function sendToPeer(state: ServerState, hub: SocketHub, user: ServerUser, frame: Record<string, unknown>): void {
+  const peer = peerOf(state, user, frame.to_userId)
+  if (!peer) return
+  const body = personContent(frame.type, frame.content)
+  if (!body) return
+  const slot = chatOf(state, user)
+  const now = state.now()
+  const row = newRow(slot, { ...body, from_uid: user.id, to_uid: peer.id, at: now, is_team: peer.team ? 1 : 0 })
+  pushRow(hub, user.id, row)
+
+  const script = slot.doctor
+  if (script.silent) return
+  // one answer for a burst of messages: none while an answer is still on its way
+  const pending = slot.rows.some((r) => r.from_uid === peer.id && r.to_uid === user.id && r.at > now && !r.deleted)
+  if (pending) return
+  const replies = chatFixture(state).replies[peer.kind]
+  const said = script.text || replies[(row.id - 1) % replies.length]
+  const reply = newRow(slot, {
+    type: 'text',
+    content: said,
+    from_uid: peer.id,
+    to_uid: user.id,
+    at: now + script.delayMs,
+    is_team: peer.team ? 1 : 0,
+    help_uid: peer.assistant ? peer.assistant.id : 0,
+    help: peer.assistant ? { nickname: peer.assistant.nickname, avatar: peer.assistant.avatar } : null,
+  })
+  later(hub, script.delayMs, () => {
+    if (slotOf(state) !== slot || reply.deleted) return
+    pushRow(hub, user.id, reply)
+  })
+}
+
+/** One frame from the app. The sender is always the user the socket was opened for. */
+export function handleChatFrame(state: ServerState, hub: SocketHub, client: SocketClient, frame: unknown): void {
+  if (!isRecordValue(frame)) return
+  const user = state.users.get(Number(client.userid))
+  if (!user) return
+  const kind = String(frame.state ?? '')
+  if (frame.type === 'reading') {
+    const slot = chatOf(state, user)
+    slot.receipts.push({ userId: user.id, at: state.now() })
+    if (slot.receipts.length > 200) slot.receipts.splice(0, slot.receipts.length - 200)
+    return
+  }
+  if (kind === '4') {
+    if (int(frame.to_userId, NaN) !== AI_ID) return
+    const q = typeof frame.content === 'string' ? frame.content.trim() : ''
+    if (!q || q.length > QUESTION_MAX) return
+    askAi(state, hub, user, q)
+    return
+  }
+  if (kind === '5') {
+    const qid = int(frame.msg_id, NaN)
+    if (Number.isFinite(qid)) stopAi(state, user, qid)
+    return
+  }
+  if (kind === '1') sendToPeer(state, hub, user, frame)
+}
+
+// ---------------------------------------------------------------- module
+
+const testRoutes: TestRoute[] = [
+  {
+    method: 'POST',
+    path: 'chat-ai',
+    handle(t) {
+      const b = t.body
+      const slot = slotOf(t.state)
+      const pieces = Array.isArray(b.pieces) ? b.pieces.map((p) => String(p)) : null
+      slot.ai = {
+        pieces,
+        delayMs: Math.max(0, int(b.delayMs, DEFAULT_AI.delayMs)),
+        firstDelayMs: Math.max(0, int(b.firstDelayMs, DEFAULT_AI.firstDelayMs)),
+      }
+      return { ok: true, ai: slot.ai }
+    },
+  },
+  {
+    method: 'POST',
+    path: 'chat-doctor',
+    handle(t) {
+      const b = t.body
+      const slot = slotOf(t.state)
+      slot.doctor = {
+        delayMs: Math.max(0, int(b.delayMs, DEFAULT_DOCTOR.delayMs)),
+        text: text(b.text),
+        silent: b.silent === true,
+      }
+      return { ok: true, doctor: slot.doctor }
+    },
+  },
+  {
+    method: 'GET',
+    path: 'chat-rows',
+    handle(t) {
+      const id = int(t.query.userid, NaN)
+      return slotOf(t.state).rows.filter((r) => r.from_uid === id || r.to_uid === id)
+    },
+  },
+  {
+    method: 'GET',
+    path: 'chat-receipts',
+    handle: (t) => slotOf(t.state).receipts,
+  },
+]
 
 export const chatRoutes: RouteModule = {
   name: 'chat',
   routes: [
-    post('/api/train/get_doctor', () => ok([], '获取成功')),
-    post('/api/train/get_msg_list', () => ok([], '获取成功')),
-    post('/api/train/clean_list', () => ok(null, '已清空')),
-    post('/api/train/set_have_read', () => ok(null, '操作成功')),
-    get('/api/train/del_msg', () => ok(null, '已删除')),
-    get('/api/train/recall', () => ok(null, '已撤回')),
+    post('/api/train/get_doctor', doctorList),
+    post('/api/train/get_msg_list', msgList),
+    post('/api/train/clean_list', cleanList),
+    post('/api/train/set_have_read', haveRead),
+    get('/api/train/del_msg', deleteMessage),
+    get('/api/train/recall', recallMessage),
     post('/api/train/get_manage', (ctx) => ok(ctx.state.fixture('manager'), '获取成功')),
     post('/api/train/help', () => ok({ list: [] }, '获取成功')),
     post('/api/train/leave_word', () => ok(null, '提交成功')),
     post('/api/ajax/recognize', () => ok({ success: false, data: '' }, '识别失败')),
   ],
+  testRoutes,
+  socket(hub, state) {
+    runtimes.set(hub, { timers: new Set() })
+    hub.onMessage((client, frame) => handleChatFrame(state, hub, client, frame))
+  },
 }

@@ -1,5 +1,6 @@
 // Account and session: SMS code, login, token refresh, the user record, logout, log-off,
 // unread counts (the profile save is in routes/my.ts).
+import { chatUnreadCount } from './chat'
 import { isPhone } from '../../src/common/isPhone'
 import { CODE, fail, ok } from '../core/envelope'
 import { get, post, publicPost, text, type RouteContext, type RouteModule } from '../core/router'
@@ -96,7 +97,14 @@ export const sessionRoutes: RouteModule = {
 
     // the report count follows the unread marks of the evaluation reports
     post('/api/train/get_unread', (ctx) =>
-      ok({ ...unreadOf(ctx.state, ctx.user.id), report_count: unreadReportCount(ctx.state, ctx.user.id) }, '获取成功'),
+      ok(
+        {
+          ...unreadOf(ctx.state, ctx.user.id),
+          count: chatUnreadCount(ctx.state, ctx.user),
+          report_count: unreadReportCount(ctx.state, ctx.user.id),
+        },
+        '获取成功',
+      ),
     ),
   ],
 }

@@ -1,0 +1,228 @@
+// @vitest-environment node
+// Chat history, read marks, delete, recall and clear over HTTP; the socket side (echo, the
+// AI's streamed answer with a stop, the doctor's answer, receipts) through the frame handler
+// with the hub's pushes recorded.
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { startServer, type RunningServer } from '../app'
+import type { SocketClient } from '../core/socket'
+import { handleChatFrame } from './chat'
+
+let server: RunningServer
+let pushed: { userid: string; frame: { msg: Record<string, unknown> } }[]
+
+beforeAll(async () => {
+  server = await startServer({ port: 0, smsCode: '111111', log: () => {} })
+})
+afterAll(async () => {
+  await server.close()
+})
+beforeEach(() => {
+  server.state.reset()
+  pushed = []
+  vi.restoreAllMocks()
+  vi.spyOn(server.hub, 'push').mockImplementation((userid, frame) => {
+    pushed.push({ userid: String(userid), frame: frame as { msg: Record<string, unknown> } })
+    return 1
+  })
+})
+
+interface Env {
+  code: number
+  msg: string
+  data: unknown
+}
+
+async function call(method: 'GET' | 'POST', path: string, fields: Record<string, unknown> = {}, userId = 1001): Promise<Env> {
+  const token = server.state.issueTokens(userId).token
+  const url = new URL(`${server.url}/index.php${path}`)
+  if (method === 'GET') for (const [k, v] of Object.entries(fields)) url.searchParams.set(k, String(v))
+  const res = await fetch(url, {
+    method,
+    headers: { 'Content-Type': 'application/json', 'ba-user-token': token },
+    body: method === 'POST' ? JSON.stringify(fields) : undefined,
+  })
+  return (await res.json()) as Env
+}
+
+function client(userid: number): SocketClient {
+  return { userid: String(userid), platform: 'patient', query: {}, openedAt: Date.now() } as unknown as SocketClient
+}
+
+const frame = (userid: number, f: Record<string, unknown>) => handleChatFrame(server.state, server.hub, client(userid), f)
+async function control(name: string, body: Record<string, unknown>): Promise<void> {
+  const res = await fetch(`${server.url}/__test/${name}`, { method: 'POST', body: JSON.stringify(body), headers: { 'Content-Type': 'application/json' } })
+  expect(res.ok).toBe(true)
+}
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
+const msgs = () => pushed.map((p) => p.frame.msg)
+
+async function page(pageNo: number, peer = 2001, pageSize = 20): Promise<Record<string, unknown>[]> {
+  const r = await call('POST', '/api/train/get_msg_list', { userId: 1001, toUserId: peer, pageNo, pageSize, platform: 'patient' })
+  expect(r.code, r.msg).toBe(1)
+  return r.data as Record<string, unknown>[]
+}
+
+type Peer = { id: number; team: number; msg: { count: number; message?: { content: string } } }
+async function peers(): Promise<Peer[]> {
+  const r = await call('POST', '/api/train/get_doctor')
+  expect(r.code).toBe(1)
+  return r.data as Peer[]
+}
+
+describe('history', () => {
+  it('pages from the newest, each page oldest first', async () => {
+    await control('chat-doctor', { silent: true })
+    for (let i = 0; i < 5; i++) frame(1001, { type: 'text', to_userId: 2001, from_userId: 1001, content: `第${i}条`, state: 1 })
+    // 3 seeded rows + 5 sent
+    const p0 = await page(0, 2001, 3)
+    expect(p0.map((r) => r.content)).toEqual(['第2条', '第3条', '第4条'])
+    const p1 = await page(1, 2001, 3)
+    expect(p1.map((r) => r.content)).toEqual(['轻微肿胀是正常的，训练后冰敷15到20分钟，抬高患肢。', '第0条', '第1条'])
+    expect((await page(2, 2001, 3)).length).toBe(2)
+    expect(await page(3, 2001, 3)).toEqual([])
+  })
+
+  it.each([
+    ['another user id', { userId: 1002, toUserId: 2001 }],
+    ['a peer that is not the user', { userId: 1001, toUserId: 2002 }],
+    ['no peer', { userId: 1001 }],
+  ])('refuses %s', async (_n, body) => {
+    const r = await call('POST', '/api/train/get_msg_list', { pageNo: 0, pageSize: 20, ...body })
+    expect(r.code).not.toBe(1)
+  })
+
+  it('keeps picture content as JSON text in history and as a record on the socket', async () => {
+    frame(1001, { type: 'img', to_userId: 2001, content: { url: 'http://x.cn/a.png', w: 10, h: 20 }, state: 1 })
+    expect(msgs()[0].content).toEqual({ url: 'http://x.cn/a.png', w: 10, h: 20 })
+    const rows = await page(0)
+    expect(JSON.parse(rows[rows.length - 1].content as string)).toEqual({ url: 'http://x.cn/a.png', w: 10, h: 20 })
+  })
+})
+
+describe('peers, unread and read marks', () => {
+  it('lists the doctor, the team and the service with counts; the read mark clears the count', async () => {
+    const list = await peers()
+    expect(list.map((p) => p.id)).toEqual([2001, 5001, 3001])
+    expect(list[0].msg.count).toBe(1)
+    expect(list[1].team).toBe(1)
+    expect(list[2].msg).toEqual({ count: 0 })
+    expect(((await call('POST', '/api/train/get_unread')).data as { count: number }).count).toBe(1)
+
+    expect((await call('POST', '/api/train/set_have_read', { to_userId: 1002, from_userId: 2001 })).code).not.toBe(1)
+    expect((await call('POST', '/api/train/set_have_read', { to_userId: 1001, from_userId: 2001 })).code).toBe(1)
+    expect((await peers())[0].msg.count).toBe(0)
+    expect(((await call('POST', '/api/train/get_unread')).data as { count: number }).count).toBe(0)
+  })
+
+  it("counts the doctor's answer once it has arrived, not before", async () => {
+    await control('chat-doctor', { delayMs: 60, text: '收到' })
+    await call('POST', '/api/train/set_have_read', { to_userId: 1001, from_userId: 2001 })
+    frame(1001, { type: 'text', to_userId: 2001, from_userId: 999, content: '今天做完了', state: 1 })
+    expect(msgs()).toHaveLength(1)
+    // the echo names the socket's user, not the frame's
+    expect(msgs()[0]).toMatchObject({ from_uid: 1001, from_userId: 1001, to_userId: 2001, content: '今天做完了' })
+    expect((await peers())[0].msg.count).toBe(0)
+    await wait(120)
+    expect(msgs()[1]).toMatchObject({ from_uid: 2001, to_userId: 1001, content: '收到' })
+    const p = (await peers())[0]
+    expect(p.msg).toEqual({ count: 1, message: { content: '收到', type: 'text', time: msgs()[1].time } })
+  })
+
+  it.each([
+    ['a peer the user cannot write to', { type: 'text', to_userId: 2002, content: 'x', state: 1 }],
+    ['an empty text', { type: 'text', to_userId: 2001, content: '', state: 1 }],
+    ['a picture without a web address', { type: 'img', to_userId: 2001, content: { url: 'javascript:alert(1)' }, state: 1 }],
+    ['an unknown type', { type: 'file', to_userId: 2001, content: 'x', state: 1 }],
+    ['a question to a doctor', { type: 'text', to_userId: 2001, content: 'x', state: 4 }],
+    ['not a record', ['x']],
+  ])('ignores %s', async (_n, f) => {
+    handleChatFrame(server.state, server.hub, client(1001), f)
+    expect(pushed).toEqual([])
+  })
+
+  it('records read receipts', async () => {
+    frame(1001, { type: 'reading', to_userId: 1001, from_userId: 1001, content: '已经阅读', state: 1 })
+    const r = await (await fetch(`${server.url}/__test/chat-receipts`)).json()
+    expect(r).toHaveLength(1)
+    expect(r[0].userId).toBe(1001)
+  })
+})
+
+describe('recall, delete and clear', () => {
+  it('recalls an own message within the minute, refuses others', async () => {
+    await control('chat-doctor', { silent: true })
+    frame(1001, { type: 'text', to_userId: 2001, content: '发错了', state: 1 })
+    const id = msgs()[0].id
+    const rows = await page(0)
+    const doctorRow = rows.find((r) => r.from_uid === 2001)!
+    expect((await call('GET', '/api/train/recall', { msg_id: doctorRow.id })).code).not.toBe(1)
+    expect((await call('GET', '/api/train/recall', { msg_id: id }, 1002)).code).not.toBe(1)
+    expect((await call('GET', '/api/train/recall', { msg_id: id })).code).toBe(1)
+    expect((await page(0)).find((r) => r.id === id)?.recall).toBe(1)
+  })
+
+  it('deletes an AI answer with its question; clearing empties the conversation for the user', async () => {
+    await control('chat-ai', { pieces: ['好的。', '完'], delayMs: 5, firstDelayMs: 5 })
+    frame(1001, { type: 'text', to_userId: -1, from_userId: 1001, content: '问题', state: 4 })
+    await wait(60)
+    const ai = await page(0, -1)
+    expect(ai.map((r) => r.content)).toEqual(['问题', '好的。完'])
+    expect((await call('GET', '/api/train/del_msg', { id: ai[1].id }, 1002)).code).not.toBe(1)
+    expect((await call('GET', '/api/train/del_msg', { id: ai[1].id })).code).toBe(1)
+    expect(await page(0, -1)).toEqual([])
+
+    expect((await call('POST', '/api/train/clean_list', { userId: 1001, toUserId: 2001 })).code).toBe(1)
+    expect(await page(0)).toEqual([])
+    expect((await peers())[0].msg).toEqual({ count: 0 })
+  })
+})
+
+describe('the AI answer on the socket', () => {
+  const script = (body: Record<string, unknown>) => control('chat-ai', body)
+
+  it('echoes the question, then streams pieces of one answer with the last one final', async () => {
+    await script({ pieces: ['骨科', '康复。', '完'], delayMs: 5, firstDelayMs: 5 })
+    frame(1001, { type: 'text', to_userId: -1, from_userId: 1001, content: '骨科康复周期', time: 1, state: 4, platform: 'patient' })
+    await wait(80)
+    const [echo, ...pieces] = msgs()
+    expect(echo).toMatchObject({ from_uid: 1001, to_userId: -1, content: '骨科康复周期' })
+    expect(pieces.map((p) => p.content)).toEqual(['骨科', '康复。', '完'])
+    expect(pieces.map((p) => p.is_end)).toEqual([false, false, true])
+    expect(new Set(pieces.map((p) => p.msg_id)).size).toBe(1)
+    expect(pieces[0].msg_id).not.toBe(0)
+    expect(pieces[0]).toMatchObject({ from_uid: -1, from_userId: -1, to_userId: 1001 })
+  })
+
+  it('the scripted answers match the sample questions', async () => {
+    await script({ delayMs: 0, firstDelayMs: 0 })
+    frame(1001, { type: 'text', to_userId: -1, content: '骨科康复期注意事项', state: 4 })
+    await wait(100)
+    const whole = msgs().slice(1).map((m) => m.content).join('')
+    expect(whole.startsWith('康复期注意事项')).toBe(true)
+    expect(msgs()[msgs().length - 1].is_end).toBe(true)
+  })
+
+  it('a stop ends the stream; what went out stays in history', async () => {
+    await script({ pieces: ['一', '二', '三', '四'], delayMs: 40, firstDelayMs: 5 })
+    frame(1001, { type: 'text', to_userId: -1, content: '问', state: 4 })
+    const qid = msgs()[0].id
+    await wait(60)
+    frame(1001, { msg_id: qid, state: 5, platform: 'patient' })
+    const sent = msgs().length - 1
+    expect(sent).toBeGreaterThan(0)
+    expect(sent).toBeLessThan(4)
+    await wait(200)
+    expect(msgs().length - 1).toBe(sent)
+    const ai = await page(0, -1)
+    expect(ai[1].content).toBe(['一', '二', '三', '四'].slice(0, sent).join(''))
+  })
+
+  it("a stop names the user's own question only", async () => {
+    await script({ pieces: ['一', '二'], delayMs: 30, firstDelayMs: 30 })
+    frame(1001, { type: 'text', to_userId: -1, content: '问', state: 4 })
+    const qid = msgs()[0].id
+    frame(1002, { msg_id: qid, state: 5 })
+    await wait(120)
+    expect(msgs().slice(1).map((m) => m.content)).toEqual(['一', '二'])
+  })
+})
