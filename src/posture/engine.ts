@@ -1,0 +1,547 @@
+// The posture engine: both sensors' samples in, posture changes, too-large and off-plane
+// movements, knee movements and joint uses out.
+//
+// How it counts:
+// - Each sensor's angles are unwrapped against the last taken value (so +-180 is no
+//   seam); a step that the angular rates cannot explain is a damaged frame and waits for
+//   a second reading to agree (one garbled, split or zeroed frame cannot move them). The heading (angle z) has no absolute reference and drifts: whatever it
+//   does slower than 1 degree a second is taken as drift and subtracted.
+// - The knee angle is the shank's x angle minus the thigh's: 0 with the leg straight,
+//   growing as the knee bends (180 minus it is the knee's included angle). Joint uses are
+//   counted on it with hysteresis: above 30 degrees is a bend, back under 15 its return.
+// - Target postures are passed, not hit: moving from one target to the next, each moving
+//   component counts as arrived once it has covered the way to within its tolerance,
+//   whatever the speed or an overshoot; holds and partial returns cannot count twice.
+//   At the first still moment of a session a strap a few degrees off (and the heading)
+//   is calibrated against the start posture.
+// All state is plain data in own members; the clock is the only thing that is not.
+import { markRaw } from 'vue'
+import type { MotionSample } from '@/common/bluetooth/frame'
+import { angleRange, num, wrap } from './angles'
+import { postureTableRow } from './table'
+import {
+  AXES,
+  type AngleSpan,
+  type Axis,
+  type AxisTarget,
+  type EngineSample,
+  type IncludedAngle,
+  type Posture,
+  type PostureEngine,
+  type RecordingCalibration,
+  type TrainState,
+  type VailMode,
+} from './types'
+
+/** Samples kept per sensor in `deviceData`. */
+export const DEVICE_DATA_KEEP = 200
+
+/** Knee angle above which a bend is a joint use, and under which it has returned. */
+export const BEND_ENTER = 30
+export const BEND_LEAVE = 15
+/** default over-flexion limit, degrees of knee angle */
+export const OVER_FLEXION = 120
+/** a new knee movement starts when the angle turns back by this much */
+const TURN = 8
+/** heading changes slower than this (degrees a second) are drift */
+const DRIFT_RATE = 1
+/** time constant of the heading smoothing, ms */
+const DRIFT_TAU = 1000
+/** a sensor is still while no angle leaves this window ... */
+const STILL_DEG = 3
+/** ... for this long (ms) */
+const STILL_MS = 800
+/** a strap offset up to this many degrees is calibrated away */
+const OFFSET_MAX = 12
+/** off-plane movement: leaves the plane at, and is back under, these angles */
+const OFF_PLANE_ENTER = 25
+const OFF_PLANE_LEAVE = 15
+/** a step between two frames beyond this (plus what the angular rate explains) is a damaged frame */
+const JUMP_DEG = 15
+/** default tolerance when a target has none */
+const DEFAULT_TOLERANCE = 5
+
+/** Per-sensor filter state. */
+export interface SensorTrack {
+  /** samples taken */
+  n: number
+  /** clock reading of the last sample, and the usual time between samples, ms */
+  t: number
+  ivl: number
+  /** x, y, z as taken, unwrapped (no seam at +-180) */
+  v: [number, number, number]
+  /** the last taken angular rates about x, y, z */
+  av: [number, number, number]
+  /** a jump not taken yet, per axis: taken once the next reading agrees with it */
+  pend: [number | null, number | null, number | null]
+  /** smoothed heading and the drift taken out of it */
+  zs: number
+  zDrift: number
+  /** where the sensor came to rest, and since when */
+  still: { t: number; x: number; y: number; z: number }
+}
+
+export interface JointState {
+  bent: boolean
+  peak: number
+  over: boolean
+}
+
+export interface SessionState {
+  /** offsets not yet calibrated since the session started */
+  calibrate: boolean
+  /** degrees to subtract, by component key */
+  offsets: Record<string, number>
+  /** off-plane angles at calibration, by sensor index and axis ("0y") */
+  base: Record<string, number> | null
+  offPlane: boolean
+}
+
+export interface EngineOptions {
+  /** the clock, ms (default Date.now) */
+  now?: () => number
+}
+
+function newTrain(): TrainState {
+  return {
+    posture: postureTableRow(),
+    count: 0,
+    initStatus: false,
+    rangeStatus: false,
+    range: 0,
+    degree: 0,
+    degree_status: 0,
+  }
+}
+
+function newSession(): SessionState {
+  return { calibrate: true, offsets: {}, base: null, offPlane: false }
+}
+
+function mod(a: number, n: number): number {
+  return ((a % n) + n) % n
+}
+
+/** Axes named by a direction (a list of letters or a text); x when it names none. */
+export function directionAxes(direction: unknown): Axis[] {
+  const text = Array.isArray(direction) ? direction.join(',') : typeof direction === 'string' ? direction : ''
+  const out = AXES.filter((a) => text.includes(a))
+  return out.length ? out : ['x']
+}
+
+function isMotion(s: EngineSample | null | undefined): s is MotionSample {
+  return !!s && typeof s.angleX === 'number' && typeof s.angleY === 'number' && typeof s.angleZ === 'number'
+}
+
+/** A frame that no sensor could have sent: values not finite, or no gravity at all. */
+function implausible(s: MotionSample): boolean {
+  const g = s.aX * s.aX + s.aY * s.aY + s.aZ * s.aZ
+  return !(g >= 0.05) || !Number.isFinite(s.angleX + s.angleY + s.angleZ)
+}
+
+interface Component {
+  key: string
+  /** sensor index whose words guide toward it (1 in relative mode) */
+  dev: number
+  axis: Axis
+  /** calibrated value */
+  value: number
+  raw: number
+  from: number
+  to: number
+  tol: number
+  lim: number
+}
+
+export class Engine implements PostureEngine {
+  devices: string[] = []
+  deviceData: Record<string, MotionSample[]> = {}
+  train: TrainState = newTrain()
+  message = ''
+  abnormal = 0
+  includedAngleData: IncludedAngle = {}
+  includedAngleDataUpper: IncludedAngle = {}
+  activity = 0
+  activityAbnormal = 0
+  overFlexionLimit = OVER_FLEXION
+  activityRecord = 0
+  activityRecordAbnormal = 0
+  startTime: number
+  startTimeFix: number
+  startTimeSecond = 0
+  continuous: string[] = []
+  calibration: RecordingCalibration = { initCount: 0, endCount: 0, posture: { init: null, end: null } }
+  deviceDirection: Posture | null = null
+
+  /** filter state per sensor id */
+  tracks: Record<string, SensorTrack> = {}
+  joint: JointState = { bent: false, peak: 0, over: false }
+  session: SessionState = newSession()
+  /** samples taken, and the last one seen by `detection` and by `trainVail` */
+  seq = 0
+  detectedSeq = 0
+  vailSeq = 0
+
+  declare private readonly now: () => number
+
+  constructor(o: EngineOptions = {}) {
+    // the clock is not state: kept out of JSON and out of member-by-member copies
+    Object.defineProperty(this, 'now', { value: o.now ?? Date.now, enumerable: false })
+    this.startTime = this.now()
+    this.startTimeFix = this.startTime
+    // fed per sensor frame: Vue must never wrap it in a deep proxy
+    markRaw(this)
+  }
+
+  get sumCount(): number {
+    return this.train.count
+  }
+
+  set sumCount(v: number) {
+    this.train.count = v
+  }
+
+  setDevices(thigh: string, shank: string): void {
+    this.devices = [thigh, shank]
+  }
+
+  addDeviceData(deviceId: string, sample: EngineSample): void {
+    // a frame of a kind without values carries nothing to count on
+    if (!isMotion(sample)) return
+    let list = this.deviceData[deviceId]
+    if (!list) list = this.deviceData[deviceId] = []
+    list.push(sample)
+    if (list.length > 2 * DEVICE_DATA_KEEP) list.splice(0, list.length - DEVICE_DATA_KEEP)
+    if (implausible(sample)) return
+    this.track(deviceId, sample)
+    this.seq++
+  }
+
+  private track(id: string, s: MotionSample): void {
+    const now = this.now()
+    let tr = this.tracks[id]
+    if (!tr) {
+      tr = this.tracks[id] = {
+        n: 0,
+        t: now,
+        ivl: 50,
+        v: [s.angleX, s.angleY, s.angleZ],
+        av: [s.avX, s.avY, s.avZ],
+        pend: [null, null, null],
+        zs: s.angleZ,
+        zDrift: 0,
+        still: { t: now, x: s.angleX, y: s.angleY, z: s.angleZ },
+      }
+    }
+    const dt = now - tr.t
+    if (tr.n > 0) {
+      // frames come in bursts too: judge a step by the usual spacing when they do
+      if (dt > 0) tr.ivl += (Math.min(dt, 1000) - tr.ivl) * 0.05
+      const span = Math.max(dt, tr.ivl) / 1000
+      this.take(tr, 0, s.angleX, s.avX, span)
+      this.take(tr, 1, s.angleY, s.avY, span)
+      this.take(tr, 2, s.angleZ, s.avZ, span)
+    }
+    const v = tr.v
+    if (tr.n > 0 && dt > 0) {
+      const zs = tr.zs + (1 - Math.exp(-dt / DRIFT_TAU)) * (v[2] - tr.zs)
+      if ((Math.abs(zs - tr.zs) * 1000) / dt < DRIFT_RATE) tr.zDrift += zs - tr.zs
+      tr.zs = zs
+    }
+    const z = v[2] - tr.zDrift
+    const st = tr.still
+    if (Math.abs(v[0] - st.x) > STILL_DEG || Math.abs(v[1] - st.y) > STILL_DEG || Math.abs(z - st.z) > STILL_DEG) {
+      st.t = now
+      st.x = v[0]
+      st.y = v[1]
+      st.z = z
+    }
+    tr.t = now
+    tr.n++
+  }
+
+  /**
+   * One axis reading. A step larger than the angular rates allow (both this frame's and
+   * the last one's: a garbled byte spoils one of them at most) is a damaged frame and is
+   * held back; a next reading that follows on from it means the sensor really is there.
+   */
+  private take(tr: SensorTrack, i: 0 | 1 | 2, raw: number, rate: number, span: number): void {
+    const prev = tr.v[i]
+    const u = prev + wrap(raw - prev)
+    const allowed = JUMP_DEG + 2 * Math.min(Math.abs(rate), Math.abs(tr.av[i])) * span
+    const pend = tr.pend[i]
+    const agrees = pend !== null && Math.abs(wrap(raw - pend)) <= JUMP_DEG + 2 * Math.abs(rate) * span
+    if (Math.abs(u - prev) <= allowed || agrees) {
+      tr.v[i] = u
+      tr.av[i] = Number.isFinite(rate) ? rate : 0
+      tr.pend[i] = null
+    } else {
+      tr.pend[i] = raw
+    }
+  }
+
+  /** a sensor's filtered angle about an axis, heading without its drift */
+  private angle(tr: SensorTrack, axis: Axis): number {
+    return axis === 'x' ? tr.v[0] : axis === 'y' ? tr.v[1] : tr.v[2] - tr.zDrift
+  }
+
+  private stillFor(tr: SensorTrack): number {
+    return this.now() - tr.still.t
+  }
+
+  /** The knee angle now: shank x minus thigh x; null until both sensors have been heard. */
+  kneeAngle(): number | null {
+    const a = this.tracks[this.devices[0]]
+    const b = this.tracks[this.devices[1]]
+    if (!a || !b) return null
+    return wrap(b.v[0] - a.v[0])
+  }
+
+  detection(): void {
+    if (this.detectedSeq === this.seq) return
+    this.detectedSeq = this.seq
+    const k = this.kneeAngle()
+    if (k === null) return
+    this.followMovement(k)
+    const j = this.joint
+    if (!j.bent) {
+      if (k > BEND_ENTER) {
+        j.bent = true
+        j.peak = k
+        j.over = false
+        this.activity++
+      }
+    } else {
+      if (k > j.peak) j.peak = k
+      if (k < BEND_LEAVE) {
+        j.bent = false
+        this.activity++
+      }
+    }
+    if (j.bent && !j.over && j.peak > num(this.overFlexionLimit)) {
+      j.over = true
+      this.activityAbnormal++
+    }
+  }
+
+  /** the movement under way and the one before it, split where the knee turns */
+  private followMovement(k: number): void {
+    const cur = this.includedAngleData.x
+    if (!cur) {
+      this.includedAngleData = { x: { direction: 0, min: k, max: k } }
+      return
+    }
+    if (k < cur.min) cur.min = k
+    if (k > cur.max) cur.max = k
+    if (cur.direction === 0) {
+      if (cur.max - cur.min > TURN) cur.direction = k >= cur.max ? 1 : -1
+      return
+    }
+    let turned: AngleSpan | null = null
+    if (cur.direction === 1 && k < cur.max - TURN) turned = { direction: -1, min: k, max: cur.max }
+    else if (cur.direction === -1 && k > cur.min + TURN) turned = { direction: 1, min: cur.min, max: k }
+    if (turned) {
+      this.includedAngleDataUpper = { x: cur }
+      this.includedAngleData = { x: turned }
+    }
+  }
+
+  initData(): void {
+    this.train.count = 0
+    this.train.range = 0
+    this.train.rangeStatus = false
+    this.abnormal = 0
+    this.session = newSession()
+  }
+
+  trainVail(mode: VailMode | string, secondDeviceId?: string): void {
+    let ids: [string, string]
+    let relative: boolean
+    if (secondDeviceId !== undefined && mode !== 'vailDeviceAngle' && mode !== 'vailDeviceAngle_') {
+      ids = [mode, secondDeviceId]
+      relative = false
+    } else {
+      ids = [this.devices[0], this.devices[1]]
+      relative = mode === 'vailDeviceAngle'
+    }
+    this.detection()
+    if (this.vailSeq === this.seq) return
+    this.vailSeq = this.seq
+    const set = this.train.posture
+    const actions = set && Array.isArray(set.actions) ? set.actions : []
+    if (!actions.length) return
+    const tracks = [this.tracks[ids[0]], this.tracks[ids[1]]]
+    if (!tracks[0] || !tracks[1]) return
+    const axes = directionAxes(set?.direction)
+    const count = Math.trunc(num(this.train.count)) || 0
+    const prev = actions[mod(count - 1, actions.length)]
+    const next = actions[mod(count, actions.length)]
+    if (!prev?.devices || !next?.devices) return
+
+    if (this.session.calibrate && this.stillFor(tracks[0]) >= STILL_MS && this.stillFor(tracks[1]) >= STILL_MS) {
+      this.calibrate(this.components(tracks, axes, relative, prev, next, false), tracks, axes)
+    }
+    const comps = this.components(tracks, axes, relative, prev, next, true)
+    const moving = comps.filter((c) => Math.abs(wrap(c.to - c.from)) > 2 * c.tol)
+    let arrived: boolean
+    let tooLarge = false
+    if (moving.length) {
+      arrived = true
+      for (const c of moving) {
+        const d = wrap(c.to - c.from)
+        const u = wrap(c.value - c.from) * Math.sign(d)
+        if (u < Math.abs(d) - c.tol) arrived = false
+        if (c.lim >= 0 && (u > Math.abs(d) + c.lim || u < -c.lim)) tooLarge = true
+      }
+    } else {
+      arrived = comps.every((c) => Math.abs(wrap(c.value - c.to)) <= c.tol)
+    }
+    if (tooLarge !== this.train.rangeStatus) {
+      this.train.rangeStatus = tooLarge
+      this.train.range++
+    }
+    this.offPlane(tracks, axes)
+    if (arrived) this.train.count = count + 1
+    const now = arrived ? actions[mod(count + 1, actions.length)] : next
+    const from = arrived ? next : prev
+    this.message = this.guide(arrived ? this.components(tracks, axes, relative, from, now, true) : comps, now)
+  }
+
+  private components(
+    tracks: SensorTrack[],
+    axes: Axis[],
+    relative: boolean,
+    from: Posture,
+    to: Posture,
+    calibrated: boolean,
+  ): Component[] {
+    const out: Component[] = []
+    const off = this.session.offsets
+    const t = (p: Posture, s: number): AxisTarget => p.devices?.[s] ?? ({} as AxisTarget)
+    for (const a of axes) {
+      if (relative) {
+        const key = 'r' + a
+        const raw = wrap(this.angle(tracks[1], a) - this.angle(tracks[0], a))
+        out.push({
+          key,
+          dev: 1,
+          axis: a,
+          raw,
+          value: calibrated ? raw - (off[key] ?? 0) : raw,
+          from: wrap(num(t(from, 1)[a]) - num(t(from, 0)[a])) || 0,
+          to: wrap(num(t(to, 1)[a]) - num(t(to, 0)[a])) || 0,
+          tol: tolerance(t(to, 1)['j' + a]),
+          lim: limit(t(to, 1)['l' + a]),
+        })
+      } else {
+        for (let s = 0; s < 2; s++) {
+          const key = s + a
+          const raw = this.angle(tracks[s], a)
+          out.push({
+            key,
+            dev: s,
+            axis: a,
+            raw,
+            value: calibrated ? raw - (off[key] ?? 0) : raw,
+            from: num(t(from, s)[a]) || 0,
+            to: num(t(to, s)[a]) || 0,
+            tol: tolerance(t(to, s)['j' + a]),
+            lim: limit(t(to, s)['l' + a]),
+          })
+        }
+      }
+    }
+    return out
+  }
+
+  /** the strap offsets against the posture the user should be in now */
+  private calibrate(comps: Component[], tracks: SensorTrack[], axes: Axis[]): void {
+    const s = this.session
+    for (const c of comps) {
+      const off = wrap(c.raw - c.from)
+      // the heading has no reference at all; tilts only within a strap's error
+      if (c.axis === 'z' || Math.abs(off) <= OFFSET_MAX) s.offsets[c.key] = off
+    }
+    const base: Record<string, number> = {}
+    for (let i = 0; i < 2; i++) for (const a of AXES) if (a !== 'z' && !axes.includes(a)) base[i + a] = this.angle(tracks[i], a)
+    s.base = base
+    s.calibrate = false
+  }
+
+  /** two per movement off the exercise's plane (the leg tilting aside) */
+  private offPlane(tracks: SensorTrack[], _axes: Axis[]): void {
+    const base = this.session.base
+    if (!base) return
+    let dev = 0
+    for (const key of Object.keys(base)) {
+      const i = Number(key[0])
+      const a = key[1] as Axis
+      dev = Math.max(dev, Math.abs(wrap(this.angle(tracks[i], a) - base[key])))
+    }
+    const s = this.session
+    if (!s.offPlane && dev > OFF_PLANE_ENTER) {
+      s.offPlane = true
+      this.abnormal++
+    } else if (s.offPlane && dev < OFF_PLANE_LEAVE) {
+      s.offPlane = false
+      this.abnormal++
+    }
+  }
+
+  /** the words toward the component with the longest way left */
+  private guide(comps: Component[], target: Posture): string {
+    const m = target?.messages
+    if (!m) return ''
+    let best: Component | null = null
+    let bestLeft = 0
+    for (const c of comps) {
+      const left = Math.abs(wrap(c.to - c.value)) - c.tol
+      if (left > bestLeft) {
+        best = c
+        bestLeft = left
+      }
+    }
+    if (!best) return text(m[comps[0]?.axis ?? 'x'])
+    const grow = wrap(best.to - best.value) > 0
+    const relative = best.key[0] === 'r'
+    const n = best.dev + 1
+    const word = relative
+      ? grow
+        ? m.largeAngle
+        : m.smallAngle
+      : grow
+        ? m[`largeAngle${n}`]
+        : m[`smallAngle${n}`]
+    return text(m[best.axis]) + text(m[`device${n}`]) + text(word)
+  }
+
+  calculationA(a: number | string, b: number | string): number {
+    return angleRange(a, b)
+  }
+
+  calculationdiffAB(value: number | string, delta: number): number {
+    const v = num(value)
+    if (!Number.isFinite(v)) return v
+    return Number.isFinite(delta) ? v - delta : v
+  }
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : ''
+}
+
+function tolerance(v: unknown): number {
+  const n = num(v)
+  return Number.isFinite(n) && n >= 0 ? n : DEFAULT_TOLERANCE
+}
+
+/** -1: no limit */
+function limit(v: unknown): number {
+  const n = num(v)
+  return Number.isFinite(n) && n >= 0 ? n : -1
+}
+
+/** A new posture engine. */
+export function calibration(o: EngineOptions = {}): PostureEngine {
+  return new Engine(o)
+}
