@@ -29,7 +29,7 @@ const placeholder: Loader = () => import('./pages/placeholder.vue')
 export const routes: RouteEntry[] = [
   route('pages/start/start', '', { custom: true, quit: true }, () => import('./pages/start/start.vue')),
   route('pages/index/index', '康复训练动作', { custom: true, tab: true, quit: true }, placeholder),
-  route('pages/ai/ai', 'AI问答', { tab: true, quit: true }, placeholder),
+  route('pages/ai/ai', 'AI问答', { tab: true, quit: true }, () => import('./pages/ai/ai.vue')),
   route('pages/list/list', '会诊列表', { custom: true, tab: true, quit: true }, placeholder),
   route('pages/my/my', '我的', { custom: true, pull: true, tab: true, quit: true }, () => import('./pages/my/my.vue')),
   route('pages/service/index', '首页', { custom: true, tab: true, quit: true }, placeholder),

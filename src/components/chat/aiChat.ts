@@ -1,0 +1,338 @@
+// The AI question-and-answer chat without its view: the list, history, the stream rules,
+// sending a question, stopping, deleting, copying, the read mark, the height rule and who
+// owns the socket-message event. The component `chat` wires it to its template.
+import { reactive } from 'vue'
+import { api } from '@/common/http/api'
+import { newDate, setPicSize } from '@/common/chat/text'
+import { isRecord, sameId, type ChatMessage, type ChatOption, type ChatPerson } from '@/common/chat/types'
+import { failureText } from '@/components/loadState/failure'
+import { platform } from '@/platform'
+import { useStore } from '@/store'
+import { applyIncoming, stopAnswer, streamState, type StreamResult, type StreamState } from './answerStream'
+import { SEND_FAILED_TEXT, sendFrame, type SendHandle } from './sendFrame'
+
+export const PAGE_SIZE = 20
+
+export interface AiChatState extends StreamState {
+  toUser: ChatPerson | null
+  user: ChatPerson | null
+  platform: string
+  page: { pageNo: number; pageSize: number; end: boolean; isHistoryLoading: boolean }
+  /** why the last history page failed; '' when it did not */
+  historyError: string
+  textMsg: string
+  inputKey: string
+  msgImgList: string[]
+  msgHeight: string
+  inputHeight: number
+  /** bumped to ask the view to show the newest row */
+  scrollTick: number
+  scrollAnimation: boolean
+  /** the AI tab is on top */
+  active: boolean
+  // voice members read to enable controls (voice questions fill them)
+  isAudio: boolean
+  isVoice: boolean
+  kill: boolean
+}
+
+export interface AiChatHooks {
+  /** a piece of the running answer arrived (speech follows it) */
+  onStream?(r: StreamResult, row: ChatMessage | undefined): void
+  /** the view's hideinfo */
+  onHideInfo?(): void
+}
+
+export const HEIGHT_START = 'calc(100vh - 44px - 120px - 205px)'
+export const HEIGHT_QUERYING = 'calc(100vh - 44px - 120px - 50px)'
+
+function heightFor(inputHeight: number): string {
+  return `calc(100vh - 44px - 120px - ${platform.system.platform === 'ios' ? inputHeight : 0}px)`
+}
+
+/** A history page's rows, newest first, pictures read and sized. */
+export function historyRows(data: unknown, pictures: string[]): ChatMessage[] {
+  const rows = Array.isArray(data) ? (data.filter(isRecord) as ChatMessage[]) : []
+  return rows.reverse().map((r) => {
+    if (r.type !== 'img' && r.type !== 'voice') return { ...r }
+    let content: unknown = r.content
+    if (typeof content === 'string') {
+      try {
+        content = JSON.parse(content)
+      } catch {
+        content = {}
+      }
+    }
+    if (r.type === 'img') {
+      const pic = setPicSize(content)
+      if (pic.url) pictures.push(pic.url)
+      return { ...r, content: pic }
+    }
+    return { ...r, content: isRecord(content) ? content : {} }
+  })
+}
+
+export function createAiChat(hooks: AiChatHooks = {}) {
+  const store = useStore()
+  const s = reactive<AiChatState>({
+    ...streamState(),
+    toUser: null,
+    user: null,
+    platform: 'patient',
+    page: { pageNo: 0, pageSize: PAGE_SIZE, end: false, isHistoryLoading: false },
+    historyError: '',
+    textMsg: '',
+    inputKey: 'input0',
+    msgImgList: [],
+    msgHeight: HEIGHT_START,
+    inputHeight: 0,
+    scrollTick: 0,
+    scrollAnimation: false,
+    active: false,
+    isAudio: false,
+    isVoice: false,
+    kill: false,
+  })
+  const sends = new Set<SendHandle>()
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  let stopKeyboard: (() => void) | null = null
+
+  function later(fn: () => void, ms: number): void {
+    const t = setTimeout(() => {
+      timers.delete(t)
+      fn()
+    }, ms)
+    timers.add(t)
+  }
+
+  const listener = (payload: unknown): void => newMsg(payload)
+
+  /** Takes the socket-message event for this chat (the screens below get it back when they show). */
+  function takeMessages(): void {
+    platform.events.off('onSocketMessage')
+    platform.events.on('onSocketMessage', listener)
+  }
+  // after a reconnection the chat takes the event back, but only while it is on top: a hidden
+  // chat never takes it from the chat the user is looking at
+  const onConnect = (): void => {
+    if (s.active) takeMessages()
+  }
+
+  function scrollToMsg(): void {
+    s.scrollTick++
+  }
+
+  function setMsgHeight(start = false): void {
+    if (start) s.msgHeight = HEIGHT_START
+    else if (s.querying) s.msgHeight = HEIGHT_QUERYING
+    else {
+      s.msgHeight = heightFor(s.inputHeight)
+      later(scrollToMsg, 200)
+    }
+  }
+
+  function newMsg(payload: unknown): void {
+    if (!isRecord(payload) || !s.user || !s.toUser) return
+    let msg: ChatMessage
+    try {
+      msg = structuredClone(payload) as ChatMessage
+    } catch {
+      return
+    }
+    const r = applyIncoming(s, msg, s.user.id as number | string, s.toUser.id as number | string)
+    if (r.effect === 'ignored') return
+    if (r.effect === 'echo' || r.effect === 'end') setMsgHeight()
+    if (r.effect === 'first' || r.effect === 'piece' || r.effect === 'end') hooks.onStream?.(r, s.msgList[r.index])
+    scrollToMsg()
+  }
+
+  async function loadHistory(): Promise<void> {
+    if (s.page.isHistoryLoading || !s.user || !s.toUser) return
+    s.page.end = false
+    s.page.isHistoryLoading = true
+    s.historyError = ''
+    s.scrollAnimation = false
+    const pageNo = s.page.pageNo
+    try {
+      const res = await api.getMsgList({
+        userId: s.user.id,
+        toUserId: s.toUser.id,
+        pageNo,
+        pageSize: s.page.pageSize,
+        platform: s.platform,
+      })
+      const raw = Array.isArray(res.data) ? res.data : []
+      const rows = historyRows(raw, s.msgImgList)
+      if (pageNo === 0) {
+        // an answer streaming in meanwhile keeps its row (or placeholder) on top
+        const keep = s.querying ? s.msgList.filter((m) => !rows.some((r) => sameId(r.id, m.id))) : []
+        s.msgList = [...keep, ...rows]
+        scrollToMsg()
+      } else {
+        s.msgList.push(...rows.filter((r) => !s.msgList.some((m) => sameId(m.id, r.id))))
+      }
+      later(() => (s.scrollAnimation = true), 0)
+      if (raw.length >= s.page.pageSize) {
+        s.page.pageNo = pageNo + 1
+        s.page.isHistoryLoading = false
+      }
+      s.page.end = true
+    } catch (e) {
+      // the failure shows with a retry where the older rows would come; the lock opens again
+      s.historyError = failureText(e)
+      s.page.isHistoryLoading = false
+    }
+  }
+
+  function setHaveRead(): void {
+    if (!s.user || !s.toUser) return
+    const user = s.user
+    api
+      .setHaveRead({ to_userId: user.id, from_userId: s.toUser.id })
+      .then(() => {
+        // the receipt tells the server the conversation was seen; it goes out once
+        platform.socket.sendSocketMessage({
+          data: JSON.stringify({
+            type: 'reading',
+            to_userId: user.id,
+            from_userId: user.id,
+            content: '已经阅读',
+            time: newDate(),
+            state: 1,
+          }),
+        })
+      })
+      .catch(() => undefined)
+  }
+
+  function setOption(option: ChatOption): void {
+    s.toUser = option.toUser
+    s.user = option.fromUser
+    s.platform = option.platform
+    s.inputKey = 'input' + Math.random()
+    s.active = true
+    takeMessages()
+    platform.host.setNavigationBarTitle(String(option.toUser.nickname ?? ''))
+    s.page.pageNo = 0
+    s.msgImgList = []
+    void loadHistory()
+    setHaveRead()
+    scrollToMsg()
+  }
+
+  /** Sends one question frame; each attempt is built anew, with a fresh time. */
+  function screenMsg(content: string, type = 'text'): void {
+    if (!s.user || !s.toUser) return
+    const user = s.user
+    const peer = s.toUser
+    const handle = sendFrame({
+      build: () => {
+        const f: Record<string, unknown> = { type, to_userId: peer.id }
+        if (peer.team !== undefined && peer.team !== null) f.is_team = peer.team
+        Object.assign(f, { from_userId: user.id, content, time: newDate(), state: 4, platform: s.platform })
+        return f
+      },
+      task: () => store.connectSocketTask,
+      reconnect: () => void store.dispatch('timeOutConnectSocket', false),
+      onSent: () => sends.delete(handle),
+      onGaveUp: () => {
+        sends.delete(handle)
+        platform.host.showToast({ title: SEND_FAILED_TEXT, icon: 'none' })
+      },
+    })
+    if (!handle.done) sends.add(handle)
+  }
+
+  function sendText(): void {
+    const text = s.textMsg
+    if (!text) return
+    screenMsg(text, 'text')
+    s.textMsg = ''
+  }
+
+  function stopQuerying(): void {
+    const { questionId } = stopAnswer(s)
+    setMsgHeight()
+    platform.socket.sendSocketMessage({ data: JSON.stringify({ msg_id: questionId, state: 5, platform: s.platform }) })
+  }
+
+  async function deleteMsg(id: unknown): Promise<void> {
+    if (!s.msgList.some((m) => sameId(m.id, id))) {
+      platform.host.showToast({ title: '未找到消息:' + String(id), icon: 'none' })
+      return
+    }
+    try {
+      await api.deleteMsg({ id })
+    } catch {
+      return
+    }
+    const at = s.msgList.findIndex((m) => sameId(m.id, id))
+    if (at >= 0) s.msgList.splice(at, 2)
+    platform.host.showToast({ title: '已删除', icon: 'none' })
+  }
+
+  function copy(text: unknown): void {
+    platform.clipboard.setClipboardData(typeof text === 'string' ? text : String(text ?? '')).catch(() => undefined)
+  }
+
+  function textareaFocus(): void {
+    s.isAudio = false
+    hooks.onHideInfo?.()
+    setMsgHeight()
+  }
+
+  function showPic(row: ChatMessage): void {
+    const url = isRecord(row.content) ? String(row.content.url ?? '') : ''
+    if (url) platform.image.previewImage({ urls: [...s.msgImgList], current: url })
+  }
+
+  /** The AI tab goes to the background: its own listener goes, a running answer stops. */
+  function deactivate(): void {
+    s.active = false
+    platform.events.off('onSocketMessage', listener)
+    if (s.querying) stopQuerying()
+  }
+
+  function created(): void {
+    setMsgHeight(true)
+    stopKeyboard = platform.host.onKeyboardHeightChange((h) => {
+      if (platform.system.platform === 'ios') s.inputHeight = h > 0 ? Math.max(0, h - 88) : 0
+      setMsgHeight()
+      if (s.msgList.length) scrollToMsg()
+    })
+    platform.events.on('onConnectSocket', onConnect)
+  }
+
+  function destroyed(): void {
+    s.active = false
+    platform.events.off('onSocketMessage', listener)
+    platform.events.off('onConnectSocket', onConnect)
+    stopKeyboard?.()
+    for (const h of sends) h.cancel()
+    sends.clear()
+    for (const t of timers) clearTimeout(t)
+    timers.clear()
+  }
+
+  return {
+    state: s,
+    created,
+    destroyed,
+    setOption,
+    deactivate,
+    newMsg,
+    loadHistory,
+    sendText,
+    screenMsg,
+    stopQuerying,
+    deleteMsg,
+    copy,
+    setHaveRead,
+    setMsgHeight,
+    scrollToMsg,
+    textareaFocus,
+    showPic,
+  }
+}
+
+export type AiChat = ReturnType<typeof createAiChat>
