@@ -123,17 +123,26 @@ describe('consultation socket', () => {
     const page = await h.openApp('pagesA/about/about')
     const result = await page.evaluate(
       ([base, token]) =>
-        new Promise<string>((resolve) => {
-          const ws = new WebSocket(`${base}?userid=1001&platform=patient&token=${token}`)
-          ws.onopen = () => {
-            ws.close()
-            resolve('open')
-          }
-          ws.onerror = () => resolve('refused')
+        new Promise<number>((resolve) => {
+          const ws = new WebSocket(`${base}?userid=1001&platform=patient`)
+          ws.onopen = () => ws.send(JSON.stringify({ type: 'auth', token }))
+          ws.onclose = (e) => resolve(e.code)
         }),
       [h.url.replace('http', 'ws') + '/socket', wang.token] as const,
     )
-    expect(result).toBe('refused')
+    expect(result).toBe(4401)
+  })
+
+  it('a cold start with an expired token refreshes once and the socket opens, with no token in any address', async () => {
+    const li = await loginByApi(h, '13800138000')
+    await control(h, 'POST', 'expire', { token: li.token })
+    const addresses: string[] = []
+    h.page.on('websocket', (ws) => addresses.push(ws.url()))
+    await h.openApp()
+    await expect.poll(() => openSockets(h), { timeout: 10000 }).toEqual([{ userid: '1001', platform: 'patient' }])
+    expect(h.server.state.countRequests('/api/common/refreshToken')).toBe(1)
+    expect(addresses.length).toBeGreaterThan(0)
+    for (const a of addresses) expect(a).not.toMatch(/token/i)
   })
 })
 

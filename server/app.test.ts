@@ -116,7 +116,7 @@ describe('tokens', () => {
     expect((await call('POST', '/api/user/index', {}, 'made-up')).code).toBe(302)
   })
 
-  it('refresh swaps the pair once: the old access token answers 409, the old refresh token 302', async () => {
+  it('refresh swaps the pair: the old access token answers 409, the old refresh token gives that same pair again', async () => {
     const { token, refresh } = await login()
     const r = await call('POST', '/api/common/refreshToken', { refresh_token: refresh })
     expect(r.code).toBe(1)
@@ -125,7 +125,8 @@ describe('tokens', () => {
     expect(pair.refresh_token).not.toBe(refresh)
     expect((await call('POST', '/api/user/index', {}, token)).code).toBe(409)
     expect((await call('POST', '/api/user/index', {}, pair.token)).code).toBe(1)
-    expect((await call('POST', '/api/common/refreshToken', { refresh_token: refresh })).code).toBe(302)
+    // a reply lost on the way is asked for again: the same pair, not a second swap
+    expect(await call('POST', '/api/common/refreshToken', { refresh_token: refresh })).toMatchObject({ code: 1, data: pair })
   })
 
   it('a token past its life answers 409', async () => {
@@ -317,12 +318,16 @@ describe('web socket', () => {
   it('accepts a connection at /socket and pushes frames to that user', async () => {
     // the socket is let in for the user its access token belongs to (routes/socket.ts)
     const { token } = await login()
-    const ws = new WebSocket(server.url.replace('http', 'ws') + `/socket?userid=1001&platform=patient&token=${token}`)
-    const got = new Promise<string>((resolve) => ws.on('message', (d) => resolve(d.toString())))
+    const ws = new WebSocket(server.url.replace('http', 'ws') + `/socket?userid=1001&platform=patient`)
+    const frames: string[] = []
+    const got = new Promise<string>((resolve) => ws.on('message', (d) => (frames.push(d.toString()), frames.length === 2 && resolve(frames[1]))))
     await new Promise((resolve, reject) => {
       ws.once('open', resolve)
       ws.once('error', reject)
     })
+    // the first frame logs the socket in; the server says it is accepted
+    ws.send(JSON.stringify({ type: 'auth', token }))
+    await expect.poll(() => frames[0]).toBe(JSON.stringify({ type: 'auth', ok: true }))
     expect(server.hub.connections(1001)).toHaveLength(1)
     expect(server.hub.connections(1001)[0].platform).toBe('patient')
     expect(server.hub.push(1001, { msg: { id: 1, content: '您好' } })).toBe(1)

@@ -48,6 +48,8 @@ export interface StartOptions {
   dataFile?: string
   /** start from the fixtures again, dropping what the data file kept */
   resetData?: boolean
+  /** how long a socket may stay without its auth frame, ms (5000) */
+  socketAuthTimeoutMs?: number
 }
 
 export interface RunningServer {
@@ -118,7 +120,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     store.close()
     throw e
   }
-  const hub = new SocketHub(log)
+  const hub = new SocketHub(log, { authTimeoutMs: opts.socketAuthTimeoutMs })
   const modules = opts.modules ?? ROUTE_MODULES
   const table = buildTable(modules)
   for (const m of modules) m.socket?.(hub, state)
@@ -306,9 +308,21 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   })
 
   server.on('upgrade', (req, socket, head) => {
-    const p = new URL(req.url ?? '/', 'http://localhost').pathname
-    if (p === '/socket' || p === '/socket/') hub.handleUpgrade(req, socket, head)
-    else socket.destroy()
+    socket.on('error', () => undefined)
+    let p: string
+    try {
+      p = new URL(req.url ?? '/', 'http://localhost').pathname
+    } catch {
+      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
+      return
+    }
+    try {
+      if (p === '/socket' || p === '/socket/') hub.handleUpgrade(req, socket, head)
+      else socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
+    } catch (e) {
+      log(`[server] socket upgrade failed: ${String(e)}`)
+      socket.destroy()
+    }
   })
 
   const host = opts.host ?? '127.0.0.1'

@@ -1,5 +1,9 @@
-// The consultation web socket at "/socket". Connections are accepted and kept by user id;
-// areas plug in an authoriser, connection and message handlers, and push frames to users.
+// The consultation web socket at "/socket". A connection's address names the user and the
+// platform; its first frame, {"type":"auth","token":...}, proves who it is (no token in an
+// address, where logs and consoles show it). Until then it gets and gives nothing, and it is
+// closed if that frame does not come within a few seconds. Authenticated connections are
+// kept by user id; areas plug in an authoriser, connection and message handlers, and push
+// frames to users.
 import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
@@ -11,23 +15,67 @@ export interface SocketClient {
   /** every query member of the address */
   query: Record<string, string>
   openedAt: number
+  /** the access token the connection authenticated with (never logged) */
+  token: string
 }
 
-/** true to accept; a text refuses with that reason */
-export type SocketAuthorizer = (query: Record<string, string>, req: IncomingMessage) => true | string
+/** Close codes of a refused or ended authentication (the app refreshes on EXPIRED). */
+export const SOCKET_CLOSE = {
+  /** no valid token, or the session ended (logout, log-off) */
+  UNAUTHORIZED: 4401,
+  /** the account logged in elsewhere */
+  REPLACED: 4403,
+  /** the access token expired or was swapped by a refresh: refresh and come again */
+  EXPIRED: 4409,
+  /** no auth frame in time */
+  AUTH_TIMEOUT: 4408,
+  /** a frame over the size limit */
+  TOO_LARGE: 1009,
+} as const
+
+export interface SocketRefusal {
+  code: number
+  reason: string
+}
+
+/** true to let the address in; a text refuses it with that reason (HTTP 400) */
+export type SocketAddressCheck = (query: Record<string, string>) => true | string
+/** true to accept the token for the address's user; a refusal closes the socket with it */
+export type SocketAuthorizer = (query: Record<string, string>, token: string) => true | SocketRefusal
+
+export interface SocketHubOptions {
+  /** how long a connection may stay without its auth frame, ms */
+  authTimeoutMs?: number
+  /** the largest frame accepted, bytes */
+  maxFrameBytes?: number
+}
+
+export const AUTH_FRAME_TYPE = 'auth'
 
 export class SocketHub {
-  private wss = new WebSocketServer({ noServer: true })
+  private wss: WebSocketServer
   private clients = new Set<SocketClient>()
+  private pending = new Set<WebSocket>()
+  private addressCheck: SocketAddressCheck = () => true
   private authorizer: SocketAuthorizer = () => true
+  private readonly authTimeoutMs: number
   private connectHandlers: ((c: SocketClient) => void)[] = []
   private messageHandlers: ((c: SocketClient, frame: unknown, raw: string) => void)[] = []
   private closeHandlers: ((c: SocketClient) => void)[] = []
   /** every connection ever accepted, for tests: who connected when */
   readonly history: { userid: string; platform: string; at: number; closedAt: number | null }[] = []
 
-  constructor(private log: (line: string) => void) {}
+  constructor(
+    private log: (line: string) => void,
+    opts: SocketHubOptions = {},
+  ) {
+    this.authTimeoutMs = opts.authTimeoutMs ?? 5000
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: opts.maxFrameBytes ?? 64 * 1024 })
+  }
 
+  setAddressCheck(fn: SocketAddressCheck): void {
+    this.addressCheck = fn
+  }
   setAuthorizer(fn: SocketAuthorizer): void {
     this.authorizer = fn
   }
@@ -60,26 +108,75 @@ export class SocketHub {
     return n
   }
 
-  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const url = new URL(req.url ?? '/', 'http://localhost')
-    const query = Object.fromEntries(url.searchParams)
-    const verdict = this.authorizer(query, req)
-    if (verdict !== true) {
-      socket.write(`HTTP/1.1 401 Unauthorized\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
-      socket.destroy()
-      this.log(`[socket] refused userid=${query.userid ?? ''}: ${verdict}`)
-      return
+  /** Closes the user's connections (all, or those of the given tokens) with a code. */
+  closeUser(userid: string | number, code: number, reason: string, tokens?: readonly string[]): number {
+    let n = 0
+    for (const c of this.connections(userid)) {
+      if (tokens && !tokens.includes(c.token)) continue
+      c.ws.close(code, reason)
+      n++
     }
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, query))
+    return n
   }
 
-  private accept(ws: WebSocket, query: Record<string, string>): void {
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    let query: Record<string, string>
+    try {
+      query = Object.fromEntries(new URL(req.url ?? '/', 'http://localhost').searchParams)
+    } catch {
+      query = {}
+    }
+    const verdict = this.addressCheck(query)
+    if (verdict !== true) {
+      socket.end(`HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
+      this.log(`[socket] refused userid=${JSON.stringify(query.userid ?? '')}: ${verdict}`)
+      return
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.await(ws, query))
+  }
+
+  /** A new connection: nothing reaches the areas until its first frame authenticates it. */
+  private await(ws: WebSocket, query: Record<string, string>): void {
+    this.pending.add(ws)
+    ws.on('error', () => {})
+    const timer = setTimeout(() => ws.close(SOCKET_CLOSE.AUTH_TIMEOUT, 'auth timeout'), this.authTimeoutMs)
+    ws.once('close', () => {
+      clearTimeout(timer)
+      this.pending.delete(ws)
+    })
+    ws.once('message', (data) => {
+      clearTimeout(timer)
+      this.pending.delete(ws)
+      let token = ''
+      try {
+        const frame: unknown = JSON.parse(data.toString())
+        if (typeof frame === 'object' && frame !== null) {
+          const f = frame as Record<string, unknown>
+          if (f.type === AUTH_FRAME_TYPE && typeof f.token === 'string') token = f.token
+        }
+      } catch {
+        /* not an auth frame */
+      }
+      const verdict: true | SocketRefusal = token
+        ? this.authorizer(query, token)
+        : { code: SOCKET_CLOSE.UNAUTHORIZED, reason: 'auth frame expected' }
+      if (verdict !== true) {
+        this.log(`[socket] refused userid=${JSON.stringify(query.userid ?? '')}: ${verdict.reason}`)
+        ws.close(verdict.code, verdict.reason)
+        return
+      }
+      this.accept(ws, query, token)
+    })
+  }
+
+  private accept(ws: WebSocket, query: Record<string, string>, token: string): void {
     const client: SocketClient = {
       ws,
       userid: query.userid ?? '',
       platform: query.platform ?? '',
       query,
       openedAt: Date.now(),
+      token,
     }
     const entry = { userid: client.userid, platform: client.platform, at: client.openedAt, closedAt: null as number | null }
     this.history.push(entry)
@@ -104,15 +201,29 @@ export class SocketHub {
     ws.on('close', () => {
       entry.closedAt = Date.now()
       this.clients.delete(client)
-      for (const h of this.closeHandlers) h(client)
+      for (const h of this.closeHandlers) {
+        try {
+          h(client)
+        } catch (e) {
+          this.log(`[socket] close handler failed: ${String(e)}`)
+        }
+      }
     })
-    ws.on('error', () => {})
-    for (const h of this.connectHandlers) h(client)
+    ws.send(JSON.stringify({ type: AUTH_FRAME_TYPE, ok: true }))
+    for (const h of this.connectHandlers) {
+      try {
+        h(client)
+      } catch (e) {
+        this.log(`[socket] connect handler failed: ${String(e)}`)
+      }
+    }
   }
 
   async close(): Promise<void> {
     for (const c of this.clients) c.ws.terminate()
+    for (const ws of this.pending) ws.terminate()
     this.clients.clear()
+    this.pending.clear()
     await new Promise<void>((resolve) => this.wss.close(() => resolve()))
   }
 }

@@ -32,7 +32,21 @@ interface RefreshToken {
   userId: number
   expiresAt: number
   used: boolean
+  /** swapped by a refresh at this time, for this pair: the same swap is answered again within the grace window */
+  swappedAt?: number
+  next?: { token: string; refresh_token: string }
 }
+
+/** Access tokens that stopped working, and why: the socket door closes their connections. */
+export interface TokenRetirement {
+  userId: number
+  why: 'login' | 'refresh' | 'logout'
+  /** the tokens retired; every token of the user for a logout */
+  tokens: string[]
+}
+
+/** What an access token is now, for the socket door (which refreshes on 'expired'). */
+export type TokenStanding = { userId: number; standing: 'live' | 'expired' | 'replaced' | 'revoked' } | null
 
 interface ForcedAnswer {
   code: number
@@ -68,6 +82,8 @@ export interface StateOptions {
   refreshTtlMs?: number
   /** life of a sent SMS code, ms */
   smsTtlMs?: number
+  /** how long a refresh token that was swapped may be swapped again for the same pair, ms */
+  refreshGraceMs?: number
   now?: () => number
   /** where users, tokens and slots are kept; without one they live in memory only */
   store?: StateStore
@@ -94,6 +110,7 @@ export class ServerState {
   readonly tokenTtlMs: number
   readonly refreshTtlMs: number
   readonly smsTtlMs: number
+  readonly refreshGraceMs: number
   readonly now: () => number
   users = new Map<number, ServerUser>()
   /** at most this many wrong codes per sent SMS */
@@ -118,6 +135,7 @@ export class ServerState {
     this.tokenTtlMs = opts.tokenTtlMs ?? 2 * 60 * 60 * 1000
     this.refreshTtlMs = opts.refreshTtlMs ?? 30 * 24 * 60 * 60 * 1000
     this.smsTtlMs = opts.smsTtlMs ?? 10 * 60 * 1000
+    this.refreshGraceMs = opts.refreshGraceMs ?? 60 * 1000
     this.now = opts.now ?? Date.now
     this.store = opts.store ?? null
     this.log = opts.log ?? (() => undefined)
@@ -252,11 +270,39 @@ export class ServerState {
 
   // ---------------------------------------------------------------- tokens
 
+  private retireListeners: ((r: TokenRetirement) => void)[] = []
+
+  /** Told whenever access tokens stop working (a new login, a refresh, a logout). */
+  onRetire(fn: (r: TokenRetirement) => void): void {
+    this.retireListeners.push(fn)
+  }
+
+  private retired(r: TokenRetirement): void {
+    if (r.tokens.length === 0) return
+    for (const fn of this.retireListeners) fn(r)
+  }
+
   /** A new token pair; the user's earlier access tokens now answer "logged in elsewhere". */
   issueTokens(userId: number): { token: string; refreshToken: string } {
-    for (const t of this.access.values()) if (t.userId === userId && t.status === 'live') t.status = 'replaced'
-    for (const r of this.refresh.values()) if (r.userId === userId) r.used = true
-    return this.newPair(userId)
+    const old: string[] = []
+    for (const [k, t] of this.access) {
+      if (t.userId === userId && t.status === 'live') {
+        t.status = 'replaced'
+        old.push(k)
+      }
+    }
+    this.endRefreshTokens(userId)
+    const pair = this.newPair(userId)
+    this.retired({ userId, why: 'login', tokens: old })
+    return pair
+  }
+
+  private endRefreshTokens(userId: number): void {
+    for (const r of this.refresh.values()) {
+      if (r.userId !== userId) continue
+      r.used = true
+      delete r.next
+    }
   }
 
   private newPair(userId: number): { token: string; refreshToken: string } {
@@ -268,20 +314,55 @@ export class ServerState {
     return { token, refreshToken }
   }
 
-  /** Swaps a refresh token for a new pair; each refresh token works once. */
+  /**
+   * Swaps a refresh token for a new pair; each refresh token works once. A reply that was
+   * lost, or a second tab refreshing at the same moment, sends the same token again: within
+   * the grace window, and while the pair it gave is unused, that gets the same pair again.
+   */
   refreshPair(refreshToken: string): { token: string; refresh_token: string } | null {
     const r = this.refresh.get(refreshToken)
-    if (!r || r.used || r.expiresAt <= this.now() || !this.users.has(r.userId)) return null
+    if (!r || r.expiresAt <= this.now() || !this.users.has(r.userId)) return null
+    if (r.used) {
+      const next = r.next
+      const fresh = next ? this.refresh.get(next.refresh_token) : undefined
+      const inGrace = r.swappedAt !== undefined && this.now() - r.swappedAt <= this.refreshGraceMs
+      if (next && fresh && !fresh.used && inGrace) return { ...next }
+      return null
+    }
     r.used = true
-    for (const t of this.access.values()) if (t.userId === r.userId && t.status === 'live') t.status = 'expired'
+    const old: string[] = []
+    for (const [k, t] of this.access) {
+      if (t.userId === r.userId && t.status === 'live') {
+        t.status = 'expired'
+        old.push(k)
+      }
+    }
     const pair = this.newPair(r.userId)
-    return { token: pair.token, refresh_token: pair.refreshToken }
+    r.swappedAt = this.now()
+    r.next = { token: pair.token, refresh_token: pair.refreshToken }
+    this.retired({ userId: r.userId, why: 'refresh', tokens: old })
+    return { ...r.next }
   }
 
   /** Logout: none of the user's tokens work any more. */
   revokeUser(userId: number): void {
-    for (const t of this.access.values()) if (t.userId === userId) t.status = 'revoked'
-    for (const r of this.refresh.values()) if (r.userId === userId) r.used = true
+    const all: string[] = []
+    for (const [k, t] of this.access) {
+      if (t.userId !== userId) continue
+      t.status = 'revoked'
+      all.push(k)
+    }
+    this.endRefreshTokens(userId)
+    this.retired({ userId, why: 'logout', tokens: all })
+  }
+
+  /** What an access token is now, without consuming a forced answer. */
+  standingOf(token: string): TokenStanding {
+    const t = this.access.get(token)
+    if (!t) return null
+    if (!this.users.has(t.userId)) return { userId: t.userId, standing: 'revoked' }
+    if (t.status === 'live' && t.expiresAt <= this.now()) return { userId: t.userId, standing: 'expired' }
+    return { userId: t.userId, standing: t.status }
   }
 
   /** The user an access token belongs to, or the reply that refuses it. */

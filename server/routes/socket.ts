@@ -1,22 +1,35 @@
-// The consultation socket's door: a socket is accepted only for the user its access token
-// belongs to. The address carries `userid`, `platform` and `token` (a browser socket cannot
-// send the token header). Nothing of the token is logged.
+// The consultation socket's door: the address must name a user (`userid`, digits) and a
+// `platform`; the first frame {"type":"auth","token":...} must carry a live access token of
+// that user. A connection is closed when its token stops working: a new login of the account
+// (REPLACED), a refresh that swapped it (EXPIRED: the app refreshes and comes again), a
+// logout or log-off (UNAUTHORIZED). Nothing of the token is logged.
 //
 //   POST /__test/chat  {userid, msg?}   sends that user one ChatMessage frame {msg: ...};
 //                                       members of `msg` given replace the sample's
+import { SOCKET_CLOSE, type SocketRefusal } from '../core/socket'
 import type { RouteModule } from '../core/router'
 import { text } from '../core/router'
 import type { ServerState } from '../core/state'
 
-/** Why a socket for these query members is refused, or true when it is accepted. */
-export function socketVerdict(state: ServerState, query: Record<string, string>): true | string {
+const USER_ID = /^[1-9]\d{0,15}$/
+const PLATFORM = /^[a-z][a-z0-9_-]{0,31}$/i
+
+/** Why a socket address is refused, or true when it may go on to authenticate. */
+export function socketAddressVerdict(query: Record<string, string>): true | string {
+  if (!USER_ID.test(query.userid ?? '')) return 'no well-formed userid'
+  if (!PLATFORM.test(query.platform ?? '')) return 'no platform'
+  return true
+}
+
+/** Why a socket's token is refused for the address's user, or true when it is accepted. */
+export function socketVerdict(state: ServerState, query: Record<string, string>, token: string): true | SocketRefusal {
   const userid = text(query.userid)
-  const token = text(query.token)
-  if (!userid) return 'no userid'
-  if (!token) return 'no token'
-  const user = state.peekUser(token)
-  if (!user) return 'the token is not live'
-  if (String(user.id) !== userid) return 'the token belongs to another user'
+  const seen = token ? state.standingOf(token) : null
+  if (!seen) return { code: SOCKET_CLOSE.UNAUTHORIZED, reason: 'unknown token' }
+  if (String(seen.userId) !== userid) return { code: SOCKET_CLOSE.UNAUTHORIZED, reason: 'the token belongs to another user' }
+  if (seen.standing === 'expired') return { code: SOCKET_CLOSE.EXPIRED, reason: 'token expired' }
+  if (seen.standing === 'replaced') return { code: SOCKET_CLOSE.REPLACED, reason: 'logged in elsewhere' }
+  if (seen.standing === 'revoked') return { code: SOCKET_CLOSE.UNAUTHORIZED, reason: 'logged out' }
   return true
 }
 
@@ -47,7 +60,13 @@ export const socketRoutes: RouteModule = {
   name: 'socket',
   routes: [],
   socket(hub, state) {
-    hub.setAuthorizer((query) => socketVerdict(state, query))
+    hub.setAddressCheck(socketAddressVerdict)
+    hub.setAuthorizer((query, token) => socketVerdict(state, query, token))
+    state.onRetire((r) => {
+      if (r.why === 'logout') hub.closeUser(r.userId, SOCKET_CLOSE.UNAUTHORIZED, 'logged out')
+      else if (r.why === 'login') hub.closeUser(r.userId, SOCKET_CLOSE.REPLACED, 'logged in elsewhere', r.tokens)
+      else hub.closeUser(r.userId, SOCKET_CLOSE.EXPIRED, 'token expired', r.tokens)
+    })
   },
   testRoutes: [
     {

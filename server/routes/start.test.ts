@@ -34,11 +34,22 @@ async function login(mobile: string): Promise<{ token: string; id: number }> {
   return { token: r.body.data.userInfo.token, id: r.body.data.userInfo.id }
 }
 
-/** resolves 'open' or the refusal's HTTP status */
+/**
+ * Opens a socket with the address's query; a `token=` member there is sent as the first
+ * frame instead (the address never carries it). Resolves 'open' once the server accepts,
+ * else the refusal: its HTTP status or the close code.
+ */
 function connect(query: string): Promise<{ result: 'open' | number; ws: WebSocket }> {
-  const ws = new WebSocket(server.url.replace('http', 'ws') + '/socket?' + query)
+  const params = new URLSearchParams(query)
+  const token = params.get('token')
+  params.delete('token')
+  const ws = new WebSocket(server.url.replace('http', 'ws') + '/socket?' + params.toString())
   return new Promise((resolve) => {
-    ws.once('open', () => resolve({ result: 'open', ws }))
+    ws.once('open', () => ws.send(JSON.stringify({ type: 'auth', token: token ?? '' })))
+    ws.once('message', (d) => {
+      if (JSON.parse(d.toString()).ok === true) resolve({ result: 'open', ws })
+    })
+    ws.once('close', (code) => resolve({ result: code, ws }))
     ws.once('unexpected-response', (_req, res) => resolve({ result: res.statusCode ?? 0, ws }))
     ws.once('error', () => resolve({ result: 0, ws }))
   })
@@ -50,10 +61,10 @@ describe('consultation socket door', () => {
     const b = await login('13900139000')
     const cases: [string, string, 'open' | number][] = [
       ['own token', `userid=${a.id}&platform=patient&token=${a.token}`, 'open'],
-      ['another user\'s token', `userid=${a.id}&platform=patient&token=${b.token}`, 401],
-      ['no token', `userid=${a.id}&platform=patient`, 401],
-      ['a made-up token', `userid=${a.id}&platform=patient&token=deadbeef`, 401],
-      ['no userid', `platform=patient&token=${a.token}`, 401],
+      ['another user\'s token', `userid=${a.id}&platform=patient&token=${b.token}`, 4401],
+      ['no token', `userid=${a.id}&platform=patient`, 4401],
+      ['a made-up token', `userid=${a.id}&platform=patient&token=deadbeef`, 4401],
+      ['no userid', `platform=patient&token=${a.token}`, 400],
     ]
     const seen: [string, 'open' | number][] = []
     for (const [label, query] of cases) {
@@ -70,18 +81,18 @@ describe('consultation socket door', () => {
   it('refuses a token that a later login of the account replaced, and one of a logged-out account', async () => {
     const first = await login('13800138000')
     const second = await login('13800138000')
-    expect((await connect(`userid=${first.id}&platform=patient&token=${first.token}`)).result).toBe(401)
+    expect((await connect(`userid=${first.id}&platform=patient&token=${first.token}`)).result).toBe(4403)
     const ok = await connect(`userid=${second.id}&platform=patient&token=${second.token}`)
     expect(ok.result).toBe('open')
     ok.ws.terminate()
     await call('GET', '/index.php/api/user/logout', undefined, second.token)
-    expect((await connect(`userid=${second.id}&platform=patient&token=${second.token}`)).result).toBe(401)
+    expect((await connect(`userid=${second.id}&platform=patient&token=${second.token}`)).result).toBe(4401)
   })
 
   it('a test can push a ChatMessage to a user and see who is connected', async () => {
     const a = await login('13800138000')
     const { ws } = await connect(`userid=${a.id}&platform=patient&token=${a.token}`)
-    const got = new Promise<string>((resolve) => ws.once('message', (d) => resolve(d.toString())))
+    const got = new Promise<string>((resolve) => ws.on('message', (d) => 'msg' in JSON.parse(d.toString()) && resolve(d.toString())))
     const sockets = await call('GET', '/__test/sockets')
     expect(sockets.body.open).toEqual([{ userid: String(a.id), platform: 'patient' }])
     const pushed = await call('POST', '/__test/chat', { userid: a.id, msg: { content: '今天感觉怎么样？' } })

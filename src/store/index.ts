@@ -275,6 +275,7 @@ export const getStore = useStore
 
 /** For tests: a fresh store that reads storage again when first used. */
 export function resetStore(): void {
+  socket.resetSocketBackoff()
   pinia = createPinia()
   built = false
 }

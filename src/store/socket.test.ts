@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakes } from '@/platform/fakes'
 import { getStore, resetStore } from '.'
-import { SOCKET_RECHECK_MS, SOCKET_RETRY_MS, socketAddress } from './socket'
+import { SOCKET_BACKOFF_MAX_MS, SOCKET_RECHECK_MS, SOCKET_REFUSED, SOCKET_RETRY_MS, setSocketRefresher, socketAddress } from './socket'
 
 const USER = { id: 42, nickname: '李秀英', birthday: '1962-05-14' }
 
@@ -38,12 +38,11 @@ afterEach(() => {
 
 describe('socket address', () => {
   it.each([
-    ['the configured address', 'ws://h/socket', 42, 'tok', 'ws://h/socket?userid=42&platform=patient&token=tok'],
-    ['an address that has a query already', 'ws://h/socket?v=2', 42, 'tok', 'ws://h/socket?v=2&userid=42&platform=patient&token=tok'],
-    ['no stored token', 'ws://h/socket', 42, '', 'ws://h/socket?userid=42&platform=patient'],
-    ['a token that needs escaping', 'ws://h/socket', '7', 'a+b/c=', 'ws://h/socket?userid=7&platform=patient&token=a%2Bb%2Fc%3D'],
-  ])('%s', (_label, base, id, token, expected) => {
-    expect(socketAddress(base, id, token)).toBe(expected)
+    ['the configured address', 'ws://h/socket', 42, 'ws://h/socket?userid=42&platform=patient'],
+    ['an address that has a query already', 'ws://h/socket?v=2', 42, 'ws://h/socket?v=2&userid=42&platform=patient'],
+    ['an id that needs escaping', 'ws://h/socket', 'a&b', 'ws://h/socket?userid=a%26b&platform=patient'],
+  ])('%s', (_label, base, id, expected) => {
+    expect(socketAddress(base, id)).toBe(expected)
   })
 })
 
@@ -53,7 +52,8 @@ describe('socket loop states', () => {
     await store.dispatch('connectSocket')
     const f = fakes()
     expect(f.socket.tasks).toHaveLength(1)
-    expect(f.socket.last!.url).toBe('ws://server.test/socket?userid=42&platform=patient&token=tok-42')
+    // the token never goes into the address
+    expect(f.socket.last!.url).toBe('ws://server.test/socket?userid=42&platform=patient')
     expect(store.connectSocketTask).not.toBeNull()
     expect(store.connectSocketStatus).toBe(false)
     expect(store.settimgoutConnectSocket).toBe(0)
@@ -75,7 +75,8 @@ describe('socket loop states', () => {
     // the loop now re-checks itself every 3000 ms without effect
     await after(SOCKET_RECHECK_MS * 4)
     expect(fakes().socket.tasks).toHaveLength(1)
-    expect(task.sent).toEqual([])
+    // the one frame is the socket's own login, sent on open
+    expect(task.sentJson()).toEqual([{ type: 'auth', token: 'tok-42' }])
     expect(task.closed).toBeNull()
     expect(store.connectSocketStatus).toBe(true)
     expect(opened.n).toBe(1)
@@ -204,6 +205,76 @@ describe('socket loop states', () => {
     expect(fakes().socket.tasks).toHaveLength(1)
     await after(SOCKET_RECHECK_MS)
     expect(turns.mock.calls.filter((c) => c[0] === 'connectSocket')).toHaveLength(1)
+  })
+})
+
+describe('socket login', () => {
+  afterEach(() => setSocketRefresher(null))
+
+  /** the next socket opens and the server closes it with `code` */
+  function refuse(code: number): void {
+    const task = fakes().socket.last!
+    task.open()
+    task.drop(code, 'refused')
+  }
+
+  it('an expired token refreshes once, then the socket opens with the new token', async () => {
+    const store = signedIn()
+    const refresh = vi.fn(async () => fakes().storage.setStorageSync('token', 'tok-new'))
+    setSocketRefresher(refresh)
+    await store.dispatch('connectSocket')
+    refuse(SOCKET_REFUSED.EXPIRED)
+    await after(0)
+    expect(refresh).toHaveBeenCalledTimes(1)
+    await after(SOCKET_RETRY_MS)
+    const task = fakes().socket.last!
+    expect(fakes().socket.tasks).toHaveLength(2)
+    task.open()
+    expect(task.sentJson()).toEqual([{ type: 'auth', token: 'tok-new' }])
+    task.message({ type: 'auth', ok: true })
+    expect(store.connectSocketStatus).toBe(true)
+  })
+
+  it('a token refused again and again is tried with a growing, capped delay and refreshed only once', async () => {
+    const store = signedIn()
+    const refresh = vi.fn(async () => undefined) // the refresh gets nothing new
+    setSocketRefresher(refresh)
+    await store.dispatch('connectSocket')
+    const gaps: number[] = []
+    for (let i = 0; i < 9; i++) {
+      const before = fakes().socket.tasks.length
+      refuse(SOCKET_REFUSED.EXPIRED)
+      let waited = 0
+      while (fakes().socket.tasks.length === before) {
+        await after(100)
+        waited += 100
+        if (waited > SOCKET_BACKOFF_MAX_MS * 2) throw new Error('no new socket')
+      }
+      gaps.push(waited)
+    }
+    expect(refresh).toHaveBeenCalledTimes(1)
+    for (let i = 1; i < gaps.length; i++) expect(gaps[i]).toBeGreaterThanOrEqual(gaps[i - 1])
+    expect(gaps[0]).toBeLessThanOrEqual(1000)
+    expect(gaps.at(-1)).toBe(SOCKET_BACKOFF_MAX_MS)
+  })
+
+  it.each([
+    ['an accepted socket', () => fakes().socket.last!.message({ type: 'auth', ok: true })],
+    ['a new login', () => fakes().storage.setStorageSync('token', 'tok-other')],
+  ])('after %s the next close is retried after 500 ms again', async (_label, fresh) => {
+    const store = signedIn()
+    await store.dispatch('connectSocket')
+    for (let i = 0; i < 4; i++) {
+      refuse(SOCKET_REFUSED.REPLACED)
+      await after(SOCKET_BACKOFF_MAX_MS)
+    }
+    const task = fakes().socket.last!
+    task.open()
+    fresh()
+    task.drop(1006)
+    const before = fakes().socket.tasks.length
+    await after(SOCKET_RETRY_MS)
+    expect(fakes().socket.tasks.length).toBe(before + 1)
   })
 })
 

@@ -4,6 +4,11 @@
 // One turn (`connectSocket`) looks at the state and does one thing; `timeOutConnectSocket`
 // arms the next turn: 3000 ms while the socket counts as open (a cheap re-check), 500 ms
 // otherwise. The loop keeps one pending timer and one current socket.
+//
+// The address names only the user and the platform; the token goes in the socket's first
+// frame, so it never shows in an address. A socket the server refuses for its token is
+// retried with a growing delay instead of every 500 ms, and an expired token is refreshed
+// once (through the HTTP layer's refresh) before the next try.
 import { markRaw } from 'vue'
 import { platform } from '@/platform'
 import type { SocketTask } from '@/platform'
@@ -11,6 +16,46 @@ import type { ActionContext, RecordLike, StoreState, TimerHandle, UserInfo } fro
 
 export const SOCKET_RECHECK_MS = 3000
 export const SOCKET_RETRY_MS = 500
+/** the longest wait between tries while the server keeps refusing the token */
+export const SOCKET_BACKOFF_MAX_MS = 30_000
+
+/** Close codes of a socket the server refused or ended for its token. */
+export const SOCKET_REFUSED = {
+  UNAUTHORIZED: 4401,
+  REPLACED: 4403,
+  AUTH_TIMEOUT: 4408,
+  EXPIRED: 4409,
+} as const
+const REFUSALS: readonly number[] = Object.values(SOCKET_REFUSED)
+
+/** The first frame of every socket: who it is. */
+export const AUTH_FRAME_TYPE = 'auth'
+
+// Refusals in a row, and whether this row has refreshed the token already. An accepted
+// socket starts a new row.
+let refusals = 0
+let refusedToken = ''
+let refreshedThisRow = false
+let refresher: (() => Promise<unknown>) | null = null
+
+/** The HTTP layer hands the loop its token refresh (one refresh for everyone at a time). */
+export function setSocketRefresher(fn: (() => Promise<unknown>) | null): void {
+  refresher = fn
+}
+
+/** Forgets past refusals (a new session, or a test). */
+export function resetSocketBackoff(): void {
+  refusals = 0
+  refreshedThisRow = false
+}
+
+/** The wait before the next try after a close: 500 ms, doubled for each refusal in a row. */
+export function retryDelay(): number {
+  // a token stored since (a login, a refresh) deserves a prompt try
+  if (refusals > 0 && storedToken() !== refusedToken) refusals = 0
+  if (refusals === 0) return SOCKET_RETRY_MS
+  return Math.min(SOCKET_BACKOFF_MAX_MS, SOCKET_RETRY_MS * 2 ** refusals)
+}
 
 function isRecord(v: unknown): v is RecordLike {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -30,16 +75,10 @@ function storedToken(): string {
   return typeof t === 'string' ? t : ''
 }
 
-/**
- * The socket's address for a user: the configured address with `userid` and `platform`,
- * plus the access token, since a browser socket cannot carry the token header and the
- * server must know the socket belongs to that user.
- */
-export function socketAddress(base: string, userId: string | number, token: string): string {
+/** The socket's address for a user: the configured address with `userid` and `platform`. */
+export function socketAddress(base: string, userId: string | number): string {
   const sep = base.includes('?') ? '&' : '?'
-  let url = `${base}${sep}userid=${encodeURIComponent(String(userId))}&platform=patient`
-  if (token) url += `&token=${encodeURIComponent(token)}`
-  return url
+  return `${base}${sep}userid=${encodeURIComponent(String(userId))}&platform=patient`
 }
 
 /** Node timers are objects: keep them out of the reactive state's proxies. */
@@ -63,6 +102,11 @@ function handleFrame(ctx: ActionContext, text: unknown): void {
     rec = {}
   }
   if (!isRecord(rec)) return
+  if (rec.type === AUTH_FRAME_TYPE && rec.ok === true) {
+    // accepted: a later refusal starts a new row
+    resetSocketBackoff()
+    return
+  }
   const msg = rec.msg
   if (msg === undefined || msg === null) return
   ctx.commit('SetMessages', msg as RecordLike)
@@ -96,22 +140,25 @@ export async function connectSocket(ctx: ActionContext): Promise<void> {
     return
   }
 
-  const url = socketAddress(platform.settings.SOCKET_URL, user.id as string | number, storedToken())
+  const url = socketAddress(platform.settings.SOCKET_URL, user.id as string | number)
   let task: SocketTask
   try {
     task = platform.socket.connectSocket({ url })
   } catch (e) {
-    // no task means no handlers to drive the retry: retry from here. The message is not
-    // logged: it may quote the address, which carries the token.
+    // no task means no handlers to drive the retry: retry from here
     console.log('socket: connect failed:', e instanceof Error ? e.name : typeof e)
     void ctx.dispatch('timeOutConnectSocket', false)
     return
   }
   s.connectSocketTask = markRaw(task)
+  let sentToken = ''
 
   // Events of a socket the loop has already replaced are ignored: one current socket only.
   task.onOpen(() => {
     if (!isCurrent(s, task)) return
+    // the first frame says who we are; frames sent after it are the user's
+    sentToken = storedToken()
+    task.send({ data: JSON.stringify({ type: AUTH_FRAME_TYPE, token: sentToken }) })
     platform.events.emit('onConnectSocket')
     s.connectSocketStatus = true
   })
@@ -123,9 +170,25 @@ export async function connectSocket(ctx: ActionContext): Promise<void> {
     if (!isCurrent(s, task)) return
     void ctx.dispatch('timeOutConnectSocket', false)
   })
-  task.onClose(() => {
+  task.onClose((res) => {
     if (!isCurrent(s, task)) return
     s.connectSocketTask = null
+    const code = Number(res?.code)
+    if (!REFUSALS.includes(code)) {
+      void ctx.dispatch('timeOutConnectSocket', false)
+      return
+    }
+    refusals++
+    refusedToken = sentToken
+    if (code === SOCKET_REFUSED.EXPIRED && !refreshedThisRow && refresher) {
+      refreshedThisRow = true
+      s.connectSocketStatus = false
+      // the next try carries the new token; a failed refresh leaves it to the backoff
+      void refresher()
+        .catch(() => undefined)
+        .then(() => ctx.dispatch('timeOutConnectSocket', false))
+      return
+    }
     void ctx.dispatch('timeOutConnectSocket', false)
   })
 }
@@ -141,7 +204,7 @@ export async function timeOutConnectSocket(ctx: ActionContext, open: boolean): P
         s.settimgoutConnectSocket = 0
         void ctx.dispatch('connectSocket')
       },
-      open ? SOCKET_RECHECK_MS : SOCKET_RETRY_MS,
+      open ? SOCKET_RECHECK_MS : retryDelay(),
     ),
   )
 }

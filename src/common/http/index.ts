@@ -3,6 +3,8 @@ import type { App } from 'vue'
 import { api, type ApiCatalogue } from './api'
 import { globalData } from './config'
 import { install } from './interceptor'
+import { refreshTokenPair } from './refresh'
+import { setSocketRefresher } from '@/store/socket'
 
 export { api } from './api'
 export type { ApiCatalogue, ApiFunction, RequestArg, UploadedFile, UploadSource, ResponseEnvelope } from './api'
@@ -15,6 +17,8 @@ export { registerSensorLink } from '@/store/sensorLink'
 /** Installs the interceptor (once) and makes `$api` and `$globalData` reachable from every template. */
 export function installHttp(app?: App): void {
   install()
+  // a socket refused for an expired token refreshes through the same single refresh
+  setSocketRefresher(refreshTokenPair)
   if (app) {
     app.config.globalProperties.$api = api
     app.config.globalProperties.$globalData = globalData

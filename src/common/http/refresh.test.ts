@@ -6,6 +6,7 @@ import { fakes } from '@/platform/fakes'
 import { resetStore } from '@/store'
 import { api } from './api'
 import { install } from './interceptor'
+import { OTHER_TAB_WAIT_MS, REFRESH_MARK_KEY } from './refresh'
 import { http, refreshState } from './request'
 
 interface Held {
@@ -78,5 +79,35 @@ describe('token refresh', () => {
     await expect(request).resolves.toMatchObject({ code: 1 })
     expect(fakes().storage.getStorageSync('token')).toBe('new-access')
     expect(refreshState.refreshDelay).toBe(1)
+  })
+
+  it('a refresh another tab has out is waited for: this tab sends none and goes on with the token that tab stores', async () => {
+    // the other tab marked its refresh in the shared storage a moment ago
+    fakes().storage.setStorageSync(REFRESH_MARK_KEY, Date.now())
+    const request = api.userInfo()
+    ;(await next('/api/user/index')).answer(EXPIRED)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(held.filter((h) => String(h.config.url).endsWith('/api/common/refreshToken'))).toEqual([])
+
+    // the other tab's reply arrives and it stores the new pair
+    fakes().storage.setStorageSync('token', 'tab-b-access')
+    fakes().storage.setStorageSync('refresh_token', 'tab-b-refresh')
+    fakes().storage.removeStorageSync(REFRESH_MARK_KEY)
+    const reissued = await next('/api/user/index')
+    expect(reissued.config.headers.get('ba-user-token')).toBe('tab-b-access')
+    reissued.answer({ code: 1, msg: '获取成功', data: { userInfo: { id: 1001 } } })
+    await expect(request).resolves.toMatchObject({ code: 1 })
+    expect(held.filter((h) => String(h.config.url).endsWith('/api/common/refreshToken'))).toEqual([])
+  })
+
+  it("a mark left by a tab that went away is waited for only so long, then this tab refreshes itself", async () => {
+    fakes().storage.setStorageSync(REFRESH_MARK_KEY, Date.now())
+    const request = api.userInfo()
+    ;(await next('/api/user/index')).answer(EXPIRED)
+    const refresh = await next('/api/common/refreshToken', OTHER_TAB_WAIT_MS + 3000)
+    refresh.answer({ code: 1, msg: '', data: { token: 'new-access', refresh_token: 'new-refresh' } })
+    ;(await next('/api/user/index')).answer({ code: 1, msg: '', data: { userInfo: { id: 1001 } } })
+    await expect(request).resolves.toMatchObject({ code: 1 })
+    expect(fakes().storage.getStorageSync(REFRESH_MARK_KEY)).toBeFalsy()
   })
 })

@@ -26,11 +26,39 @@ function storedText(key: string): string {
   return typeof v === 'string' ? v : ''
 }
 
+/** Storage key that tells other tabs of this app a refresh is out, and since when. */
+export const REFRESH_MARK_KEY = 'refresh_pending'
+/** how long another tab's refresh is waited for before this tab sends its own, ms */
+export const OTHER_TAB_WAIT_MS = 10_000
+const OTHER_TAB_POLL_MS = 100
+
+function otherTabRefreshing(): boolean {
+  const at = Number(platform.storage.getStorageSync(REFRESH_MARK_KEY))
+  return Number.isFinite(at) && at > 0 && Date.now() - at < OTHER_TAB_WAIT_MS
+}
+
+/**
+ * Another tab of the app is refreshing the same pair (both tabs share the storage): wait for
+ * the token it stores. True when a new token arrived; false when the wait gave up.
+ */
+async function awaitOtherTab(before: string): Promise<boolean> {
+  while (otherTabRefreshing()) {
+    await wait(OTHER_TAB_POLL_MS)
+    if (storedText('token') !== before && storedText('token') !== '') return true
+  }
+  return storedText('token') !== before && storedText('token') !== ''
+}
+
 function refreshOnce(): Promise<void> {
   // requests that take the refresh path together share one refresh request
   if (inFlight) return inFlight
   inFlight = (async () => {
+    const before = storedText('token')
+    let marked = false
     try {
+      if (otherTabRefreshing() && (await awaitOtherTab(before))) return
+      platform.storage.setStorageSync(REFRESH_MARK_KEY, Date.now())
+      marked = true
       const res = await api.refreshToken<Record<string, unknown> | null>({
         refresh_token: storedText('refresh_token'),
       })
@@ -46,12 +74,18 @@ function refreshOnce(): Promise<void> {
       console.log('refresh token failed:', describeError(e))
       throw new RefreshFailed(e)
     } finally {
+      if (marked) platform.storage.removeStorageSync(REFRESH_MARK_KEY)
       // a later expiry in the same run refreshes again
       resetRefreshDelay()
       inFlight = null
     }
   })()
   return inFlight
+}
+
+/** The token pair refreshed once for everyone waiting (the socket loop uses it too). */
+export function refreshTokenPair(): Promise<void> {
+  return refreshOnce()
 }
 
 function wait(ms: number): Promise<void> {

@@ -178,7 +178,9 @@ describe('login screen: "提交"', () => {
 
     // the loop reconnects for the new account, with its token
     await vi.advanceTimersByTimeAsync(500)
-    expect(fakes().socket.last!.url).toContain('?userid=1001&platform=patient&token=access-1')
+    expect(fakes().socket.last!.url).toMatch(/\?userid=1001&platform=patient$/)
+    fakes().socket.last!.open()
+    expect(fakes().socket.last!.sentJson()).toEqual([{ type: 'auth', token: 'access-1' }])
   })
 
   it("while the server's record is on its way the socket never reconnects as the other account", async () => {
@@ -198,7 +200,9 @@ describe('login screen: "提交"', () => {
 
     answer({ code: 1, msg: '', data: { userInfo: { ...SERVER_USER } } })
     await vi.advanceTimersByTimeAsync(0)
-    expect(fakes().socket.last!.url).toContain('?userid=1001&platform=patient&token=access-1')
+    expect(fakes().socket.last!.url).toMatch(/\?userid=1001&platform=patient$/)
+    fakes().socket.last!.open()
+    expect(fakes().socket.last!.sentJson()).toEqual([{ type: 'auth', token: 'access-1' }])
     expect(store.vuex_userInfo).toEqual(SERVER_USER)
   })
 

@@ -1,0 +1,207 @@
+// @vitest-environment node
+// The consultation socket's door: the token in the first frame, never in the address, and
+// connections closed when their token stops working.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { WebSocket } from 'ws'
+import { startServer, type RunningServer } from '../app'
+import { SOCKET_CLOSE } from '../core/socket'
+
+let server: RunningServer
+const lines: string[] = []
+
+beforeAll(async () => {
+  server = await startServer({ port: 0, smsCode: '424242', log: (l) => lines.push(l), socketAuthTimeoutMs: 300 })
+})
+afterAll(async () => {
+  await server.close()
+})
+beforeEach(() => {
+  server.state.reset()
+  lines.length = 0
+})
+
+async function call(path: string, body: unknown = {}, token?: string, method: 'GET' | 'POST' = 'POST') {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' }
+  if (token) headers['ba-user-token'] = token
+  const res = await fetch(`${server.url}/index.php${path}`, { method, headers, body: method === 'POST' ? JSON.stringify(body) : undefined })
+  return (await res.json()) as { code: number; msg: string; data: Record<string, unknown> | null }
+}
+
+async function login(mobile = '13800138000'): Promise<{ token: string; refresh: string }> {
+  server.state.sms.delete(mobile)
+  await call('/api/index/sendSms', { mobile })
+  const r = await call('/api/user/smsLogin', { mobile, code: '424242', cid: '', loginCode: '' })
+  const u = r.data!.userInfo as { token: string; refreshToken: string }
+  return { token: u.token, refresh: u.refreshToken }
+}
+
+interface Conn {
+  ws: WebSocket
+  frames: unknown[]
+  closed: Promise<{ code: number; reason: string }>
+  /** resolves on the first frame whose text passes the test */
+  frame(test: (f: Record<string, unknown>) => boolean): Promise<Record<string, unknown>>
+}
+
+/** Opens a socket; `token` (when given) goes in the first frame. */
+async function connect(query: string, token?: string | null): Promise<Conn> {
+  const ws = new WebSocket(`${server.url.replace('http', 'ws')}/socket${query}`)
+  const frames: unknown[] = []
+  const waiters: { test: (f: Record<string, unknown>) => boolean; resolve: (f: Record<string, unknown>) => void }[] = []
+  ws.on('message', (d) => {
+    const f = JSON.parse(d.toString()) as Record<string, unknown>
+    frames.push(f)
+    for (const w of [...waiters]) if (w.test(f)) w.resolve(f)
+  })
+  const closed = new Promise<{ code: number; reason: string }>((resolve) =>
+    ws.on('close', (code, reason) => resolve({ code, reason: reason.toString() })),
+  )
+  await new Promise((resolve, reject) => {
+    ws.once('open', resolve)
+    ws.once('error', reject)
+  })
+  if (token !== undefined && token !== null) ws.send(JSON.stringify({ type: 'auth', token }))
+  return {
+    ws,
+    frames,
+    closed,
+    frame: (test) => {
+      const seen = frames.find((f) => test(f as Record<string, unknown>))
+      return seen ? Promise.resolve(seen as Record<string, unknown>) : new Promise((resolve) => waiters.push({ test, resolve }))
+    },
+  }
+}
+
+const accepted = (c: Conn) => c.frame((f) => f.type === 'auth' && f.ok === true)
+
+describe('socket login', () => {
+  it('a live token in the first frame lets the socket in and frames reach it', async () => {
+    const { token } = await login()
+    const c = await connect('?userid=1001&platform=patient', token)
+    await accepted(c)
+    expect(server.hub.connections(1001)).toHaveLength(1)
+    expect(server.hub.push(1001, { msg: { id: 1, content: '您好' } })).toBe(1)
+    expect(await c.frame((f) => 'msg' in f)).toEqual({ msg: { id: 1, content: '您好' } })
+    c.ws.close()
+  })
+
+  it('a token in the address counts for nothing', async () => {
+    const { token } = await login()
+    const c = await connect(`?userid=1001&platform=patient&token=${token}`)
+    expect(await c.closed).toMatchObject({ code: SOCKET_CLOSE.AUTH_TIMEOUT })
+    expect(server.hub.push(1001, { msg: { id: 2 } })).toBe(0)
+  })
+
+  it.each([
+    ['no auth frame at all', null, SOCKET_CLOSE.AUTH_TIMEOUT],
+    ['a token that does not exist', 'made-up', SOCKET_CLOSE.UNAUTHORIZED],
+    ['a first frame that is not an auth frame', '', SOCKET_CLOSE.UNAUTHORIZED],
+  ])('%s: closed, and nothing pushed reaches it', async (_label, token, code) => {
+    const c = await connect('?userid=1001&platform=patient')
+    if (token !== null) c.ws.send(token === '' ? JSON.stringify({ type: 'text', content: 'hi' }) : JSON.stringify({ type: 'auth', token }))
+    expect(server.hub.push(1001, { msg: { id: 3 } })).toBe(0)
+    expect((await c.closed).code).toBe(code)
+    expect(c.frames).toEqual([])
+  })
+
+  it("another user's token is refused, an expired one answers EXPIRED, a replaced one REPLACED", async () => {
+    const wang = await login('13900139000')
+    const other = await connect('?userid=1001&platform=patient', wang.token)
+    expect((await other.closed).code).toBe(SOCKET_CLOSE.UNAUTHORIZED)
+
+    const li = await login()
+    server.state.expire(li.token)
+    const expired = await connect('?userid=1001&platform=patient', li.token)
+    expect((await expired.closed).code).toBe(SOCKET_CLOSE.EXPIRED)
+
+    const first = await login()
+    await login()
+    const replaced = await connect('?userid=1001&platform=patient', first.token)
+    expect((await replaced.closed).code).toBe(SOCKET_CLOSE.REPLACED)
+  })
+
+  it.each([
+    ['no userid', '?platform=patient'],
+    ['a userid that is not an id', '?userid=1001%0A&platform=patient'],
+    ['no platform', '?userid=1001'],
+  ])('an address with %s is refused before it opens', async (_label, query) => {
+    const ws = new WebSocket(`${server.url.replace('http', 'ws')}/socket${query}`)
+    const status = await new Promise<number>((resolve) => {
+      ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0))
+      ws.on('open', () => resolve(101))
+      ws.on('error', () => resolve(-1))
+    })
+    expect(status).toBe(400)
+  })
+
+  it('a frame over the size limit closes the socket', async () => {
+    const { token } = await login()
+    const c = await connect('?userid=1001&platform=patient', token)
+    await accepted(c)
+    c.ws.send('x'.repeat(200 * 1024))
+    expect((await c.closed).code).toBe(SOCKET_CLOSE.TOO_LARGE)
+  })
+})
+
+describe("the session's end closes its sockets", () => {
+  it.each([
+    ['logout', SOCKET_CLOSE.UNAUTHORIZED, async (t: string) => void (await call('/api/user/logout', {}, t, 'GET'))],
+    ['a new login', SOCKET_CLOSE.REPLACED, async () => void (await login())],
+    [
+      'log-off',
+      SOCKET_CLOSE.UNAUTHORIZED,
+      async (t: string) => {
+        server.state.sms.delete('13800138000')
+        await call('/api/index/sendSms', { mobile: '13800138000' })
+        expect((await call('/api/user/log_off', { mobile: '13800138000', code: '424242' }, t)).code).toBe(1)
+      },
+    ],
+  ])('%s', async (_label, code, end) => {
+    const { token } = await login()
+    const c = await connect('?userid=1001&platform=patient', token)
+    await accepted(c)
+    await end(token)
+    expect((await c.closed).code).toBe(code)
+    expect(server.hub.push(1001, { msg: { id: 4 } })).toBe(0)
+  })
+
+  it('a refresh closes the sockets of the token it retired, and the new token gets in', async () => {
+    const { token, refresh } = await login()
+    const c = await connect('?userid=1001&platform=patient', token)
+    await accepted(c)
+    const r = await call('/api/common/refreshToken', { refresh_token: refresh })
+    expect((await c.closed).code).toBe(SOCKET_CLOSE.EXPIRED)
+    const next = await connect('?userid=1001&platform=patient', String(r.data!.token))
+    await accepted(next)
+    next.ws.close()
+  })
+})
+
+describe('refresh grace', () => {
+  it('a refresh token sent again soon after (a lost reply, a second tab) gets the same new pair', async () => {
+    const { refresh } = await login()
+    const first = await call('/api/common/refreshToken', { refresh_token: refresh })
+    const again = await call('/api/common/refreshToken', { refresh_token: refresh })
+    expect(first.code).toBe(1)
+    expect(again).toMatchObject({ code: 1, data: first.data })
+    expect((await call('/api/user/index', {}, String(first.data!.token))).code).toBe(1)
+  })
+
+  it.each([
+    ['after the grace window', (s: RunningServer) => ((s.state as { now: () => number }).now = () => Date.now() + 61_000)],
+    ['once the new pair was refreshed in turn', () => undefined],
+    ['after a logout', () => undefined],
+  ])('is refused %s', async (label, move) => {
+    const { refresh } = await login()
+    const first = await call('/api/common/refreshToken', { refresh_token: refresh })
+    if (label.startsWith('once')) await call('/api/common/refreshToken', { refresh_token: first.data!.refresh_token })
+    if (label.startsWith('after a logout')) await call('/api/user/logout', {}, String(first.data!.token), 'GET')
+    const realNow = server.state.now
+    move(server)
+    try {
+      expect((await call('/api/common/refreshToken', { refresh_token: refresh })).code).toBe(302)
+    } finally {
+      ;(server.state as { now: () => number }).now = realNow
+    }
+  })
+})
