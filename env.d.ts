@@ -18,4 +18,8 @@ interface ImportMetaEnv {
   readonly VITE_DIST_APP_KEY?: string
   /** app key of the iOS build */
   readonly VITE_DIST_APP_KEY_IOS?: string
+  /** the watch link's three-byte watch password, six hex digits */
+  readonly VITE_WATCH_PASSWORD?: string
+  /** the two-byte password field of the watch consoles, four hex digits */
+  readonly VITE_WATCH_CONSOLE_PASSWORD?: string
 }

@@ -56,6 +56,8 @@ describe('switchChangeBEL', () => {
   it('a filtered discovery emits startBLE, then the whole list seen so far at each found device', async () => {
     const store = getStore()
     const seen = recordEvents()
+    // the simulator's own kind-1 watch stays out of range here
+    sim().central.removePeripheral(sim().watch1.deviceId)
     const watchSim = sim().central.addPeripheral(
       new SimPeripheral({
         deviceId: 'C1:00:00:00:00:01',

@@ -11,6 +11,7 @@ import * as session from './session'
 import * as socket from './socket'
 import * as watch from './watch'
 import { stopSensorSignalProbe } from './sensorLink'
+import { replaceWatchCache } from '@/watch/cacheStore'
 import type {
   ActionArg,
   ActionContext,
@@ -165,7 +166,8 @@ const mutations: MutationTable = {
     state.vuex_watch = v
   },
   setWatchData(_state, v) {
-    platform.storage.setStorageSync('vuex_watch_data', v)
+    // through the watch cache, so a sync's working copy is replaced too
+    replaceWatchCache(v)
   },
   setWatchLoding(state, v) {
     state.vuexWatchLoding = v

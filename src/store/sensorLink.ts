@@ -7,6 +7,10 @@ export interface SensorLinkHooks {
   closeConnection(): unknown
   /** stop the link's signal probe */
   clearGetBLEDeviceRSSIsTimeout(): unknown
+  /** (re)register the link's connection-state listener */
+  onBLEConnectionStateChange(): unknown
+  /** the sensor side of the app's one value-change callback */
+  frameHandler(change: import('@/platform/ble').BleValueChange): unknown
 }
 
 const hooks: Partial<SensorLinkHooks> = {}
@@ -20,7 +24,7 @@ export function unregisterSensorLink(): void {
   for (const k of Object.keys(hooks) as (keyof SensorLinkHooks)[]) delete hooks[k]
 }
 
-function run(name: keyof SensorLinkHooks): void {
+function run(name: Exclude<keyof SensorLinkHooks, 'frameHandler'>): void {
   const fn = hooks[name]
   if (!fn) return
   try {
@@ -38,4 +42,19 @@ export function closeSensorConnections(): void {
 
 export function stopSensorSignalProbe(): void {
   run('clearGetBLEDeviceRSSIsTimeout')
+}
+
+export function registerSensorConnectionListener(): void {
+  run('onBLEConnectionStateChange')
+}
+
+/** Hands one characteristic change to the sensor side; a failing handler is only logged. */
+export function feedSensorSide(change: import('@/platform/ble').BleValueChange): void {
+  const fn = hooks.frameHandler
+  if (!fn) return
+  try {
+    fn(change)
+  } catch (e) {
+    console.log('sensor link frameHandler failed:', String(e))
+  }
 }

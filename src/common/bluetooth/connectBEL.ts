@@ -640,6 +640,8 @@ export function createConnectBEL(): ConnectBEL {
   registerSensorLink({
     closeConnection: () => link.closeConnection(),
     clearGetBLEDeviceRSSIsTimeout: () => link.clearGetBLEDeviceRSSIsTimeout(),
+    onBLEConnectionStateChange: () => link.onBLEConnectionStateChange(),
+    frameHandler: (change) => link.frameHandler(change),
   })
   return link
 }

@@ -9,6 +9,9 @@ import { LegModel, type ExerciseStep, type LegOptions, type LegTruth } from './l
 import { SIM_KIT } from './kit'
 import { SimPeripheral } from './peripheral'
 import { MotionSensorSim, type MotionSensorOptions } from './sensor'
+import { Watch0Sim } from './watch0'
+import { Watch1Sim } from './watch1'
+import type { SimWatch } from './watch'
 
 export { SimCentral } from './central'
 export { SimPeripheral } from './peripheral'
@@ -17,6 +20,9 @@ export { LegModel } from './leg'
 export { SIM_KIT } from './kit'
 export type { ExerciseStep, LegTruth, LegRole, LegOptions } from './leg'
 export type { CentralOp } from './central'
+export { Watch0Sim, WATCH0_PROFILE, SIM_WATCH0 } from './watch0'
+export { Watch1Sim, WATCH1_PROFILE, SIM_WATCH1 } from './watch1'
+export type { SimWatch } from './watch'
 
 export interface SimulatorOptions extends SimCentralOptions {
   leg?: LegOptions
@@ -72,10 +78,17 @@ export class SimControl {
   readonly central: SimCentral
   readonly leg: LegModel
   readonly sensors: MotionSensorSim[] = []
+  /** the simulated watches, one of each kind */
+  readonly watch0: Watch0Sim
+  readonly watch1: Watch1Sim
 
   constructor(o: SimulatorOptions = {}) {
     this.central = new SimCentral(o)
     this.leg = new LegModel(o.leg)
+    this.watch0 = new Watch0Sim({ firstAdvertMs: 350 })
+    this.watch1 = new Watch1Sim({ firstAdvertMs: 400 })
+    this.central.addPeripheral(this.watch0)
+    this.central.addPeripheral(this.watch1)
     this.addSensor({ ...SIM_KIT.thigh, role: 'thigh', rate: o.rate, firstAdvertMs: 300 })
     this.addSensor({ ...SIM_KIT.shank, role: 'shank', rate: o.rate, firstAdvertMs: 600 })
     if (o.bystanders !== false) {
@@ -103,6 +116,15 @@ export class SimControl {
     this.central.addPeripheral(s)
     this.sensors.push(s)
     return s
+  }
+
+  watches(): SimWatch[] {
+    return [this.watch0, this.watch1]
+  }
+
+  /** A watch by "watch0"/"watch1", device id or name; undefined when none. */
+  watch(key: string): SimWatch | undefined {
+    return this.watches().find((w) => `watch${w.kind}` === key || w.deviceId === key || w.name === key)
   }
 
   /** A sensor by device id, name or role ("thigh", "shank": the first of that role). */
@@ -158,6 +180,7 @@ export class SimControl {
       s.reset()
       s.setRate(20).setBatteryRaw(390)
     }
+    for (const w of this.watches()) w.reset()
     this.thigh.firstAdvertMs = 300
     this.shank.firstAdvertMs = 600
     this.leg.play([], this.now)
@@ -175,7 +198,7 @@ export class SimControl {
       this.thigh.firstAdvertMs = 700
     }
     for (const [k, f] of Object.entries(settings.faults ?? {})) {
-      const s = this.sensor(k)
+      const s = this.watch(k) ?? this.sensor(k)
       if (f.silent !== undefined) s.silence(f.silent)
       if (f.failConnect) s.failConnect(f.failConnect)
       if (f.noServices) s.noServices(f.noServices)
