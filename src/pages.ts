@@ -44,7 +44,7 @@ export const routes: RouteEntry[] = [
   route('pagesA/test/test', 'test', {}, placeholder),
   route('pagesA/record/record', '录制', {}, placeholder),
   route('pagesA/train/train', '训练', {}, placeholder),
-  route('pagesA/statistics/statistics', '数据', {}, placeholder),
+  route('pagesA/statistics/statistics', '数据', {}, () => import('./pagesA/statistics/statistics.vue')),
   route('pagesA/drill/drill', '知觉反馈', {}, placeholder),
   route('pagesA/drill/drill-count', '运动达成率', {}, placeholder),
   route('pagesA/chat/chat', '会诊', { custom: true }, placeholder),
