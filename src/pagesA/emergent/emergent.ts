@@ -1,6 +1,6 @@
 // What the emergency-contact screen shows: the first person bound to the user, or the unbound
 // header with the user's binding code.
-import { isRecord } from '@/pages/my/myView'
+import { isRecord } from '@/common/records'
 import { unixDate } from '@/pagesA/family/family'
 
 export interface Contact {

@@ -2,7 +2,7 @@
 // the details screen shows, the order and lines of a member's training actions.
 // The screens (family.vue, details.vue) only wire these to the view.
 import dayjs from 'dayjs'
-import { figure, isRecord } from '@/pages/my/myView'
+import { figure, isRecord } from '@/common/records'
 
 type Rec = Record<string, unknown>
 

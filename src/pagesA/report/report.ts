@@ -1,5 +1,5 @@
 // What one evaluation report card shows: its title and its rows, in the card's order.
-import { isRecord } from '@/pages/my/myView'
+import { isRecord } from '@/common/records'
 
 export const REPORT_TYPES: readonly string[] = Object.freeze(['周报', '半月报', '月报'])
 
