@@ -12,6 +12,7 @@ import * as socket from './socket'
 import * as watch from './watch'
 import { stopSensorSignalProbe } from './sensorLink'
 import { replaceWatchCache } from '@/watch/cacheStore'
+import type { PostureEngine } from '@/posture'
 import type {
   ActionArg,
   ActionContext,
@@ -146,12 +147,17 @@ const mutations: MutationTable = {
     if (v.report !== undefined && v.report !== null) state.vuex_unread.report = v.report
   },
   setCalibrationObj(state, v) {
+    // an engine that leaves keeps what it counted since its last upload
+    if (state.vuex_calibrationObj && state.vuex_calibrationObj !== v) jointUse.releaseEngine(state.vuex_calibrationObj as PostureEngine)
     // the posture engine runs per sensor frame: keep it out of the reactivity system
     state.vuex_calibrationObj = v ? markRaw(v) : null
   },
   setStartStatus(state) {
     state.vuex_startStatus = !state.vuex_startStatus
-    if (!state.vuex_startStatus) state.vuex_calibrationObj = null
+    if (!state.vuex_startStatus) {
+      jointUse.releaseEngine(state.vuex_calibrationObj as PostureEngine | null)
+      state.vuex_calibrationObj = null
+    }
   },
   setNotifyBLEStatus(state, v) {
     state.vuex_notifyBLECharacteristicValueChangeStatus = v
