@@ -186,6 +186,8 @@ export interface FilesService {
   remove(path: string): void
   /** replaces the whole file */
   write(path: string, text: string): void
+  /** moves a whole file to another path in one step, replacing what was there */
+  rename(from: string, to: string): void
   /** the whole file; throws when it does not exist */
   read(path: string): string
 }

@@ -39,10 +39,31 @@ describe('text files kept in storage (no file service on the platform)', () => {
     expect(log).toHaveBeenCalled()
   })
 
-  it.each(['../token', 'a/b.json', '', '..'])('refuses the name %j', (name) => {
+  it.each(['../token', 'a/b.json', 'a\\b.json', '', '..', '.', '...', '..json', 'x\u0000.json', 'x\n.json'])(
+    'refuses the name %j',
+    (name) => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
-    expect(writeFile('x', name)).toBe(false)
-    expect(readFile(name)).toBe('')
+      expect(writeFile('x', name)).toBe(false)
+      expect(readFile(name)).toBe('')
+    },
+  )
+
+  it('a write the storage cannot hold fails and leaves the old file whole', () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    expect(writeFile('{"postures":"old"}', '5.json')).toBe(true)
+    const raw = fakes().storage.raw
+    const set = raw.set.bind(raw)
+    // a full quota: the storage drops every new value of that file
+    vi.spyOn(raw, 'set').mockImplementation((k: string, v: string) => (k.includes('5.json') ? raw : set(k, v)))
+    expect(writeFile('{"postures":"new"}', '5.json')).toBe(false)
+    vi.mocked(raw.set).mockRestore()
+    expect(readFile('5.json')).toEqual(['{"postures":"old"}'])
+  })
+
+  it('leaves no partial file behind, after a write or a failed one', () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    writeFile('a', '8.json')
+    expect([...fakes().storage.raw.keys()].filter((k) => k.includes('8.json'))).toEqual(['/NoloAndroidapp/8.json'])
   })
 
   it('garbage under a file key reads as no file', () => {
@@ -53,7 +74,14 @@ describe('text files kept in storage (no file service on the platform)', () => {
 })
 
 describe('text files through a platform file service', () => {
-  function memoryFiles(root: string, failWrite = false): FilesService & { files: Map<string, string>; dirs: Set<string> } {
+  interface Faults {
+    write?: boolean
+    /** a write that stops half way, as a full disk does */
+    halfWrite?: boolean
+    rename?: boolean
+  }
+
+  function memoryFiles(root: string, fail: Faults = {}): FilesService & { files: Map<string, string>; dirs: Set<string> } {
     const files = new Map<string, string>()
     const dirs = new Set<string>()
     return {
@@ -64,13 +92,20 @@ describe('text files through a platform file service', () => {
       mkdirs: (p) => void dirs.add(p),
       remove: (p) => void files.delete(p),
       write(p, t) {
-        if (failWrite) throw new Error('disk full')
-        files.set(p, t)
+        if (fail.write) throw new Error('disk full')
+        files.set(p, fail.halfWrite ? t.slice(0, t.length >> 1) : t)
       },
       read(p) {
         const t = files.get(p)
         if (t === undefined) throw new Error('ENOENT')
         return t
+      },
+      rename(from, to) {
+        if (fail.rename) throw new Error('EIO')
+        const t = files.get(from)
+        if (t === undefined) throw new Error('ENOENT')
+        files.set(to, t)
+        files.delete(from)
       },
     }
   }
@@ -86,8 +121,26 @@ describe('text files through a platform file service', () => {
 
   it('a failed write gives false and a console line', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})
-    installPlatform({ files: memoryFiles('/sdcard', true) })
+    installPlatform({ files: memoryFiles('/sdcard', { write: true }) })
     expect(writeFile('x', '1.json')).toBe(false)
     expect(log.mock.calls[0].join(' ')).toContain('disk full')
+  })
+
+  it.each<[string, Faults]>([
+    ['the write fails', { write: true }],
+    ['the write stops half way', { halfWrite: true }],
+    ['the move over the old file fails', { rename: true }],
+  ])('when %s the old file stays whole and no partial file is left', (_label, faults) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    const fs = memoryFiles('/sdcard')
+    installPlatform({ files: fs })
+    expect(writeFile('{"train":"old"}', '9.json')).toBe(true)
+    const broken = memoryFiles('/sdcard', faults)
+    for (const [k, v] of fs.files) broken.files.set(k, v)
+    for (const d of fs.dirs) broken.dirs.add(d)
+    installPlatform({ files: broken })
+    expect(writeFile('{"train":"new"}', '9.json')).toBe(false)
+    expect(readFile('9.json')).toEqual(['{"train":"old"}'])
+    expect([...broken.files.keys()]).toEqual(['/sdcard/NoloAndroidapp/9.json'])
   })
 })

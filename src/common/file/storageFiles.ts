@@ -16,6 +16,21 @@ function folderKey(path: string): string {
 }
 
 export function createStorageFiles(storage: StorageService): FilesService {
+  function put(path: string, text: string): void {
+    // wrapped so an empty file is told apart from no file
+    storage.setStorageSync(path, { file: text } satisfies StoredFile)
+    // the storage logs a full quota instead of throwing: a file counts as written only
+    // when it reads back whole
+    const back = storage.getStorageSync(path)
+    if (!isStoredFile(back) || back.file !== text) throw new Error(`could not write ${path} (storage full?)`)
+  }
+
+  function read(path: string): string {
+    const v = storage.getStorageSync(path)
+    if (!isStoredFile(v)) throw new Error(`no such file: ${path}`)
+    return v.file
+  }
+
   return {
     root: '',
     exists(path) {
@@ -37,13 +52,16 @@ export function createStorageFiles(storage: StorageService): FilesService {
     write(path, text) {
       const dir = path.slice(0, path.lastIndexOf('/') + 1)
       if (dir && storage.getStorageSync(dir) !== true) throw new Error(`no such folder: ${dir}`)
-      // wrapped so an empty file is told apart from no file
-      storage.setStorageSync(path, { file: text } satisfies StoredFile)
+      put(path, text)
     },
-    read(path) {
-      const v = storage.getStorageSync(path)
-      if (!isStoredFile(v)) throw new Error(`no such file: ${path}`)
-      return v.file
+    read,
+    rename(from, to) {
+      const text = read(from)
+      const dir = to.slice(0, to.lastIndexOf('/') + 1)
+      if (dir && storage.getStorageSync(dir) !== true) throw new Error(`no such folder: ${dir}`)
+      // one storage write replaces the old value: it is there whole until the new one is
+      put(to, text)
+      storage.removeStorageSync(from)
     },
   }
 }
