@@ -41,7 +41,7 @@ export const routes: RouteEntry[] = [
   route('pagesA/device/device', '添加设备', {}, () => import('./pagesA/device/device.vue')),
   route('pagesA/watch/watch', '手表', {}, placeholder),
   route('pagesA/watch1/watch', '手表', {}, placeholder),
-  route('pagesA/test/test', 'test', {}, placeholder),
+  route('pagesA/test/test', 'test', {}, () => import('./pagesA/test/test.vue')),
   route('pagesA/record/record', '录制', {}, placeholder),
   route('pagesA/train/train', '训练', {}, placeholder),
   route('pagesA/statistics/statistics', '数据', {}, () => import('./pagesA/statistics/statistics.vue')),
