@@ -89,7 +89,7 @@ export function buildLiveOption(
     animation: false,
     textStyle: { fontSize: 10, color: '#666666' },
     color: [...colors],
-    grid: { top: 15, right: 10, bottom: 90, left: 15, outerBoundsMode: 'same', outerBoundsContain: 'axisLabel' },
+    grid: { top: 15, right: 10, bottom: 78, left: 15, outerBoundsMode: 'same', outerBoundsContain: 'axisLabel' },
     legend: {
       show: drawn.length > 0,
       data: drawn.map((s) => String(s.name)),
@@ -122,7 +122,7 @@ export function buildLiveOption(
       n > visible
         ? [
             { type: 'inside', xAxisIndex: 0, startValue: start, endValue: end, zoomLock: true, zoomOnMouseWheel: false, moveOnMouseWheel: true },
-            { type: 'slider', xAxisIndex: 0, startValue: start, endValue: end, zoomLock: true, height: 12, bottom: 30, showDetail: false, brushSelect: false },
+            { type: 'slider', xAxisIndex: 0, startValue: start, endValue: end, zoomLock: true, height: 12, bottom: 58, showDetail: false, brushSelect: false },
           ]
         : [],
     series: drawn,
