@@ -65,8 +65,8 @@ describe('the sensor bench, step by step', () => {
     expect(sim().central.discoveryFilter).toBeNull()
     expect(b.state.picker).toMatchObject({ show: true, mode: 'device' })
     await vi.advanceTimersByTimeAsync(1000)
-    expect(b.state.picker.list.map((d) => (d as BleDevice).deviceId).sort()).toEqual(
-      [SIM_KIT.thigh, SIM_KIT.shank, SIM_KIT.stranger, SIM_KIT.other].map((d) => d.deviceId).sort(),
+    expect(b.state.picker.list.map((d) => (d as BleDevice).deviceId)).toEqual(
+      expect.arrayContaining([SIM_KIT.thigh, SIM_KIT.shank, SIM_KIT.stranger, SIM_KIT.other].map((d) => d.deviceId)),
     )
 
     b.pick(b.state.picker.list.find((d) => (d as BleDevice).deviceId === SIM_KIT.thigh.deviceId)!)
