@@ -12,6 +12,7 @@ import { createAudioService } from './audio'
 import { createImageService } from './image'
 import { createBrowserPush } from './push'
 import { createBrowserBle } from './ble'
+import { createBrowserAndroid } from './android'
 import { createClipboard, createDialler, createPermissions } from './phone'
 import { APP } from '@/pages'
 
@@ -31,6 +32,7 @@ export function installBrowserPlatform(routes: RouteEntry[], app: AppConfig = AP
     audio: createAudioService(),
     image: createImageService(),
     push: createBrowserPush(),
+    android: createBrowserAndroid(),
     clipboard: createClipboard(),
     dialler: createDialler(),
     permissions: createPermissions(),

@@ -47,6 +47,8 @@
 //   permissions: f.permissions.queue / .answer (what Android permission requests answer),
 //     .requests (names asked), .settings (permission settings opened, by kind)
 //   socket plain sends (sendSocketMessage) go to f.socket.last
+//   android: f.android.overlay / .notifications / .ignoring (null: unreadable or no answer), .sdkInt;
+//     f.android.calls (wakeLockAcquire, ...), f.android.opened (settings screens started)
 //   image: f.image.next = [file] is what the next pick gives (none: the pick is cancelled,
 //     'denied': the permission is missing);
 //     f.image.picks (options of every pick), f.image.previews, f.image.sizes (src -> size)
@@ -83,6 +85,7 @@ import { FakeAudio } from './audio'
 import { FakeImageService } from './image'
 import { FakePush } from './push'
 import { createFakeBle, type BleCentral } from './ble'
+import { FakeAndroid } from './android'
 import { FakeClipboard, FakeDialler, FakePermissions } from './phone'
 
 // ---------------------------------------------------------------- host
@@ -419,6 +422,7 @@ export interface FakePlatform {
   clipboard: FakeClipboard
   dialler: FakeDialler
   permissions: FakePermissions
+  android: FakeAndroid
 }
 
 let current: FakePlatform | null = null
@@ -440,6 +444,7 @@ export function installFakePlatform(opts: { routes?: RouteEntry[] } = {}): FakeP
     clipboard: new FakeClipboard(),
     dialler: new FakeDialler(),
     permissions: new FakePermissions(),
+    android: new FakeAndroid(),
   }
   const services: Partial<Platform> = { ...f }
   installPlatform(services)

@@ -15,12 +15,14 @@ import type {
 import type { BleCentral } from './ble/types'
 import type { ImageService } from './image'
 import type { PushService } from './push'
+import type { AndroidService } from './android'
 import type { ClipboardService, DiallerService, PermissionService } from './phone'
 
 export * from './types'
 export type { BleCentral } from './ble/types'
 export type { ImageService, PickedImage, ChooseImageResult, ImageInfo } from './image'
 export type { PushService, PushMessage, LocalNotification } from './push'
+export type { AndroidService, SettingsScreen } from './android'
 export type { ClipboardService, DiallerService, PermissionService, PermissionKind } from './phone'
 
 export interface Platform {
@@ -45,6 +47,8 @@ export interface Platform {
   dialler: DiallerService
   /** Android permission requests and the app's permission settings */
   permissions: PermissionService
+  /** Android only: wake lock, battery optimisation, auto-start, settings screens, permission states */
+  android: AndroidService
 }
 
 function missing(name: string): never {
