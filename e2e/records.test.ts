@@ -67,3 +67,79 @@ describe('statistics', () => {
     expect(h.errors).toEqual([])
   })
 })
+
+describe('record screens', () => {
+  it('achievement letters the actions of a family member and charts each; perception shows the overall chart first', async () => {
+    const page = await open('pagesA/drill/drill-count?uid=1002')
+    const cards = byTest(page, 'chart-card')
+    await cards.nth(2).waitFor()
+    expect(await byTest(page, 'legend').locator('li').allTextContents()).toEqual(['A直腿抬高训练', 'B踝泵运动', 'C髋关节外展训练'])
+    expect(await cards.locator('h2').allTextContents()).toEqual(['直腿抬高训练 完成率', '踝泵运动 完成率', '髋关节外展训练 完成率'])
+    await page.waitForTimeout(300)
+    await h.screenshot('achievement')
+
+    await h.openApp('pagesA/drill/drill?uid=1002')
+    await cards.nth(3).waitFor()
+    expect(await cards.locator('h2').first().textContent()).toBe('各训练动作知觉反馈总表')
+    await page.waitForTimeout(300)
+    await h.screenshot('perception')
+    expect(h.errors).toEqual([])
+  })
+
+  it('plan, step and prescription screens list what the doctors set', async () => {
+    const page = await open('pagesA/plan/plan')
+    // no current action: every plan of the user
+    await byTest(page, 'plan-card').first().waitFor()
+    expect(await byTest(page, 'plan-state').allTextContents()).toContain('提前结束')
+    await h.screenshot('plan')
+    await h.openApp('pagesA/step/step')
+    await byTest(page, 'step-day').first().waitFor()
+    expect(await byTest(page, 'step-day').count()).toBe(20)
+    await h.screenshot('step')
+    await page.waitForTimeout(2000)
+    await byTest(page, 'step-tab-1').click()
+    await byTest(page, 'step-plan').nth(1).waitFor()
+    await h.openApp('pagesA/prescription/prescription')
+    await byTest(page, 'prescription').nth(9).waitFor()
+    await h.screenshot('prescription')
+    expect(h.errors).toEqual([])
+  })
+
+  it('the joint-use monitor, its checklist and its history', async () => {
+    const page = await open('pagesA/jointDetection/jointDetection')
+    await byTest(page, 'start').waitFor()
+    expect(await txt(page, 'sensor-line')).toBe('传感器连接失败')
+    expect(await txt(page, 'time')).toBe('0时0分')
+    await h.screenshot('joint-monitor')
+    await byTest(page, 'open-system').click()
+    await page.locator('.host-page--top [data-test="perm-5"]').waitFor()
+    await h.screenshot('joint-system')
+    await h.openApp('pagesA/my/activity')
+    await byTest(page, 'activity-record').nth(5).waitFor()
+    expect(await txt(page, 'activity-summary')).toMatch(/^佩戴6天 膝关节活动\d+次佩戴时平均 关节活动\d+次$/)
+    await h.screenshot('joint-activity')
+    expect(h.errors).toEqual([])
+  })
+
+  it('a stopped server shows the failure with a retry, a slow one the indicator, and the retry loads', async () => {
+    const page = await open('pagesA/statistics/statistics?action_id=11')
+    await byTest(page, 'drill-item').first().waitFor()
+    let mode: 'down' | 'slow' | 'up' = 'down'
+    await page.route('**/index.php/api/train/**', async (route) => {
+      if (mode === 'down') return route.abort('connectionrefused')
+      if (mode === 'slow') await new Promise((r) => setTimeout(r, 1500))
+      return route.continue()
+    })
+    await h.openApp('pagesA/statistics/statistics?action_id=11')
+    await byTest(page, 'load-failed').waitFor()
+    expect(await txt(page, 'load-failed')).toContain('网络不给力')
+    await h.screenshot('statistics-server-down')
+    mode = 'slow'
+    await byTest(page, 'load-retry').click()
+    await byTest(page, 'load-loading').waitFor()
+    await h.screenshot('statistics-slow')
+    await byTest(page, 'fig-doneCount').waitFor()
+    await page.unroute('**/index.php/api/train/**')
+    h.errors.length = 0
+  })
+})
