@@ -14,6 +14,7 @@ import { startRoutes } from './start'
 import { statsRoutes } from './stats'
 import { testingRoutes } from './testing'
 import { trainRoutes } from './train'
+import { trainingRoutes } from './training'
 import { watchRoutes } from './watch'
 
 export const ROUTE_MODULES: RouteModule[] = [
@@ -23,6 +24,7 @@ export const ROUTE_MODULES: RouteModule[] = [
   homeRoutes,
   trainRoutes,
   statsRoutes,
+  trainingRoutes,
   deviceRoutes,
   watchRoutes,
   familyRoutes,
