@@ -82,6 +82,14 @@ describe('result upload', () => {
     expect(list.data.list.find((a) => a.id === 1)!.completion).toMatchObject({ actualCount: 10 })
   })
 
+  it('stores a result sent twice under one key once', async () => {
+    const keyed = { ...good, drill_key: 'k-1' }
+    expect((await call('/api/train/drill', keyed)).code).toBe(1)
+    expect((await call('/api/train/drill', keyed)).code).toBe(1)
+    expect((await call('/api/train/drill', { ...keyed, drill_key: 'k-2' })).code).toBe(1)
+    expect(drillsOf(server.state, 1001).map((d) => d.drill_key)).toEqual(['k-1', 'k-2'])
+  })
+
   it.each([
     ['an unknown action', { ...good, train_action_id: 77 }],
     ['a negative count', { ...good, count: -1 }],

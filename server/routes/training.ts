@@ -146,6 +146,9 @@ export function checkDrill(body: Record<string, unknown>, state: ServerState): R
     out[k] = v
   }
   if (body.train_action_data_id !== undefined) out.train_action_data_id = int(body.train_action_data_id, 0)
+  const key = text(body.drill_key)
+  if (key.length > 64) return '参数drill_key不正确'
+  if (key) out.drill_key = key
   out.doctor_id = text(body.doctor_id)
   for (const k of ['max_age', 'max'] as const) {
     if (body[k] === undefined) continue
@@ -205,6 +208,10 @@ export const trainingRoutes: RouteModule = {
     post('/api/train/drill', (ctx) => {
       const fields = checkDrill(ctx.body, ctx.state)
       if (typeof fields === 'string') return fail(fields)
+      // a result sent again after its reply was lost is stored once
+      if (fields.drill_key && drillsOf(ctx.state, ctx.user.id).some((d) => d.drill_key === fields.drill_key)) {
+        return ok(null, '提交成功')
+      }
       const d = addDrill(ctx.state, ctx.user.id, fields)
       ctx.log(`drill ${d.id} of user ${ctx.user.id}: action ${d.train_action_id}, count ${String(d.count)}`)
       return ok(null, '提交成功')
