@@ -73,9 +73,10 @@ describe('actions and plan state', () => {
 
 describe('result upload', () => {
   it('stores a checked result for the statistics to read back, and its progress shows on the list', async () => {
+    const before = drillsOf(server.state, 1001).length
     const r = await call('/api/train/drill', good)
     expect(r).toMatchObject({ code: 1, msg: '提交成功' })
-    const stored = drillsOf(server.state, 1001)
+    const stored = drillsOf(server.state, 1001).slice(before)
     expect(stored).toHaveLength(1)
     expect(stored[0]).toMatchObject({ train_action_id: 1, count: 10, duration: 61.5, max_age: '88', max: '85', feel: 1 })
     const list = await call<{ list: Action[] }>('/api/train/actions', {})
@@ -83,11 +84,12 @@ describe('result upload', () => {
   })
 
   it('stores a result sent twice under one key once', async () => {
+    const before = drillsOf(server.state, 1001).length
     const keyed = { ...good, drill_key: 'k-1' }
     expect((await call('/api/train/drill', keyed)).code).toBe(1)
     expect((await call('/api/train/drill', keyed)).code).toBe(1)
     expect((await call('/api/train/drill', { ...keyed, drill_key: 'k-2' })).code).toBe(1)
-    expect(drillsOf(server.state, 1001).map((d) => d.drill_key)).toEqual(['k-1', 'k-2'])
+    expect(drillsOf(server.state, 1001).slice(before).map((d) => d.drill_key)).toEqual(['k-1', 'k-2'])
   })
 
   it.each([
@@ -98,9 +100,10 @@ describe('result upload', () => {
     ['no duration', { ...good, duration: undefined }],
     ['an absurd angle', { ...good, max: '100000' }],
   ])('refuses %s and stores nothing', async (_name, body) => {
+    const before = drillsOf(server.state, 1001).length
     const r = await call('/api/train/drill', body)
     expect(r.code).toBe(0)
-    expect(drillsOf(server.state, 1001)).toHaveLength(0)
+    expect(drillsOf(server.state, 1001)).toHaveLength(before)
   })
 })
 

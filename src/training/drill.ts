@@ -1,0 +1,134 @@
+// The session's result record, and the results whose upload failed: those are kept on the
+// phone and sent again on the next show of the training tab or the next start, so a
+// session is never lost to a dropped connection. Each result carries its own key, so a
+// resend after a reply that got lost is stored once.
+import type { StorageService } from '@/platform'
+import type { DrillRecord, TrainAction } from './types'
+import { DAILY, EXTRA } from './texts'
+
+export interface DrillInput {
+  action: TrainAction
+  count: number
+  /** the engine's too-large and abnormal counters (two per movement) */
+  range: number
+  abnormal: number
+  feel: number | string
+  degreeKey: number
+  excessStatus: number
+  planQuantity: number
+  durationMs: number
+  /** sum of the reported angles */
+  maxAge: number
+  /** included angle of the end target */
+  angleMax: number
+}
+
+function num(v: unknown, fallback = 0): number {
+  const n = Number(v)
+  return Number.isFinite(n) ? n : fallback
+}
+
+export function buildDrillRecord(i: DrillInput): DrillRecord {
+  const param = i.action.param ?? null
+  const rec: DrillRecord = {
+    train_action_id: i.action.id,
+    count: i.count,
+    range: Math.floor(num(i.range) / 2),
+    abnormal: Math.floor(num(i.abnormal) / 2),
+    param_id: param?.id ?? 0,
+    quantity: i.excessStatus === EXTRA || i.excessStatus === DAILY ? 0 : num(i.planQuantity),
+    feel: i.feel,
+    degree: i.degreeKey,
+    doctor_id: param?.doctor_id ?? '',
+    duration: i.durationMs / 1000,
+    max_age: String(i.count > 0 ? Math.round(Math.abs(num(i.maxAge) / i.count)) : 0),
+    max: String(Math.round(Math.abs(num(i.angleMax)))),
+  }
+  const dataId = i.action.train?.id
+  if (dataId !== undefined && dataId !== null && dataId !== '') rec.train_action_data_id = dataId
+  return rec
+}
+
+export const PENDING_KEY = 'train_pending_drills'
+
+interface PendingEntry {
+  /** whose result it is: only that user's login sends it */
+  userId: string
+  record: DrillRecord
+}
+
+/** A failure the server may not have seen: worth sending again (a refusal is not). */
+export function isTransportFailure(err: unknown): boolean {
+  if (err && typeof err === 'object' && 'code' in err) {
+    const code = (err as { code?: unknown }).code
+    if (typeof code === 'number') return code >= 500
+  }
+  return true
+}
+
+export function newDrillKey(): string {
+  const c = globalThis.crypto
+  if (c && typeof c.randomUUID === 'function') return c.randomUUID()
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`
+}
+
+function read(storage: StorageService): PendingEntry[] {
+  const v = storage.getStorageSync<unknown>(PENDING_KEY)
+  if (!Array.isArray(v)) return []
+  return v.filter(
+    (e): e is PendingEntry =>
+      !!e && typeof e === 'object' && typeof (e as PendingEntry).userId === 'string' && !!(e as PendingEntry).record,
+  )
+}
+
+export function keepPending(storage: StorageService, userId: string, record: DrillRecord): void {
+  const list = read(storage).filter((e) => e.record.drill_key !== record.drill_key)
+  list.push({ userId, record })
+  storage.setStorageSync(PENDING_KEY, list)
+}
+
+export function pendingOf(storage: StorageService, userId: string): DrillRecord[] {
+  return read(storage)
+    .filter((e) => e.userId === userId)
+    .map((e) => e.record)
+}
+
+function drop(storage: StorageService, key: string | undefined): void {
+  storage.setStorageSync(
+    PENDING_KEY,
+    read(storage).filter((e) => e.record.drill_key !== key),
+  )
+}
+
+let sending: Promise<number> | null = null
+
+/**
+ * Sends the user's kept results, one after the other; a result the server refuses is
+ * dropped, one that fails on the way stays for the next time. Resolves with the number sent.
+ * Two callers at once share one run.
+ */
+export function resendPending(
+  storage: StorageService,
+  userId: string,
+  upload: (r: DrillRecord) => Promise<unknown>,
+): Promise<number> {
+  if (sending) return sending
+  const run = (async () => {
+    let sent = 0
+    for (const record of pendingOf(storage, userId)) {
+      try {
+        await upload(record)
+        drop(storage, record.drill_key)
+        sent++
+      } catch (e) {
+        if (!isTransportFailure(e)) drop(storage, record.drill_key)
+        else break // still no way through: keep the rest for later
+      }
+    }
+    return sent
+  })()
+  sending = run.finally(() => {
+    sending = null
+  })
+  return sending
+}
