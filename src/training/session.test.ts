@@ -78,7 +78,7 @@ describe('course of a session', () => {
     expect(s.feel.show).toBe(true)
     expect(s.complete.status).toBe(true)
     // one angle report per reached target, none more
-    const reports = o.store.connectSocketTask.sent.map((x) => JSON.parse(x) as Record<string, unknown>)
+    const reports = (o.store.connectSocketTask as unknown as { sent: string[] }).sent.map((x) => JSON.parse(x) as Record<string, unknown>)
     expect(reports.length).toBe(3)
     expect(reports[0]).toMatchObject({ user_id: 1001, state: '6', train_action_id: 1, max: 90, min: 5 })
     o.session.trainDrill()
@@ -159,10 +159,10 @@ describe('course of a session', () => {
       o.session.s.train.text = '开始训练' // a new session offered, as after a return to the screen
     }
     const recs = o.api.calls.filter((c) => c.name === 'setTrainDrill').map((c) => c.arg!)
-    // 360 - 175 for each reach: the same mean both times, not a sum carried over
+    // 180 - 175 for each reach: the same mean both times, not a sum carried over
     expect(recs.map((r) => [r.count, r.max_age])).toEqual([
-      [2, '185'],
-      [1, '185'],
+      [2, '5'],
+      [1, '5'],
     ])
   })
 })

@@ -76,7 +76,8 @@ export interface SessionDeps {
   audio: AudioService
   ble: BleCentral
   storage: StorageService
-  createEngine(): SessionEngine
+  /** a new engine for the sensors by slot (thigh, shank) and the action */
+  createEngine(deviceIds: readonly string[], action: TrainAction): SessionEngine
   targets: TargetsPort
   /** the server's address, for the settings that name a video */
   serverAddress: string
@@ -340,12 +341,7 @@ export class TrainingSession {
 
   private initTargets(): void {
     const first = !this.engine
-    if (first) {
-      const engine = this.deps.createEngine()
-      const ids = this.deps.store.vuex_equipmentDeviceId
-      engine.setDevices(ids[0] ?? '', ids[1] ?? '')
-      this.engine = engine
-    }
+    if (first) this.engine = this.deps.createEngine([...this.deps.store.vuex_equipmentDeviceId], this.action)
     const out = this.deps.targets.init(this.engine!, this.action, this.degreeKey, first || !this.shownOnce)
     if (out.action) this.commitAction(out.action)
     if (out.angle && !this.shownOnce) this.s.angle = { ...out.angle }
@@ -619,7 +615,8 @@ export class TrainingSession {
     const upper = e.includedAngleDataUpper?.x
     if (!lower || !upper || lower.direction === upper.direction) return
     s.directionCountStatus = false
-    s.maxAge += this.action.id === 2 ? 360 - Math.abs(upper.min) : 360 - Math.abs(upper.max)
+    // the engine's knee angle is 0 with the leg straight: 180 minus it is the included angle
+    s.maxAge += this.action.id === 2 ? 180 - Math.abs(upper.min) : 180 - Math.abs(upper.max)
     const frame = {
       user_id: this.deps.store.vuex_userInfo?.id,
       state: '6',

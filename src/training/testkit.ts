@@ -161,7 +161,11 @@ export async function openSession(o: { action?: Partial<TrainAction>; api?: Reco
     audio: f.audio,
     ble: f.ble,
     storage: f.storage,
-    createEngine: () => (engine = new ScriptEngine()),
+    createEngine: (ids) => {
+      engine = new ScriptEngine()
+      engine.setDevices(ids[0], ids[1])
+      return engine
+    },
     targets: noTargets,
     serverAddress: 'http://srv',
   })
