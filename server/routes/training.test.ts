@@ -121,8 +121,10 @@ describe('faults, SMS and angle reports', () => {
 
   it('keeps angle reports of the socket user only', async () => {
     const { token } = server.state.issueTokens(1001)
-    const ws = new WebSocket(`${server.url.replace('http', 'ws')}/socket?userid=1001&platform=patient&token=${token}`)
+    const ws = new WebSocket(`${server.url.replace('http', 'ws')}/socket?userid=1001&platform=patient`)
     await new Promise((r) => ws.once('open', r))
+    ws.send(JSON.stringify({ type: 'auth', token }))
+    await new Promise((r) => setTimeout(r, 50))
     ws.send(JSON.stringify({ user_id: 1001, state: '6', train_action_id: 1, max: 92, min: 4, direction: 'up' }))
     ws.send(JSON.stringify({ user_id: 1002, state: '6', train_action_id: 1, max: 50, min: 1, direction: 'up' }))
     ws.send('not json')
