@@ -225,7 +225,8 @@ export function createAiChat(hooks: AiChatHooks = {}) {
     if (!s.user || !s.toUser) return
     const user = s.user
     const peer = s.toUser
-    const handle = sendFrame({
+    let handle: SendHandle | null = null
+    handle = sendFrame({
       build: () => {
         const f: Record<string, unknown> = { type, to_userId: peer.id }
         if (peer.team !== undefined && peer.team !== null) f.is_team = peer.team
@@ -234,9 +235,11 @@ export function createAiChat(hooks: AiChatHooks = {}) {
       },
       task: () => store.connectSocketTask,
       reconnect: () => void store.dispatch('timeOutConnectSocket', false),
-      onSent: () => sends.delete(handle),
+      onSent: () => {
+        if (handle) sends.delete(handle)
+      },
       onGaveUp: () => {
-        sends.delete(handle)
+        if (handle) sends.delete(handle)
         platform.host.showToast({ title: SEND_FAILED_TEXT, icon: 'none' })
       },
     })
