@@ -43,11 +43,14 @@ export interface AiChatHooks {
   onHideInfo?(): void
 }
 
-export const HEIGHT_START = 'calc(100vh - 44px - 120px - 205px)'
-export const HEIGHT_QUERYING = 'calc(100vh - 44px - 120px - 50px)'
+// What the message area leaves for the navigation bar (44 px), the input box with the tab bar
+// under it (64 + 90 px: the app's tab bar is 90 px high), and the introduction block (205 px) or
+// the stop bar (50 px).
+export const HEIGHT_START = 'calc(100vh - 44px - 154px - 205px)'
+export const HEIGHT_QUERYING = 'calc(100vh - 44px - 154px - 50px)'
 
 function heightFor(inputHeight: number): string {
-  return `calc(100vh - 44px - 120px - ${platform.system.platform === 'ios' ? inputHeight : 0}px)`
+  return `calc(100vh - 44px - 154px - ${platform.system.platform === 'ios' ? inputHeight : 0}px)`
 }
 
 /** A history page's rows, newest first, pictures read and sized. */
