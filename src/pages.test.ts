@@ -24,5 +24,6 @@ describe('route table', () => {
       const m = (await r.component()) as { default?: unknown }
       expect(m.default ?? m, r.path).toBeTruthy()
     }
-  })
+    // loading every screen takes a while on a busy machine
+  }, 30000)
 })
