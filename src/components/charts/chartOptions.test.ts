@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { BarSeriesOption, LineSeriesOption } from './echarts'
-import { buildChartOption, seriesKind, tapSlotIndex, type ChartBuildInput } from './chartOptions'
+import { buildChartOption, labelSpacing, seriesKind, tapSlotIndex, type ChartBuildInput } from './chartOptions'
 import { normaliseSeries, type ChartSeries } from './chartRules'
 
 function build(series: ChartSeries[], over: Partial<ChartBuildInput> = {}) {
@@ -137,5 +137,17 @@ describe('tap slot', () => {
     ['no conversion', true, undefined, 7, -1],
   ])('%s -> %i', (_n, inside, converted, count, index) => {
     expect(tapSlotIndex(inside, converted, count)).toBe(index)
+  })
+})
+
+describe('category labels of long charts', () => {
+  const minutes = Array.from({ length: 1440 }, (_, m) => `${Math.floor(m / 60)}:${String(m % 60).padStart(2, '0')}`)
+  it('lays out every label of a short chart, only the filled ones of a long one, and spaces too many itself', () => {
+    expect(labelSpacing(['周一', '', '周三'])).toEqual({ interval: 0, hideOverlap: true })
+    const hourly = labelSpacing(minutes.map((l) => (l.endsWith(':00') ? l : '')))
+    expect(hourly.hideOverlap).toBe(true)
+    const pick = hourly.interval as (i: number, v: string) => boolean
+    expect([pick(0, '0:00'), pick(1, '')]).toEqual([true, false])
+    expect(labelSpacing(minutes)).toEqual({ interval: 'auto', hideOverlap: false })
   })
 })

@@ -54,6 +54,22 @@ export function seriesKind(chartType: string, seriesType: unknown): 'line' | 'ar
   return 'column'
 }
 
+/**
+ * Which category labels are laid out. Up to MAX_MARKED_SLOTS categories: every label, the
+ * crowded ones hidden. Beyond (a day of minutes): laying out and overlap-testing every label
+ * costs more than drawing the whole chart, so only the labels a caller left filled are laid
+ * out, and when even those are too many the axis spaces them itself.
+ */
+export function labelSpacing(categories: readonly string[]): {
+  interval: number | 'auto' | ((index: number, value: string) => boolean)
+  hideOverlap: boolean
+} {
+  if (categories.length <= MAX_MARKED_SLOTS) return { interval: 0, hideOverlap: true }
+  const filled = categories.reduce((n, c) => (c !== '' ? n + 1 : n), 0)
+  if (filled > MAX_MARKED_SLOTS) return { interval: 'auto', hideOverlap: false }
+  return { interval: (_i, value) => value !== '', hideOverlap: true }
+}
+
 export function buildChartOption(input: ChartBuildInput): ChartOption {
   const { categories, series, type, yMin, yMax, pointMarks, enableScroll } = input
   const mix = type === 'mix'
@@ -138,7 +154,7 @@ export function buildChartOption(input: ChartBuildInput): ChartOption {
       axisLine: { lineStyle: { color: '#CCCCCC' } },
       splitLine: { show: false },
       // callers blank the labels they do not want; crowded ones give way instead of overlapping
-      axisLabel: { rotate: 0, interval: 0, hideOverlap: true, margin: 5, color: LABEL_COLOR, fontSize: FONT_SIZE },
+      axisLabel: { rotate: 0, ...labelSpacing(categories), margin: 5, color: LABEL_COLOR, fontSize: FONT_SIZE },
     },
     yAxis: {
       type: 'value',
