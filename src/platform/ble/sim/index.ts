@@ -5,6 +5,7 @@
 import type { BleError } from '../types'
 import { SimCentral, type CentralOp, type SimCentralOptions } from './central'
 import type { Clock } from './clock'
+import type { FrameFaultOptions } from './faults'
 import { LegModel, type ExerciseStep, type LegOptions, type LegTruth } from './leg'
 import { SIM_KIT } from './kit'
 import { SimPeripheral } from './peripheral'
@@ -16,9 +17,11 @@ import type { SimWatch } from './watch'
 export { SimCentral } from './central'
 export { SimPeripheral } from './peripheral'
 export { MotionSensorSim, MOTION_PROFILE } from './sensor'
-export { LegModel } from './leg'
+export { LegModel, EXERCISE_KINDS, FLEXION_TRUTH, posture } from './leg'
+export { FrameFaults } from './faults'
+export type { FrameFaultOptions, Delivery } from './faults'
 export { SIM_KIT } from './kit'
-export type { ExerciseStep, LegTruth, LegRole, LegOptions } from './leg'
+export type { ExerciseStep, ExerciseKind, LegTruth, LegRole, LegOptions, MountOffset, RepsStep } from './leg'
 export type { CentralOp } from './central'
 export { Watch0Sim, WATCH0_PROFILE, SIM_WATCH0 } from './watch0'
 export { Watch1Sim, WATCH1_PROFILE, SIM_WATCH1 } from './watch1'
@@ -54,6 +57,8 @@ export interface SimSettings {
   adapterOff?: boolean
   /** the shank is heard before the thigh */
   shankFirst?: boolean
+  /** what the radio does to both sensors' notifications (each sensor its own seed) */
+  frames?: FrameFaultOptions
   faults?: Record<string, SimFaults>
 }
 
@@ -72,6 +77,12 @@ export const PRESETS: Record<string, ExerciseStep[]> = {
     { kind: 'reps', count: 300, depth: 90, overshoot: [0, 25, 0, 0, 30], hold: 1.5, rest: 1.5 },
   ],
   walk: [{ kind: 'walk', seconds: 3600 }],
+  'seated-extension': [{ kind: 'idle', seconds: 3 }, { kind: 'reps', exercise: 'seatedExtension', count: 300, depth: 75 }],
+  'standing-curl': [{ kind: 'idle', seconds: 3 }, { kind: 'reps', exercise: 'standingCurl', count: 300, depth: 80 }],
+  'straight-leg-raise': [{ kind: 'idle', seconds: 3 }, { kind: 'reps', exercise: 'straightLegRaise', count: 300, depth: 40 }],
+  'hip-abduction': [{ kind: 'idle', seconds: 3 }, { kind: 'reps', exercise: 'hipAbduction', count: 300, depth: 30 }],
+  'hip-rotation': [{ kind: 'idle', seconds: 3 }, { kind: 'reps', exercise: 'hipRotation', count: 300, depth: 30 }],
+  'ankle-pump': [{ kind: 'idle', seconds: 3 }, { kind: 'reps', exercise: 'anklePump', count: 300, depth: 40, up: 1, down: 1, hold: 0.5, rest: 0.5 }],
 }
 
 export class SimControl {
@@ -156,6 +167,16 @@ export class SimControl {
     return this
   }
 
+  /**
+   * What the radio does to the notifications from now on, seeded: on every sensor (each
+   * with its own seed) or on one (role, name or id). Null makes the links clean again.
+   */
+  frames(o: FrameFaultOptions | null, which?: string): this {
+    const targets = which ? [this.sensor(which)] : this.sensors
+    targets.forEach((s, i) => s.setFrameFaults(o ? { ...o, seed: (o.seed ?? 7) + 101 * i } : null))
+    return this
+  }
+
   /** Bluetooth switched on or off in the phone's settings. */
   adapter(on: boolean): this {
     this.central.setPowered(on)
@@ -206,6 +227,7 @@ export class SimControl {
       if (f.vanish) s.vanish()
       if (f.off) s.powerOff()
     }
+    if (settings.frames) this.frames(settings.frames)
     if (settings.adapterOff) this.adapter(false)
     if (settings.exercise) this.play(settings.exercise)
     return this

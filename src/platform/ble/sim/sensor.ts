@@ -3,6 +3,7 @@
 // frames (the battery register among them).
 import type { TimerId } from './clock'
 import { encodeMotionFrame, encodeRegisterReply } from './encode'
+import { FrameFaults, type FrameFaultOptions } from './faults'
 import type { LegModel, LegRole } from './leg'
 import { SimPeripheral, type PeripheralOptions } from './peripheral'
 
@@ -57,6 +58,8 @@ export class MotionSensorSim extends SimPeripheral {
   readonly writes: WriteRecord[] = []
   readonly registers = new Map<number, number>()
   framesSent = 0
+  /** what the radio does to this sensor's notifications; null: nothing */
+  frameFaults: FrameFaults | null = null
   private rateHz = 20
   private streaming = false
   private timer: TimerId | undefined
@@ -125,6 +128,13 @@ export class MotionSensorSim extends SimPeripheral {
     return this.setBatteryRaw(row[1])
   }
 
+  /** frame faults from now on (seeded); no argument or none set: a clean link */
+  setFrameFaults(o?: FrameFaultOptions | null): this {
+    const f = o ? new FrameFaults(o) : null
+    this.frameFaults = f && f.active ? f : null
+    return this
+  }
+
   /** stop (or resume) the frame stream while staying connected */
   silence(on = true): this {
     this.silent = on
@@ -141,6 +151,7 @@ export class MotionSensorSim extends SimPeripheral {
     this.silent = false
     this.writes.length = 0
     this.framesSent = 0
+    this.frameFaults = null
   }
 
   // ------------------------------------------------------------ device behaviour
@@ -218,8 +229,22 @@ export class MotionSensorSim extends SimPeripheral {
         replies.forEach((r, i) => out.set(r, 20 * (i + 1)))
       }
       this.framesSent++
-      this.link.notify(MOTION_PROFILE.service, MOTION_PROFILE.notify, out)
+      this.send(out)
     }
     this.schedule()
+  }
+
+  private send(bytes: Uint8Array): void {
+    const link = this.link
+    if (!link) return
+    if (!this.frameFaults) {
+      link.notify(MOTION_PROFILE.service, MOTION_PROFILE.notify, bytes)
+      return
+    }
+    const now = link.clock.now()
+    for (const d of this.frameFaults.apply(bytes, now)) {
+      if (d.t <= now) link.notify(MOTION_PROFILE.service, MOTION_PROFILE.notify, d.bytes)
+      else link.clock.setTimeout(() => this.link?.notify(MOTION_PROFILE.service, MOTION_PROFILE.notify, d.bytes), d.t - now)
+    }
   }
 }

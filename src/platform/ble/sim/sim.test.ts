@@ -222,10 +222,30 @@ describe('simulated motion sensor', () => {
     await vi.advanceTimersByTimeAsync(2000) // in the hold of the first repetition
     const thigh = samplesOf(got, THIGH).at(-1)!
     const shank = samplesOf(got, SHANK).at(-1)!
-    expect(thigh.angleX - shank.angleX).toBeCloseTo(90, 0)
-    expect(thigh.angleX).toBeCloseTo(45, 0)
+    expect(shank.angleX - thigh.angleX).toBeCloseTo(90, 0)
+    expect(thigh.angleX).toBeCloseTo(-45, 0)
     // gravity seen by a sensor tilted by its angle
-    expect(thigh.aY).toBeCloseTo(Math.sin((45 * Math.PI) / 180), 1)
+    expect(thigh.aY).toBeCloseTo(Math.sin((-45 * Math.PI) / 180), 1)
+  })
+
+  it('passes the radio faults on to the central, seeded per sensor', async () => {
+    const got = collect()
+    await connectAndNotify(THIGH)
+    s.frames({ loss: 0.5, split: 0.5, jitterMs: 30 }, 'thigh')
+    const before = s.thigh.framesSent
+    await vi.advanceTimersByTimeAsync(10_000)
+    const sent = s.thigh.framesSent - before
+    const values = got.filter((c) => c.deviceId === THIGH).map((c) => new Uint8Array(c.value))
+    const bytes = values.reduce((n, v) => n + v.length, 0)
+    // about half the frames lost, about half the rest split in two
+    expect(bytes / 20).toBeGreaterThan(sent * 0.3)
+    expect(bytes / 20).toBeLessThan(sent * 0.7)
+    expect(values.some((v) => v.length < 20)).toBe(true)
+    s.frames(null)
+    await vi.advanceTimersByTimeAsync(100) // late deliveries of before
+    const clean = got.length
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(got.slice(clean).every((c) => c.value.byteLength === 20)).toBe(true)
   })
 
   it('records the ground truth of what it played', async () => {
