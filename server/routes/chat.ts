@@ -598,8 +598,7 @@ export const chatRoutes: RouteModule = {
     get('/api/train/del_msg', deleteMessage),
     get('/api/train/recall', recallMessage),
     post('/api/train/get_manage', (ctx) => ok(ctx.state.fixture('manager'), '获取成功')),
-    post('/api/train/help', () => ok({ list: [] }, '获取成功')),
-    post('/api/train/leave_word', () => ok(null, '提交成功')),
+    // help topics and feedback: routes/home.ts
     post('/api/ajax/recognize', () => ok({ success: false, data: '' }, '识别失败')),
   ],
   testRoutes,

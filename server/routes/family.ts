@@ -172,7 +172,6 @@ export const familyRoutes: RouteModule = {
       if (!person) return fail(INVALID_CODE)
       return ok({ id: person.id, nickname: person.nickname, avatar: person.avatar }, '获取成功')
     }),
-    post('/api/train/doctor', () => fail('未找到该医生')),
 
     // rehabilitation totals of the user, or of the followed patient its uid names
     post('/api/train/motion_data', (ctx) =>

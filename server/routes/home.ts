@@ -1,6 +1,9 @@
-// Home: the home video and regions. (Banners and the app-start report: routes/start.ts.)
-import { ok } from '../core/envelope'
-import { get, publicGet, text, type RouteModule } from '../core/router'
+// Home: the home video, regions, help topics and feedback. (Banners and the app-start
+// report: routes/start.ts; the teaching-video settings: fixtures/config.json.)
+import { existsSync } from 'node:fs'
+import { fail, ok } from '../core/envelope'
+import { get, publicGet, post, text, type RouteModule } from '../core/router'
+import { careSeed } from './service'
 
 interface Region {
   value: number
@@ -8,10 +11,25 @@ interface Region {
   children?: Region[]
 }
 
+export interface Feedback {
+  user_id: number
+  type: number
+  message: string
+  image: string
+  /** unix seconds */
+  time: number
+}
+
+const BANNER_VIDEO = '/static/video/banner.mp4'
+const BANNER_COVER = '/static/images/home/banner-cover.png'
+const haveBannerVideo = existsSync(new URL(`..${BANNER_VIDEO}`, import.meta.url))
+
 export const homeRoutes: RouteModule = {
   name: 'home',
   routes: [
-    get('/api/index/get_video', () => ok({ video: '', cover: '' }, '获取成功')),
+    get('/api/index/get_video', (ctx) =>
+      ok({ video: haveBannerVideo ? ctx.origin + BANNER_VIDEO : '', cover: ctx.origin + BANNER_COVER }, '获取成功'),
+    ),
     // provinces; {province}: its cities; {province, city}: its districts
     publicGet('/admin/ajax/area', (ctx) => {
       const all = ctx.state.fixture<Region[]>('area')
@@ -23,6 +41,20 @@ export const homeRoutes: RouteModule = {
       if (!city) return ok((p?.children ?? []).map(strip), '获取成功')
       const c = p?.children?.find((r) => String(r.value) === city)
       return ok((c?.children ?? []).map(strip), '获取成功')
+    }),
+    post('/api/train/help', (ctx) => ok({ list: structuredClone(careSeed(ctx.state).help) }, '获取成功')),
+    post('/api/train/leave_word', (ctx) => {
+      const type = Number(text(ctx.body.type))
+      if (type !== 1 && type !== 2) return fail('留言类型错误')
+      const message = text(ctx.body.message)
+      if (!message) return fail('请填写留言内容')
+      if (message.length > 2000) return fail('留言内容不能超过2000字')
+      const image = text(ctx.body.image)
+      if (image && !/^https?:\/\//.test(image)) return fail('图片地址错误')
+      ctx.state
+        .slot<Feedback[]>('home.feedback', () => [])
+        .push({ user_id: ctx.user.id, type, message, image, time: Math.floor(ctx.state.now() / 1000) })
+      return ok(null, '提交成功')
     }),
   ],
 }

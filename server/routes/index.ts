@@ -7,6 +7,7 @@ import { homeRoutes } from './home'
 import { mallRoutes } from './mall'
 import { mediaRoutes } from './media'
 import { myRoutes } from './my'
+import { paymentRoutes } from './payment'
 import { serviceRoutes } from './service'
 import { sessionRoutes } from './session'
 import { socketRoutes } from './socket'
@@ -30,6 +31,7 @@ export const ROUTE_MODULES: RouteModule[] = [
   familyRoutes,
   chatRoutes,
   serviceRoutes,
+  paymentRoutes,
   mallRoutes,
   mediaRoutes,
   myRoutes,
