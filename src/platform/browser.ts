@@ -14,11 +14,15 @@ import { createBrowserPush } from './push'
 import { createBrowserBle } from './ble'
 import { createBrowserAndroid } from './android'
 import { createClipboard, createDialler, createPermissions } from './phone'
+import { createScannerService } from './scanner'
+import { createPaymentService } from './payment'
+import { createWebViewService } from './webview'
 import { APP } from '@/pages'
 
 /** Installs every browser service; returns the screen host for HostRoot to draw. */
 export function installBrowserPlatform(routes: RouteEntry[], app: AppConfig = APP): BrowserHost {
   const host = createBrowserHost(routes)
+  const settings = createSettings()
   installPlatform({
     host,
     storage: createStorage(),
@@ -26,7 +30,7 @@ export function installBrowserPlatform(routes: RouteEntry[], app: AppConfig = AP
     network: createNetwork(),
     system: createSystem(app),
     socket: createSocketService(app.timeouts.socket),
-    settings: createSettings(),
+    settings,
     // the simulated sensors and watches until a real central is wired in
     ble: createBrowserBle(),
     audio: createAudioService(),
@@ -36,6 +40,10 @@ export function installBrowserPlatform(routes: RouteEntry[], app: AppConfig = AP
     clipboard: createClipboard(),
     dialler: createDialler(),
     permissions: createPermissions(),
+    scanner: createScannerService(),
+    // the app server's stand-in for the payment providers serves the payment sheet
+    payment: createPaymentService(() => `${settings.SCHEME}://${settings.DOMAIN}/static/pay/sheet.html`),
+    webview: createWebViewService(),
   })
   return host
 }

@@ -53,6 +53,11 @@
 //     'denied': the permission is missing);
 //     f.image.picks (options of every pick), f.image.previews, f.image.sizes (src -> size)
 //
+//   scanner: f.scanner.next = 'doctor:2001' is what the next scan reads (null: it is cancelled)
+//   payment: f.payment.answers.push('cancel' | 'fail' | 'ok'); f.payment.payments (provider, orderInfo);
+//     f.payment.hold = true keeps payments pending until f.payment.release(); f.payment.providerFails
+//   webview: f.webview.opened (addresses opened), f.webview.refused
+//
 //   Screens in component tests: fakePage(route, query) gives `provide` for mount() and fires
 //   the page's lifecycle hooks (load, show, hide, unload, ready, pullDownRefresh, reachBottom, scroll).
 import type { Component } from 'vue'
@@ -87,6 +92,9 @@ import { FakePush } from './push'
 import { createFakeBle, type BleCentral } from './ble'
 import { FakeAndroid } from './android'
 import { FakeClipboard, FakeDialler, FakePermissions } from './phone'
+import { FakeScanner } from './scanner'
+import { FakePayment } from './payment'
+import { FakeWebView } from './webview'
 
 // ---------------------------------------------------------------- host
 
@@ -423,6 +431,9 @@ export interface FakePlatform {
   dialler: FakeDialler
   permissions: FakePermissions
   android: FakeAndroid
+  scanner: FakeScanner
+  payment: FakePayment
+  webview: FakeWebView
 }
 
 let current: FakePlatform | null = null
@@ -445,6 +456,9 @@ export function installFakePlatform(opts: { routes?: RouteEntry[] } = {}): FakeP
     dialler: new FakeDialler(),
     permissions: new FakePermissions(),
     android: new FakeAndroid(),
+    scanner: new FakeScanner(),
+    payment: new FakePayment(),
+    webview: new FakeWebView(),
   }
   const services: Partial<Platform> = { ...f }
   installPlatform(services)

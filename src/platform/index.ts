@@ -17,6 +17,9 @@ import type { ImageService } from './image'
 import type { PushService } from './push'
 import type { AndroidService } from './android'
 import type { ClipboardService, DiallerService, PermissionService } from './phone'
+import type { ScannerService } from './scanner'
+import type { PaymentService } from './payment'
+import type { WebViewService } from './webview'
 
 export * from './types'
 export type { BleCentral } from './ble/types'
@@ -24,6 +27,9 @@ export type { ImageService, PickedImage, ChooseImageResult, ImageInfo } from './
 export type { PushService, PushMessage, LocalNotification } from './push'
 export type { AndroidService, SettingsScreen } from './android'
 export type { ClipboardService, DiallerService, PermissionService, PermissionKind } from './phone'
+export type { ScannerService, ScanResult } from './scanner'
+export type { PaymentService, PayProvider, PaymentFailure } from './payment'
+export type { WebViewService } from './webview'
 
 export interface Platform {
   host: HostService
@@ -49,6 +55,12 @@ export interface Platform {
   permissions: PermissionService
   /** Android only: wake lock, battery optimisation, auto-start, settings screens, permission states */
   android: AndroidService
+  /** the code scanner */
+  scanner: ScannerService
+  /** payment providers and payments */
+  payment: PaymentService
+  /** the in-app web window */
+  webview: WebViewService
 }
 
 function missing(name: string): never {
