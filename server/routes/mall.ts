@@ -115,8 +115,13 @@ interface ProductOrder {
   create_time: string
 }
 
+const catalogues = new WeakMap<ServerState, ProductSeed[]>()
+
+/** The products: read-only seed data, never stored. */
 function products(state: ServerState): ProductSeed[] {
-  return state.slot('mall.products', () => state.fixture<ProductSeed[]>('products'))
+  let list = catalogues.get(state)
+  if (!list) catalogues.set(state, (list = state.fixture<ProductSeed[]>('products')))
+  return list
 }
 
 function productView(p: ProductSeed, origin: string): Record<string, unknown> {

@@ -93,8 +93,13 @@ interface CareSeed {
   help: { title: string; content: string }[]
 }
 
+const seeds = new WeakMap<ServerState, CareSeed>()
+
+/** The doctors, teams, services, schedules and help topics: read-only seed data, never stored. */
 export function careSeed(state: ServerState): CareSeed {
-  return state.slot('care.seed', () => state.fixture<CareSeed>('care'))
+  let seed = seeds.get(state)
+  if (!seed) seeds.set(state, (seed = state.fixture<CareSeed>('care')))
+  return seed
 }
 
 /** Hospitals as the list answers them; a test may add more (the "hospitals" control). */
