@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { addDrill } from '../server/core/drills'
-import { loginByApi, startHarness, type Harness } from './harness'
+import { callApi, loginByApi, startHarness, type Harness } from './harness'
 
 let h: Harness
 
@@ -30,10 +30,13 @@ async function open(route: string, mobile = MAIN): Promise<Page> {
 
 describe('statistics', () => {
   it('shows an uploaded result of the action in the day and the week view', async () => {
-    addDrill(h.server.state, 1001, { train_action_id: 11, count: 17, duration: 125, feel: 1, degree: 0, range: 0, abnormal: 0 })
-    const page = await open('pagesA/statistics/statistics?action_id=11')
+    const { token } = await loginByApi(h, MAIN)
+    const up = await callApi(h, 'POST', '/api/train/drill', { train_action_id: 1, count: 17, duration: 125, feel: 1, degree: 0, range: 0, abnormal: 0, param_id: 501, quantity: 10 }, token)
+    expect(up.code).toBe(1)
+    const page = await h.openApp('pagesA/statistics/statistics?action_id=1')
     const first = byTest(page, 'drill-item').first()
     await first.waitFor()
+    expect(await first.textContent()).toContain('坐位屈膝训练')
     expect(await first.textContent()).toContain('17次')
     // the week holds the seeded days before today as well
     await page.waitForFunction(() => document.querySelector('.host-page--top [data-test="fig-doneCount"]')?.textContent?.trim() !== '')
@@ -122,7 +125,7 @@ describe('record screens', () => {
   })
 
   it('a stopped server shows the failure with a retry, a slow one the indicator, and the retry loads', async () => {
-    const page = await open('pagesA/statistics/statistics?action_id=11')
+    const page = await open('pagesA/statistics/statistics?action_id=1')
     await byTest(page, 'drill-item').first().waitFor()
     let mode: 'down' | 'slow' | 'up' = 'down'
     await page.route('**/index.php/api/train/**', async (route) => {
@@ -130,7 +133,7 @@ describe('record screens', () => {
       if (mode === 'slow') await new Promise((r) => setTimeout(r, 1500))
       return route.continue()
     })
-    await h.openApp('pagesA/statistics/statistics?action_id=11')
+    await h.openApp('pagesA/statistics/statistics?action_id=1')
     await byTest(page, 'load-failed').waitFor()
     expect(await txt(page, 'load-failed')).toContain('网络不给力')
     await h.screenshot('statistics-server-down')

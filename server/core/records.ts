@@ -120,10 +120,11 @@ interface PersonSeed {
   stepPlans?: { start: number; duration: number; quantity: number; status: number; done: number }[]
   steps?: { days: number; around: number }
   prescriptions?: number
+  /** titles of this person's actions, by id */
+  titles?: Record<string, string>
 }
 
 interface RecordsSeed {
-  actionTitles?: Record<string, string>
   people?: Record<string, PersonSeed>
 }
 
@@ -259,8 +260,14 @@ export function planOn(state: ServerState, userId: number, actionId: number, day
   return plans[plans.length - 1]
 }
 
-export function actionTitle(state: ServerState, actionId: number): string {
-  return seed(state).actionTitles?.[String(actionId)] ?? ''
+/** The title of an action of a person: the person's own list, else the catalogue of actions. */
+export function actionTitle(state: ServerState, userId: number, actionId: number): string {
+  const own = seed(state).people?.[String(userId)]?.titles?.[String(actionId)]
+  if (own) return own
+  if (actionId === 14) return '关节使用检测'
+  const catalogue = state.fixture<{ actions?: { id?: unknown; title?: unknown }[] } | undefined>('train-actions')?.actions ?? []
+  const found = catalogue.find((a) => a.id === actionId)
+  return typeof found?.title === 'string' ? found.title : ''
 }
 
 // ---------------------------------------------------------------- history of uploads

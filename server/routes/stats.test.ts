@@ -85,25 +85,33 @@ describe('statistics of one action', () => {
 
   it('plans count what was scheduled up to today; done days carry the plan of that day', () => {
     const state = fixedState()
-    // 1001's plan of action 11 in force: 2 trainings a day of 15 repetitions, since 24 days
-    const plan = plansOf(state, 1001, 11).find((p) => p.status === 1 && p.done === 0)!
-    expect([plan.frequency, plan.quantity]).toEqual([2, 15])
-    const totals = actionTotals(state, 1001, 11, week(state))
+    // 1001's plan of action 1 in force: 2 trainings a day of 10 repetitions, since 31 days
+    const plan = plansOf(state, 1001, 1).find((p) => p.status === 1 && p.done === 0)!
+    expect([plan.frequency, plan.quantity]).toEqual([2, 10])
+    const totals = actionTotals(state, 1001, 1, week(state))
     // Monday to Wednesday of this week are owed, Thursday to Sunday not yet
-    expect([totals.needsCount, totals.needsCounts]).toEqual([6, 90])
-    const days = planDays(state, 1001, 11, week(state))
+    expect([totals.needsCount, totals.needsCounts]).toEqual([6, 60])
+    const days = planDays(state, 1001, 1, week(state))
     expect(days.map((d) => d.date)).toEqual(['2026-03-09', '2026-03-10', '2026-03-11', '2026-03-12', '2026-03-13', '2026-03-14', '2026-03-15'])
-    expect(days.every((d) => d.quantity === 15 && d.frequency === 2)).toBe(true)
+    expect(days.every((d) => d.quantity === 10 && d.frequency === 2)).toBe(true)
     // the seeded history ends yesterday: today has nothing done yet
     expect(days[2].num).toBe(0)
-    expect(days[0].num + days[1].num).toBeGreaterThan(0)
+    // the done counts are the month's results at full difficulty
+    const done = drillsOf(state, 1001)
+      .filter((d) => d.train_action_id === 1 && d.degree === 0 && d.create_time >= '2026-03-01' && d.create_time < '2026-04-01')
+      .reduce((n, d) => n + Number(d.count), 0)
+    expect(done).toBeGreaterThan(0)
+    const month = planDays(state, 1001, 1, periodOf(state, { date: 3 }))
+    expect(month.reduce((n, d) => n + d.num, 0)).toBe(done)
   })
 
   it('every-other-day plans owe only their training days', () => {
     const state = fixedState()
-    // 1001's action 12: every other day, 3 trainings of 20, from 30 days ago for 20 training days
-    const p = periodOf(state, { date: 3, dates: { year: 2026, month: 2, day: 11 } })
-    const days = planDays(state, 1001, 12, p).filter((d) => d.frequency > 0)
+    // 1002's action 13: every other day, from 21 days ago for 15 training days
+    const days = [1, 2]
+      .flatMap((month) => planDays(state, 1002, 13, periodOf(state, { date: 3, dates: { year: 2026, month, day: 1 } })))
+      .filter((d) => d.frequency > 0)
+    expect(days).toHaveLength(15)
     for (let i = 1; i < days.length; i++) {
       const gap = (new Date(days[i].date).getTime() - new Date(days[i - 1].date).getTime()) / 86400000
       expect(gap).toBe(2)
@@ -112,10 +120,11 @@ describe('statistics of one action', () => {
 
   it('the year view gives months with the two-digit month after two characters, the total whole labels', () => {
     const state = fixedState()
-    const year = planDays(state, 1001, 11, periodOf(state, { date: 4 }))
+    // plans from 60 days ago into July; the months to come are not shown yet
+    const year = planDays(state, 1001, 1, periodOf(state, { date: 4 }))
     expect(year.map((m) => m.date_format)).toEqual(['2601', '2602', '2603'])
     expect(year.map((m) => Number(m.date_format.slice(2)))).toEqual([1, 2, 3])
-    const total = planDays(state, 1001, 11, periodOf(state, { date: 5 }))
+    const total = planDays(state, 1001, 1, periodOf(state, { date: 5 }))
     expect(total.map((m) => m.date_format)).toEqual(['2026-01', '2026-02', '2026-03'])
     // a month's rate stays the share of what was planned in it
     for (const m of total) expect(m.num).toBeLessThanOrEqual(m.quantity * m.frequency * 1.2)
@@ -123,8 +132,8 @@ describe('statistics of one action', () => {
 
   it('the calendar marks cover every day on record, with or without a period', () => {
     const state = fixedState()
-    const marks = planDays(state, 1001, 11, week(state), true)
-    expect(marks[0].date).toBe(plansOf(state, 1001, 11)[0].start_time)
+    const marks = planDays(state, 1001, 1, week(state), true)
+    expect(marks[0].date).toBe(plansOf(state, 1001, 1)[0].start_time)
     expect(marks.length).toBeGreaterThan(40)
   })
 
@@ -206,9 +215,9 @@ describe('statistics routes', () => {
   })
 
   it('give plans of one action, step days and step plans newest first, prescriptions by ten', async () => {
-    const plans = (await call('GET', '/api/train/action_param', { train_action_id: 13, page: 1, limit: 20 })).data as { list: Record<string, unknown>[] }
+    const plans = (await call('GET', '/api/train/action_param', { train_action_id: 3, page: 1, limit: 20 })).data as { list: Record<string, unknown>[] }
     expect(plans.list.map((p) => p.status)).toEqual([1, 0])
-    expect(plans.list[1]).toMatchObject({ doctor: { nickname: '张明华' }, schedule: 1, frequency: 1, quantity: 12 })
+    expect(plans.list[1]).toMatchObject({ doctor: { nickname: '张明华' }, schedule: 1, frequency: 1, quantity: 8 })
     const steps = (await call('POST', '/api/train/step', { limit: 20 })).data as { list: { date: string }[]; total: number }
     expect(steps.list).toHaveLength(20)
     expect(steps.list[0].date > steps.list[1].date).toBe(true)

@@ -183,7 +183,9 @@ export function planDays(state: ServerState, userId: number, actionId: number | 
   for (const d of drills) done.set(dayOfDrill(d), (done.get(dayOfDrill(d)) ?? 0) + Math.max(0, int(d.count, 0)))
   const days: PlanDay[] = []
   const range: Period = marks ? { ...period, from: null, to: null } : period
-  for (const day of daysOf(range, plans, drills, null)) {
+  // months and years show what has happened; a week or a month shows its plan ahead too
+  const upTo = !marks && period.kind >= 4 ? todayOf(state) : null
+  for (const day of daysOf(range, plans, drills, upTo)) {
     const p = plannedOn(state, userId, plans, day)
     const num = done.get(day) ?? 0
     if (p.frequency === 0 && num === 0 && !plans.some((pl) => isPlanDay(pl, day))) continue
@@ -246,7 +248,7 @@ function drillRows(state: ServerState, userId: number, f: Fields) {
     .sort((a, b) => b.createtime - a.createtime || b.id - a.id)
     .map((d) => ({
       ...d,
-      title: actionTitle(state, d.train_action_id),
+      title: actionTitle(state, userId, d.train_action_id),
       feel_text: feel[int(d.feel, -1)] ?? '',
       degree_text: degree[int(d.degree, -1)] ?? '',
     }))
@@ -284,7 +286,7 @@ function todayPlan(state: ServerState, userId: number) {
     const plan = planOn(state, userId, actionId, today)
     if (!plan) continue
     const done = drills.filter((d) => d.train_action_id === actionId).length
-    for (let i = done; i < plan.frequency; i++) out.push({ train_action_id: actionId, title: actionTitle(state, actionId), quantity: plan.quantity })
+    for (let i = done; i < plan.frequency; i++) out.push({ train_action_id: actionId, title: actionTitle(state, userId, actionId), quantity: plan.quantity })
   }
   return out
 }
