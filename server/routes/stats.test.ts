@@ -228,3 +228,35 @@ describe('statistics routes', () => {
     expect((await call('GET', '/api/train/user_read', { read: '' })).code).toBe(1)
   })
 })
+
+describe('after a restart', () => {
+  it('the statistics still hold an uploaded result', async () => {
+    const data = join(dir, 'state.sqlite')
+    const first = await startServer({ port: 0, smsCode: '111111', uploadDir: join(dir, 'uploads'), dataFile: data, log: () => {} })
+    const ask = async (s: RunningServer, path: string, body: Record<string, unknown>, token: string) =>
+      (await (
+        await fetch(`${s.url}/index.php${path}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', 'ba-user-token': token },
+          body: JSON.stringify(body),
+        })
+      ).json()) as Env
+    let token = first.state.issueTokens(1001).token
+    const upload = { train_action_id: 1, count: 13, duration: 80.5, feel: 3, degree: 0, range: 0, abnormal: 0, param_id: 501, quantity: 10 }
+    expect((await ask(first, '/api/train/drill', upload, token)).code).toBe(1)
+    const before = (await ask(first, '/api/train/motion_data_single', { action_id: 1, date: 1 }, token)).data
+    await first.close()
+
+    const second = await startServer({ port: 0, smsCode: '111111', uploadDir: join(dir, 'uploads'), dataFile: data, log: () => {} })
+    try {
+      token = second.state.issueTokens(1001).token
+      const after = (await ask(second, '/api/train/motion_data_single', { action_id: 1, date: 1 }, token)).data
+      expect(after).toEqual(before)
+      expect(after).toMatchObject({ motion_count: 1, doneCount: 13 })
+      const list = (await ask(second, '/api/train/drill_list', { train_action_id: 1, date: 1, page: 1, limit: 20 }, token)).data as { list: Record<string, unknown>[] }
+      expect(list.list[0]).toMatchObject({ count: 13, feel_text: '明显疼痛' })
+    } finally {
+      await second.close()
+    }
+  })
+})

@@ -61,10 +61,12 @@ describe('actions and plan state', () => {
 
   it('answers planned, then extra training once the day is done, and daily training without a plan', async () => {
     const first = await call<{ status: number; count: number; plan: { quantity: number } }>('/api/train/excess', { train_action_id: 1 })
-    expect(first.data).toMatchObject({ text: '开始训练', status: 1, count: 0, plan: { quantity: 10 } })
+    expect(first.data).toMatchObject({ text: '开始训练', status: 1, plan: { quantity: 10 } })
+    // the fixture patient has trained before (seeded history, none of it today)
+    const earlier = first.data.count
     for (let i = 0; i < 2; i++) expect((await call('/api/train/drill', good)).code).toBe(1)
     const after = await call<{ status: number; count: number }>('/api/train/excess', { train_action_id: 1 })
-    expect(after.data).toMatchObject({ status: 2, count: 2 })
+    expect(after.data).toMatchObject({ status: 2, count: earlier + 2 })
     const daily = await call<{ status: number }>('/api/train/excess', { train_action_id: 6 })
     expect(daily.data.status).toBe(3)
     expect((await call('/api/train/excess', { train_action_id: 999 })).code).toBe(0)
@@ -74,13 +76,15 @@ describe('actions and plan state', () => {
 describe('result upload', () => {
   it('stores a checked result for the statistics to read back, and its progress shows on the list', async () => {
     const before = drillsOf(server.state, 1001).length
+    const listed = await call<{ list: Action[] }>('/api/train/actions', {})
+    const earlier = (listed.data.list.find((a) => a.id === 1)!.completion as { actualCount: number }).actualCount
     const r = await call('/api/train/drill', good)
     expect(r).toMatchObject({ code: 1, msg: '提交成功' })
     const stored = drillsOf(server.state, 1001).slice(before)
     expect(stored).toHaveLength(1)
     expect(stored[0]).toMatchObject({ train_action_id: 1, count: 10, duration: 61.5, max_age: '88', max: '85', feel: 1 })
     const list = await call<{ list: Action[] }>('/api/train/actions', {})
-    expect(list.data.list.find((a) => a.id === 1)!.completion).toMatchObject({ actualCount: 10 })
+    expect(list.data.list.find((a) => a.id === 1)!.completion).toMatchObject({ actualCount: earlier + 10 })
   })
 
   it('stores a result sent twice under one key once', async () => {
