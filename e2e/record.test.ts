@@ -1,0 +1,123 @@
+// Posture recording in Chromium at 390 x 844 with the simulated sensors: record the two
+// postures of an action from both sensors, reload the app, and see the posture file read
+// back: its targets shown and counted against by the screen's training, and taken by the
+// training targets builder as the action's recorded postures.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { setActionTargets, calibration, type Posture } from '../src/posture'
+import { loginByApi, startHarness, type Harness } from './harness'
+
+let h: Harness
+
+interface SimWindow {
+  __sim: { play(steps: unknown[]): number; connected(): string[]; central: { log: { op: string }[] } }
+  __sensorLink: { connectClicks(user: boolean): void; connect: { status: boolean } }
+}
+
+const FILE_KEY = '/NoloAndroidapp/1.json'
+
+beforeAll(async () => {
+  h = await startHarness()
+})
+afterAll(async () => {
+  await h?.close()
+})
+
+const top = (page: Page) => page.locator('.host-page--top')
+const button = (page: Page, name: string) => top(page).locator(`[data-test="record-${name}"]`)
+
+/** the leg held at a knee flexion from now on */
+async function holdLeg(page: Page, flexion: number): Promise<void> {
+  await page.evaluate((f) => (window as unknown as SimWindow).__sim.play([{ kind: 'hold', seconds: 3600, flexion: f }]), flexion)
+  await page.waitForTimeout(1500)
+}
+
+/** connects both sensors through the sensor link, then opens the recording screen in the same app */
+async function openRecording(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as SimWindow).__sensorLink.connectClicks(true))
+  await page.waitForFunction(() => (window as unknown as SimWindow).__sensorLink.connect.status === true, undefined, {
+    timeout: 30000,
+  })
+  // both sensors set up by the link (its frame handler installed for each) before the screen opens
+  await page.waitForFunction(
+    () => (window as unknown as SimWindow).__sim.central.log.filter((e) => e.op === 'onBLECharacteristicValueChange').length >= 2,
+    undefined,
+    { timeout: 30000 },
+  )
+  // an address typed by hand: the host opens that route without reloading the app
+  await page.evaluate(() => (location.hash = '#/pagesA/record/record?id=1'))
+  await top(page).locator('[data-test="record-live"]').nth(1).waitFor()
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('.host-page--top [data-test="record-live"] input')].every(
+      (i) => (i as HTMLInputElement).value !== '',
+    ),
+  )
+}
+
+async function toastSaid(page: Page, text: string): Promise<void> {
+  await page.locator('.van-toast', { hasText: text }).last().waitFor()
+  await page.locator('.van-toast', { hasText: text }).last().waitFor({ state: 'hidden' })
+}
+
+describe('posture recording', () => {
+  it('records an action from both sensors into its file, which a reload reads back and training uses', async () => {
+    await loginByApi(h, '13800138000')
+    let page = await h.openApp('pages/my/my')
+    await openRecording(page)
+    expect(await page.locator('.van-nav-bar__title').first().textContent()).toBe('录制')
+    await h.screenshot('record-live')
+
+    await holdLeg(page, 0)
+    await button(page, 'record').click()
+    await button(page, 'example').waitFor()
+    expect(await button(page, 'posture').textContent()).toContain('设置第1姿态')
+    await h.screenshot('record-recording')
+    await button(page, 'posture').click()
+    await toastSaid(page, '设置成功')
+    await holdLeg(page, 90)
+    expect(await button(page, 'posture').textContent()).toContain('设置第2姿态')
+    await button(page, 'posture').click()
+    await toastSaid(page, '设置成功')
+    await button(page, 'posture').waitFor({ state: 'detached' })
+    expect(await button(page, 'record').textContent()).toContain('开始录制')
+
+    const text = await page.evaluate((k) => localStorage.getItem(k), FILE_KEY)
+    const saved = JSON.parse(JSON.parse(text!).file) as { train: { posture: { actions: Posture[] } } }
+    const knee = (p: Posture) => Math.abs(p.devices[1].x - p.devices[0].x)
+    const [straight, bent] = saved.train.posture.actions
+    expect(knee(straight)).toBeLessThan(5)
+    expect(knee(bent)).toBeGreaterThan(80)
+    expect(knee(bent)).toBeLessThan(100)
+
+    // a fresh start of the app: the file is read back
+    page = await h.openApp('pages/my/my')
+    await openRecording(page)
+    await holdLeg(page, 0)
+    await button(page, 'train').click()
+    await top(page).locator('[data-test="record-reference"]').nth(1).waitFor()
+    const shown = await top(page)
+      .locator('[data-test="record-reference"] input')
+      .evaluateAll((inputs) => inputs.map((i) => Number((i as HTMLInputElement).value)))
+    const expected = (p: Posture) => [p.devices[0].x, p.devices[0].y, p.devices[0].z, p.devices[1].x, p.devices[1].y, p.devices[1].z]
+    // the rows show the targets of the posture now expected: one of the two recorded
+    const match = [straight, bent].some((p) => expected(p).every((v, i) => Math.abs(v - shown[i]) < 1e-9))
+    expect(match).toBe(true)
+
+    // bend and straighten twice: the screen's training counts against the recorded targets
+    await page.evaluate(() =>
+      (window as unknown as SimWindow).__sim.play([
+        { kind: 'idle', seconds: 1 },
+        { kind: 'reps', count: 2, depth: 90, up: 1.5, down: 1.5, hold: 1.5, rest: 1.5 },
+        { kind: 'idle', seconds: 3600 },
+      ]),
+    )
+    await top(page).getByText('完成动作2次').waitFor({ timeout: 30000 })
+    await h.screenshot('record-training')
+
+    // the training targets builder takes the file's postures as the action's recorded ones
+    const engine = calibration()
+    const targets = setActionTargets(engine, { record: 1, train: { actions: saved.train.posture.actions }, degree: [0] }, 0)
+    expect(targets.postures.map((p) => Math.round(knee(p)))).toEqual([knee(straight), knee(bent)].map(Math.round))
+    expect(h.errors).toEqual([])
+  })
+})
