@@ -48,7 +48,7 @@ async function openRecording(page: Page): Promise<void> {
   await page.evaluate(() => (location.hash = '#/pagesA/record/record?id=1'))
   await top(page).locator('[data-test="record-live"]').nth(1).waitFor()
   await page.waitForFunction(() =>
-    [...document.querySelectorAll('.host-page--top [data-test="record-live"] input')].every(
+    Array.from(document.querySelectorAll('.host-page--top [data-test="record-live"] input')).every(
       (i) => (i as HTMLInputElement).value !== '',
     ),
   )
