@@ -4,7 +4,7 @@ import { api } from '@/common/http/api'
 import { runRefreshToken } from '@/common/http/refresh'
 import { platform } from '@/platform'
 import { hasUserRecord } from './socket'
-import type { ActionContext, RecordLike, RefreshTokenPayload, StoreState, TimerHandle, UserInfo } from './types'
+import type { ActionContext, RecordLike, RefreshTokenPayload, ResetUserInfoOptions, StoreState, TimerHandle, UserInfo } from './types'
 
 export const UNREAD_POLL_MS = 10000
 /** At most one watch connect per window; a request inside the window restarts it. */
@@ -79,7 +79,7 @@ function sendToProfile(u: UserInfo): boolean {
  */
 // The session marks nothing as logged in: `vuex_login_login` stays as the store starts it;
 // the record itself (or none) is what callers go by.
-export function resetUserInfo(ctx: ActionContext): Promise<UserInfo> {
+export function resetUserInfo(ctx: ActionContext, opts?: ResetUserInfoOptions): Promise<UserInfo> {
   const stored = platform.storage.getStorageSync<UserInfo>('vuex_userInfo')
   if (hasUserRecord(stored)) {
     void ctx.dispatch('connectSocket')
@@ -94,6 +94,7 @@ export function resetUserInfo(ctx: ActionContext): Promise<UserInfo> {
       const user = isRecord(data) ? data.userInfo : undefined
       if (!isRecord(user)) {
         console.log('resetUserInfo: the reply carries no user record')
+        opts?.onFailed?.(res)
         return never<UserInfo>()
       }
       ctx.commit('setUserInfo', user as UserInfo)
@@ -103,7 +104,10 @@ export function resetUserInfo(ctx: ActionContext): Promise<UserInfo> {
       return data as UserInfo
     },
     // the HTTP layer has told the user, or opened the login screen
-    () => never<UserInfo>(),
+    (e: unknown) => {
+      opts?.onFailed?.(e)
+      return never<UserInfo>()
+    },
   )
 }
 

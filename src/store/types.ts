@@ -154,6 +154,11 @@ export interface SwitchChangeBELPayload {
   advertisService?: string
 }
 
+/** A caller that must not be left waiting (the login screen) hears of a failed record request. */
+export interface ResetUserInfoOptions {
+  onFailed?: (err: unknown) => void
+}
+
 export interface RefreshTokenPayload {
   /** the request config to re-issue with the new token */
   config: import('axios').InternalAxiosRequestConfig
@@ -191,7 +196,7 @@ export interface Actions {
   getUnread: [undefined, void]
   connectSocket: [undefined, void]
   timeOutConnectSocket: [boolean, void]
-  resetUserInfo: [undefined, UserInfo]
+  resetUserInfo: [ResetUserInfoOptions | undefined, UserInfo]
   login: [undefined, never]
   refreshToken: [RefreshTokenPayload, unknown]
   notifyBLECharacteristicValueChangeChange: [boolean, unknown]

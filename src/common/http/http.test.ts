@@ -110,6 +110,17 @@ describe('request step', () => {
     expect(res.data.token).toBe(expected)
   })
 
+  it.each([
+    ['a token too long for any header', 'a'.repeat(40_000)],
+    ['a token with a line break', 'abc\r\nX-Forged: 1'],
+  ])('%s is dropped: the request goes without it and gets its answer, not a refusal of its headers', async (_label, stored) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    fakes().storage.setStorageSync('token', stored)
+    const res = await http.post<unknown, { data: { token: string | null } }>('/api/probe/echo', {})
+    expect(res.data.token).toBeNull()
+    expect(fakes().storage.getStorageSync('token')).toBe('')
+  })
+
   it('sends JSON with the fixed content type and accept headers', async () => {
     const res = await http.post<unknown, { data: Record<string, unknown> }>('/api/probe/echo', { a: 1, 名: '值' })
     expect(res.data).toMatchObject({

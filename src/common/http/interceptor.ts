@@ -50,8 +50,22 @@ function openLogin(): void {
 
 // ---------------------------------------------------------------- request step
 
-export function requestStep(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+/** Longest stored token sent: ours are short; a huge one would get every request refused (431). */
+export const MAX_TOKEN_LENGTH = 1024
+
+/** The stored token when it can go in a header; a garbage one is dropped from storage. */
+function sendableToken(): string {
   const token = storedToken()
+  if (token === '') return ''
+  if (token.length <= MAX_TOKEN_LENGTH && /^[\x21-\x7e]+$/.test(token)) return token
+  // the server then answers as to a phone without a login
+  console.log('stored token dropped: it cannot be sent')
+  platform.storage.removeStorageSync('token')
+  return ''
+}
+
+export function requestStep(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  const token = sendableToken()
   if (token) config.headers.set('ba-user-token', token)
   else config.headers.delete('ba-user-token')
   config.sentToken = token

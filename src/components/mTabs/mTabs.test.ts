@@ -41,8 +41,8 @@ describe('mTabs', () => {
     [0, null],
     [5, '5'],
     [99, '99'],
-    [100, '99+'],
-    [150, '99+'],
+    [100, '99'],
+    [150, '99'],
     [undefined, null],
     [null, null],
   ])('an unread chat count of %j shows the badge %j', (count, shown) => {

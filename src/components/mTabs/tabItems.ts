@@ -35,9 +35,9 @@ export function unreadCount(v: unknown): number {
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
 }
 
-/** The badge text: none for 0, the count up to 99, "99+" above. */
+/** The badge text: none for 0, the count, at most 99. */
 export function badgeText(v: unknown): string {
   const n = unreadCount(v)
   if (n === 0) return ''
-  return n > BADGE_MAX ? `${BADGE_MAX}+` : String(n)
+  return String(Math.min(n, BADGE_MAX))
 }

@@ -92,12 +92,19 @@ describe('My tab: what a show brings', () => {
     expect(calls.getManage).toHaveLength(1)
     expect(calls.motionData).toEqual([undefined])
     expect(dispatchedNames()).toEqual(['syncData', 'resetUserInfo', 'getUnread'])
-    // the watch card asked for its person, then the tab asked it again after drawing
-    expect(calls.getWatchNewDate).toEqual([
-      { uid: 1001, device_type: 1 },
-      { uid: 1001, device_type: 1 },
-    ])
+    // the watch card asked for its person once; a later show asks it again
+    expect(calls.getWatchNewDate).toEqual([{ uid: 1001, device_type: 1 }])
     expect(text(w, 'data-watch-state')).toBe('最近同步时间：2025-07-1421:30:00')
+  })
+
+  it('a later show and a pull-down each ask the watch card once more', async () => {
+    const { p } = await open()
+    p.hide()
+    p.show()
+    await flushPromises()
+    p.pullDownRefresh()
+    await flushPromises()
+    expect(calls.getWatchNewDate).toHaveLength(3)
   })
 
   it('shows the user card and the figures of the totals', async () => {
@@ -160,10 +167,10 @@ describe('My tab: what a show brings', () => {
     expect(w.get('[data-test="my-report-badge"]').text()).toBe('4')
     store.commit('setUnread', { report: 120 })
     await flushPromises()
-    expect(w.get('[data-test="my-report-badge"]').text()).toBe('99+')
+    expect(w.get('[data-test="my-report-badge"]').text()).toBe('99')
   })
 
-  it('failed requests keep what the tab showed', async () => {
+  it('failed requests keep what the tab showed, and say that the figures could not be refreshed', async () => {
     const { w, p } = await open()
     answers.motionData = refused
     answers.getManage = refused
@@ -171,7 +178,19 @@ describe('My tab: what a show brings', () => {
     p.show()
     await flushPromises()
     expect(text(w, 'my-record-days')).toBe('累计36天，还需训练54天')
+    expect(text(w, 'load-failed')).toContain('服务器繁忙')
     expect(menuKeys(w)).toEqual(expect.arrayContaining(['family', 'chat', 'companion']))
+  })
+
+  it('a first totals request that fails shows the failure and a retry, not zeros', async () => {
+    answers.motionData = () => Promise.reject(new Error('Network Error'))
+    const { w } = await open()
+    expect(w.find('[data-test="my-record-days"]').exists()).toBe(false)
+    expect(text(w, 'load-failed')).toContain('网络不给力')
+    answers.motionData = () => ok(TOTALS)
+    await w.get('[data-test="load-retry"]').trigger('click')
+    await flushPromises()
+    expect(text(w, 'my-record-days')).toBe('累计36天，还需训练54天')
   })
 })
 

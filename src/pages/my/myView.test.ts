@@ -87,7 +87,7 @@ describe('the menu', () => {
     [0, ''],
     [4, '4'],
     [99, '99'],
-    [100, '99+'],
+    [100, '99'],
     [undefined, ''],
   ])('report count %j gives the badge %j on 评估报告 only', (report, badge) => {
     const rows = menuRows({ ...base, report })

@@ -118,6 +118,31 @@ describe('start screen', () => {
     expect(fakes().host.navigations).toEqual([{ kind: 'switchTab', url: '/pages/index/index' }])
     expect(sessions()).toBe(1)
   })
+
+  it('covered by another screen (the update screen) the countdown waits, and goes on when back on top', async () => {
+    replies = [BANNERS]
+    const { w, p } = await open()
+    await vi.advanceTimersByTimeAsync(5000)
+    p.hide()
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(fakes().host.navigations).toEqual([])
+    p.show()
+    await flushPromises()
+    expect(w.get('[data-test="start-skip"]').text()).toBe('跳过15s')
+    await vi.advanceTimersByTimeAsync(15_000)
+    expect(fakes().host.navigations).toEqual([{ kind: 'switchTab', url: '/pages/index/index' }])
+  })
+
+  it('a failed request is not retried while the screen is covered', async () => {
+    replies = [new Error('Network Error')]
+    const { p } = await open()
+    p.hide()
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect(api.getBanner).toHaveBeenCalledTimes(1)
+    p.show()
+    await flushPromises()
+    expect(api.getBanner).toHaveBeenCalledTimes(2)
+  })
 })
 
 describe('start banner component', () => {

@@ -248,17 +248,43 @@ describe('family details screen', () => {
     expect(f.host.lastNavigation).toEqual({ kind: 'navigateBack', delta: 1 })
   })
 
-  it('before the list names a member its controls open nothing (they would show the user\'s own records)', async () => {
+  it("before the list names a member it shows the loading state, no zeros and no controls (they would show the user's own records)", async () => {
     const s = serve([[A, B]])
     s.familyList.mockImplementation(() => new Promise(() => {}) as never)
-    const store = useStore()
-    store.commit('setAction', { id: 7 })
     const { w } = await openDetails('pagesA/family/details')
-    for (const test of ['family-tile-count', 'family-tile-feel', 'family-watch-more']) {
-      await w.get(`[data-test="${test}"]`).trigger('click')
+    expect(w.find('[data-test="load-loading"]').exists()).toBe(true)
+    for (const test of ['family-record', 'family-tile-count', 'family-tile-feel', 'family-watch-more', 'family-unbind']) {
+      expect(w.find(`[data-test="${test}"]`).exists()).toBe(false)
     }
-    expect(fakes().host.navigations).toEqual([])
-    expect(store.vuex_action).toEqual({ id: 7 })
+  })
+
+  it.each([
+    ['the family list', 'familyList'],
+    ["the member's totals", 'motionData'],
+    ["the member's actions", 'getTrainAction'],
+  ] as const)('%s failing shows the failure and a retry instead of zeros; the retry shows the member', async (_label, which) => {
+    const s = serve([[A, B]])
+    const served = s[which].getMockImplementation()!
+    s[which].mockRejectedValueOnce(new Error('Network Error'))
+    s[which].mockImplementation(served)
+    const { w } = await openDetails('pagesA/family/details?uid=1004')
+    expect(w.get('[data-test="load-failed"]').text()).toContain('网络不给力')
+    expect(w.find('[data-test="family-record"]').exists()).toBe(false)
+    await w.get('[data-test="load-retry"]').trigger('click')
+    await flushPromises()
+    expect(w.find('[data-test="load-failed"]').exists()).toBe(false)
+    expect(text(w, 'family-record-counts')).toBe('累计92分钟，训练30次，动作512次')
+  })
+
+  it('a failed later show keeps the figures it showed, with the failure above them', async () => {
+    const s = serve([[A, B]])
+    const { p, w } = await openDetails('pagesA/family/details?uid=1004')
+    s.motionData.mockRejectedValueOnce({ code: 0, msg: '服务器繁忙', data: null })
+    p.hide()
+    p.show()
+    await flushPromises()
+    expect(w.get('[data-test="load-failed"]').text()).toContain('服务器繁忙')
+    expect(text(w, 'family-record-counts')).toBe('累计92分钟，训练30次，动作512次')
   })
 
   it('after an unbinding its controls open nothing, so the way back closes this screen', async () => {

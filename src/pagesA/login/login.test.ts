@@ -121,6 +121,19 @@ describe('login screen: the code button', () => {
     expect(api.sendSms).toHaveBeenCalledTimes(2)
   })
 
+  it.each([
+    ['a transport failure', () => Promise.reject(new Error('Network Error'))],
+    ['a reply that is not an envelope', () => Promise.reject('<html>502</html>')],
+  ])('after %s the indicator ends, our network message shows and no countdown starts', async (_label, answer) => {
+    vi.mocked(api.sendSms).mockImplementation(answer as never)
+    const w = await open()
+    await w.get('[data-test="login-mobile"]').setValue('13800138000')
+    await tap(w, 'login-send')
+    expect(fakes().host.slot).toBe('toast')
+    expect(toasts()).toEqual(['网络不给力，请检查网络后重试'])
+    expect(caption(w)).toBe('获取验证码')
+  })
+
   it('a refused code request starts no countdown', async () => {
     vi.mocked(api.sendSms).mockRejectedValue({ code: 0, msg: '发送过于频繁，请稍后再试' })
     const w = await open()
@@ -234,5 +247,25 @@ describe('login screen: "提交"', () => {
     vi.mocked(api.usersmsLogin).mockImplementation((() => ok({ userInfo: { ...SERVER_USER, token: 'a', refreshToken: 'r' } })) as never)
     await tap(w, 'login-submit')
     expect(api.usersmsLogin).toHaveBeenCalledTimes(2)
+  })
+
+  it('a user-record request that fails after the login shows the failure and a retry, which goes on to the My tab', async () => {
+    vi.mocked(api.userInfo)
+      .mockImplementationOnce((() => Promise.reject(new Error('Network Error'))) as never)
+      .mockImplementation((() => ok({ userInfo: { ...SERVER_USER } })) as never)
+    const w = await open()
+    await fill(w, '13800138000', '246810', true)
+    await tap(w, 'login-submit')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(w.get('[data-test="load-failed"]').text()).toContain('网络不给力，请检查网络后重试')
+    expect(toasts()).not.toContain('登录成功')
+    expect(fakes().host.navigations).toEqual([])
+
+    await tap(w, 'load-retry')
+    expect(api.userInfo).toHaveBeenCalledTimes(2)
+    expect(w.find('[data-test="load-failed"]').exists()).toBe(false)
+    expect(toasts()).toContain('登录成功')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fakes().host.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/my/my' }])
   })
 })

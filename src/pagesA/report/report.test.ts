@@ -149,8 +149,28 @@ describe('evaluation reports screen', () => {
     expect(w.get('[data-test="report-empty"]').text()).toBe('暂无评估报告')
   })
 
-  it('keeps the empty state when the list fails', async () => {
-    vi.spyOn(api, 'reportList').mockRejectedValue({ code: 0, msg: '网络错误', data: null })
+  it('a failed list shows the failure and a retry, never the empty state; the retry loads it', async () => {
+    const list = vi
+      .spyOn(api, 'reportList')
+      .mockRejectedValueOnce(new Error('Network Error'))
+      .mockResolvedValueOnce(ok({ list: [FULL] }) as never)
+    vi.spyOn(api, 'setMsgRead').mockResolvedValue(ok(null) as never)
+    vi.spyOn(useStore(), 'dispatch').mockResolvedValue(undefined as never)
+    const { p, w } = mountReport()
+    p.load()
+    p.show()
+    expect(w.find('[data-test="load-loading"]').exists()).toBe(true)
+    await flushPromises()
+    expect(w.find('[data-test="report-empty"]').exists()).toBe(false)
+    expect(w.get('[data-test="load-failed"]').text()).toContain('网络不给力，请检查网络后重试')
+    await w.get('[data-test="load-retry"]').trigger('click')
+    await flushPromises()
+    expect(list).toHaveBeenCalledTimes(2)
+    expect(w.findAll('[data-test="report-card"]')).toHaveLength(1)
+  })
+
+  it('an empty list once loaded shows the empty state with its picture', async () => {
+    vi.spyOn(api, 'reportList').mockResolvedValue(ok({ list: [] }) as never)
     vi.spyOn(api, 'setMsgRead').mockResolvedValue(ok(null) as never)
     vi.spyOn(useStore(), 'dispatch').mockResolvedValue(undefined as never)
     const { p, w } = mountReport()
