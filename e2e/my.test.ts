@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { unreadOf } from '../server/routes/session'
+import { chatUnreadCount } from '../server/routes/chat'
 import { loginAs, loginByApi, openSockets, startHarness, topRoute, type Harness } from './harness'
 
 let h: Harness
@@ -71,7 +71,9 @@ const socketsOf = async (userid: string) => (await openSockets(h)).filter((s) =>
 
 describe('the My tab', () => {
   it('shows the user, the totals, the menu and the badges from the server', async () => {
-    unreadOf(h.server.state, 1001).count = 5
+    // the chat badge counts the unread messages the server holds for the user
+    const chatUnread = String(chatUnreadCount(h.server.state, h.server.state.users.get(1001)!))
+    expect(Number(chatUnread)).toBeGreaterThan(0)
     await loginByApi(h, MAIN)
     const page = await h.openApp('pages/my/my')
     const tab = top(page)
@@ -103,8 +105,8 @@ describe('the My tab', () => {
       '关于我们',
       '退出登录',
     ])
-    // two unread reports on the row and on the tab bar, five chat messages on 会诊
-    await tab.locator('[data-tab="chat"] .m-tabs__badge').getByText('5').waitFor()
+    // two unread reports on the row and on the tab bar, the unread chat messages on 会诊
+    await tab.locator('[data-tab="chat"] .m-tabs__badge').getByText(chatUnread, { exact: true }).waitFor()
     expect(await tab.locator('[data-test="my-report-badge"]').textContent()).toBe('2')
     expect(await tab.locator('[data-tab="my"] .m-tabs__badge').textContent()).toBe('2')
     expect(await tab.locator('[data-tab="my"]').getAttribute('aria-current')).toBe('page')
