@@ -28,7 +28,7 @@ const placeholder: Loader = () => import('./pages/placeholder.vue')
 // prettier-ignore
 export const routes: RouteEntry[] = [
   route('pages/start/start', '', { custom: true, quit: true }, () => import('./pages/start/start.vue')),
-  route('pages/index/index', '康复训练动作', { custom: true, tab: true, quit: true }, placeholder),
+  route('pages/index/index', '康复训练动作', { custom: true, tab: true, quit: true }, () => import('./pages/index/index.vue')),
   route('pages/ai/ai', 'AI问答', { tab: true, quit: true }, () => import('./pages/ai/ai.vue')),
   route('pages/list/list', '会诊列表', { custom: true, tab: true, quit: true }, () => import('./pages/list/list.vue')),
   route('pages/my/my', '我的', { custom: true, pull: true, tab: true, quit: true }, () => import('./pages/my/my.vue')),
@@ -37,7 +37,7 @@ export const routes: RouteEntry[] = [
   route('pagesA/service/service', '服务', { custom: true }, () => import('./pagesA/service/service.vue')),
   route('pagesA/service/hospital', '服务', { custom: true, pull: true }, () => import('./pagesA/service/hospital.vue')),
   route('pagesA/product/product', '', { custom: true }, placeholder),
-  route('pagesA/doctor/doctor', '动作训练', { custom: true }, placeholder),
+  route('pagesA/doctor/doctor', '动作训练', { custom: true }, () => import('./pagesA/doctor/doctor.vue')),
   route('pagesA/device/device', '添加设备', {}, () => import('./pagesA/device/device.vue')),
   route('pagesA/watch/watch', '手表', {}, placeholder),
   route('pagesA/watch1/watch', '手表', {}, placeholder),

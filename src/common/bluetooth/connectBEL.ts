@@ -127,7 +127,8 @@ export class ConnectBEL {
 
   /** The training tab's connect button and the joint-use screen's start. */
   connectClicks(_arg?: unknown): void {
-    if (this.connect.status) this.closeConnection()
+    // the store's list, not a caption that may not have caught up with a lost sensor
+    if (this.store.vuex_equipment.length === 2) this.closeConnection()
     else this.autoConnection(true)
   }
 
@@ -401,6 +402,7 @@ export class ConnectBEL {
     this.forgetSensor(deviceId)
     const { devices, ids } = this.without(deviceId)
     this.setVuexEquipment(devices, ids)
+    this.connectDeviceStatus()
   }
 
   /** Both store lists without the device (copies; unchanged when it is not in them). */
@@ -454,6 +456,7 @@ export class ConnectBEL {
         this.forgetSensor(deviceId)
         const { devices, ids } = this.without(deviceId)
         this.setVuexEquipment(devices, ids)
+        this.connectDeviceStatus()
       },
     )
   }
