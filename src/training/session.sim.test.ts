@@ -1,11 +1,13 @@
 // @vitest-environment node
 // A whole session against the simulated sensors and the real posture engine, on fake
 // timers: ten repetitions count ten, the session finishes at the plan, and one result
-// reaches the local server. Also with damaged notifications: lost, doubled, garbled, split.
+// reaches the local server. Also with the radio's faults: lost, doubled, garbled, split,
+// merged notifications and frames of another kind.
 import { request } from 'node:http'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakes } from '@/platform/fakes'
-import { sim, type BleValueChangeCallback } from '@/platform/ble'
+import { sim } from '@/platform/ble'
+import type { FrameFaultOptions } from '@/platform/ble/sim'
 import { SIM_KIT } from '@/platform/ble/sim/kit'
 import type { RecordLike } from '@/store/types'
 import { drillsOf } from '../../server/core/drills'
@@ -51,33 +53,7 @@ function post(path: string, body: unknown, token: string): Promise<{ code: numbe
   })
 }
 
-/** Damage of the notifications on their way from the central to the screen. */
-type Damage = (deliver: (v: Uint8Array) => void, bytes: Uint8Array, n: number) => void
-
-const clean: Damage = (deliver, bytes) => deliver(bytes)
-const faulty: Damage = (deliver, bytes, n) => {
-  if (n % 37 === 5) return // lost
-  if (n % 41 === 7) {
-    deliver(bytes) // doubled
-    deliver(bytes)
-    return
-  }
-  if (n % 43 === 9) {
-    const g = new Uint8Array(bytes)
-    g[15] ^= 0x5a // garbled angle bytes
-    g[9] ^= 0x33
-    deliver(g)
-    return
-  }
-  if (n % 47 === 11 && bytes.length >= 20) {
-    deliver(bytes.slice(0, 12)) // split across two notifications
-    deliver(bytes.slice(12))
-    return
-  }
-  deliver(bytes)
-}
-
-async function runSession(damage: Damage) {
+async function runSession(faults: FrameFaultOptions | null) {
   const f = fakes()
   const token = server.state.issueTokens(1001).token
   const actions = (await post('/api/train/actions', {}, token)).data as { list: TrainAction[] }
@@ -103,11 +79,7 @@ async function runSession(damage: Damage) {
   const connecting = Promise.all([ble.createBLEConnection({ deviceId: thigh }), ble.createBLEConnection({ deviceId: shank })])
   await vi.advanceTimersByTimeAsync(5000)
   await connecting
-  // damage sits between the central and whichever handler the screen installs
-  const install = ble.onBLECharacteristicValueChange.bind(ble)
-  let n = 0
-  ble.onBLECharacteristicValueChange = (cb: BleValueChangeCallback) =>
-    install((res) => damage((v) => cb({ ...res, value: v.slice().buffer }), new Uint8Array(res.value), n++))
+  sim().frames(faults)
   const store = plainStore({ vuex_action: action as RecordLike, vuex_equipmentDeviceId: [thigh, shank] })
   const session = new TrainingSession({
     api: api.api,
@@ -123,11 +95,6 @@ async function runSession(damage: Damage) {
   session.onLoad()
   session.onShow()
   await vi.advanceTimersByTimeAsync(4000) // both sensors subscribed
-  // the engine reads the knee as shank minus thigh, growing as the knee bends: mount the
-  // simulated shank sensor that way round
-  const leg = sim().leg
-  const pitch = leg.pitch.bind(leg)
-  leg.pitch = (role, t) => (role === 'shank' ? 2 * pitch('thigh', t) - pitch('shank', t) : pitch(role, t))
   sim().play([
     { kind: 'idle', seconds: 3 },
     { kind: 'reps', count: 12, depth: 90, up: 2, down: 2, hold: 1, rest: 1.5 },
@@ -139,17 +106,16 @@ async function runSession(damage: Damage) {
   expect(session.s.train.status).toBe(true)
   for (let t = 0; t < 120 && !session.s.feel.show; t++) {
     await vi.advanceTimersByTimeAsync(1000)
-    if (process.env.DEBUG_SIM) console.log(t, session.engine?.sumCount, session.s.train.count, session.engine?.message, JSON.stringify(sim().truth().repetitions), (session.engine as unknown as {samples?: number})?.samples, JSON.stringify(session.engine?.includedAngleData))
   }
   return { session, api, uploads, f }
 }
 
 describe('a session with the simulated sensors', () => {
   it.each([
-    ['clean notifications', clean],
-    ['lost, doubled, garbled and split notifications', faulty],
-  ])('counts ten repetitions, finishes at the plan and uploads one record, with %s', { timeout: 60000 }, async (_name, damage) => {
-    const { session, api, uploads } = await runSession(damage)
+    ['clean notifications', null],
+    ['lost, doubled, garbled, split and merged notifications', { loss: 0.05, duplicate: 0.05, garble: 0.05, split: 0.05, merge: 0.05, otherKinds: 0.03, seed: 11 }],
+  ])('counts ten repetitions, finishes at the plan and uploads one record, with %s', { timeout: 60000 }, async (_name, faults) => {
+    const { session, api, uploads } = await runSession(faults)
     expect(session.s.feel.show).toBe(true)
     expect(session.s.train.count).toBe(10)
     expect(session.s.train.text).toBe('已完成本次训练')
