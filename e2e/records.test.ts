@@ -2,7 +2,7 @@
 // holds shows on the statistics screen of its action, for the user and for a family member.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { addDrill } from '../server/core/drills'
+import { addDrill, drillsOf } from '../server/core/drills'
 import { callApi, loginByApi, startHarness, type Harness } from './harness'
 
 let h: Harness
@@ -22,6 +22,11 @@ const MAIN = '13800138000'
 const top = (page: Page) => page.locator('.host-page--top')
 const byTest = (page: Page, test: string) => top(page).locator(`[data-test="${test}"]`)
 const txt = async (page: Page, test: string) => ((await byTest(page, test).first().textContent()) ?? '').replace(/\s+/g, ' ').trim()
+
+function today(): string {
+  const d = new Date()
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+}
 
 async function open(route: string, mobile = MAIN): Promise<Page> {
   await loginByApi(h, mobile)
@@ -54,6 +59,13 @@ describe('statistics', () => {
     expect(await txt(page, 'motion-duration')).toBe('02:05分钟')
     expect(await byTest(page, 'drill-item').count()).toBe(1)
     expect(await byTest(page, 'drill-item').first().textContent()).toContain('17次')
+
+    // everything on record, twenty a page: the bottom of the screen brings the next page
+    await byTest(page, 'tabs-top').locator('button', { hasText: '总' }).click()
+    await page.waitForFunction(() => document.querySelectorAll('.host-page--top [data-test="drill-item"]').length === 20)
+    await byTest(page, 'drill-item').nth(19).scrollIntoViewIfNeeded()
+    await page.mouse.wheel(0, 4000)
+    await page.waitForFunction(() => document.querySelectorAll('.host-page--top [data-test="drill-item"]').length > 20)
     expect(h.errors).toEqual([])
   })
 
@@ -123,6 +135,25 @@ describe('record screens', () => {
     await h.screenshot('joint-activity')
     expect(h.errors).toEqual([])
   })
+
+  it('the monitor counts joint uses from the simulated sensors once started, and uploads them', async () => {
+    const page = await open('pagesA/jointDetection/jointDetection')
+    await byTest(page, 'start').click()
+    expect(await txt(page, 'start')).toBe('暂停')
+    await page.waitForFunction(() => document.querySelector('.host-page--top [data-test="sensor-line"]')?.textContent === '传感器连接成功', undefined, {
+      timeout: 30000,
+    })
+    await page.waitForFunction(() => Number(document.querySelector('.host-page--top [data-test="uses"]')?.textContent) >= 2, undefined, {
+      timeout: 40000,
+    })
+    await h.screenshot('joint-monitor-counting')
+    // the uses reach the server as records of action 14 and show in the history
+    const uploaded = async () => drillsOf(h.server.state, 1001).filter((d) => d.train_action_id === 14 && d.create_time.startsWith(today())).length
+    await expect.poll(uploaded, { timeout: 25000, interval: 500 }).toBeGreaterThan(0)
+    await byTest(page, 'start').click()
+    expect(await txt(page, 'uses')).toBe('0')
+    expect(h.errors).toEqual([])
+  }, 90000)
 
   it('a stopped server shows the failure with a retry, a slow one the indicator, and the retry loads', async () => {
     const page = await open('pagesA/statistics/statistics?action_id=1')

@@ -96,6 +96,13 @@ describe('result upload', () => {
     expect(drillsOf(server.state, 1001).slice(before).map((d) => d.drill_key)).toEqual(['k-1', 'k-2'])
   })
 
+  it("stores the joint-use monitor's record of action 14, which no action list holds", async () => {
+    const before = drillsOf(server.state, 1001).length
+    const record = { train_action_id: 14, train_action_data_id: 0, count: 6, range: 0, abnormal: 1, param_id: 0, quantity: 0, feel: 0, degree: 0, doctor_id: 0, duration: 30.25 }
+    expect((await call('/api/train/drill', record)).code).toBe(1)
+    expect(drillsOf(server.state, 1001).slice(before)).toMatchObject([{ train_action_id: 14, count: 6, abnormal: 1, duration: 30.25 }])
+  })
+
   it.each([
     ['an unknown action', { ...good, train_action_id: 77 }],
     ['a negative count', { ...good, count: -1 }],

@@ -48,6 +48,8 @@ export interface AngleReportRecord {
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000
+/** the joint-use monitor's records */
+const JOINT_USE_ACTION = 14
 const LOG_LIMIT = 500
 
 // the fixture is read-only here: one copy per server state
@@ -134,7 +136,8 @@ function num(v: unknown): number | null {
 /** The upload's fields, checked; a text explains what is wrong. */
 export function checkDrill(body: Record<string, unknown>, state: ServerState): Record<string, unknown> | string {
   const actionId = int(body.train_action_id, 0)
-  if (!actionId || !actionById(state, actionId)) return '训练动作不存在'
+  // action 14 is the joint-use monitor's: its records are no training of a listed action
+  if (!actionId || (actionId !== JOINT_USE_ACTION && !actionById(state, actionId))) return '训练动作不存在'
   const count = num(body.count)
   if (count === null || count < 0 || count > 100000 || !Number.isInteger(count)) return '训练次数不正确'
   const duration = num(body.duration)
