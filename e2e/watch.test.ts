@@ -31,25 +31,48 @@ interface ChartConfigs {
   [name: string]: { categories: string[]; series: { name: string; data: (number | { value: number })[] }[] }
 }
 
-/** The charts of the watch screen next to the simulated watch's own day for today. */
-async function chartsAndTruth(page: Page, kind: 0 | 1): Promise<{ charts: ChartConfigs; truth: SimDay }> {
-  return page.evaluate((k) => {
-    const w = window as unknown as {
-      __wrist: { charts(): unknown }
-      __sim: { watch0: { day(d: unknown): unknown; today(): unknown }; watch1: { day(d: unknown): unknown; today(): unknown } }
-    }
-    const watch = k === 0 ? w.__sim.watch0 : w.__sim.watch1
-    return { charts: w.__wrist.charts() as ChartConfigs, truth: watch.day(watch.today()) as SimDay }
-  }, kind)
+/** The charts of the watch screen next to the simulated watch's own day `back` days ago. */
+async function chartsAndTruth(page: Page, kind: 0 | 1, back: number): Promise<{ charts: ChartConfigs; truth: SimDay }> {
+  return page.evaluate(
+    ([k, b]) => {
+      type SimDate = { year: number; month: number; day: number }
+      const w = window as unknown as {
+        __wrist: { charts(): unknown }
+        __sim: Record<'watch0' | 'watch1', { day(d: SimDate): unknown; today(): SimDate }>
+      }
+      const watch = k === 0 ? w.__sim.watch0 : w.__sim.watch1
+      const t = watch.today()
+      const d = new Date(t.year, t.month - 1, t.day - b)
+      return {
+        charts: w.__wrist.charts() as ChartConfigs,
+        truth: watch.day({ year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate() }) as SimDay,
+      }
+    },
+    [kind, back] as const,
+  )
+}
+
+/** Picks the date `back` days ago in the screen's calendar. */
+async function pickDay(page: Page, back: number): Promise<string> {
+  const d = new Date()
+  d.setDate(d.getDate() - back)
+  await top(page).locator('.kv-calendar-date__period').first().click()
+  const month = page.locator('.van-calendar__month', { hasText: `${d.getFullYear()}年${d.getMonth() + 1}月` })
+  await month.locator('.van-calendar__day', { hasText: new RegExp(`^${d.getDate()}$`) }).first().click()
+  await page.locator('.van-calendar').waitFor({ state: 'hidden' })
+  return `${String(d.getMonth() + 1).padStart(2, '0')}/${String(d.getDate()).padStart(2, '0')}`
 }
 
 const values = (d: (number | { value: number })[]) => d.map((x) => (typeof x === 'number' ? x : x.value))
-/** the drawn minute values where the watch measured one */
+/**
+ * The drawn minute values where the watch measured one. Today's data grows with the clock:
+ * minutes the watch measured after the sync are not compared.
+ */
 function measured(drawn: number[], truth: (number | null)[]): { drawn: number[]; truth: number[] } {
   const a: number[] = []
   const b: number[] = []
   truth.forEach((v, m) => {
-    if (v === null) return
+    if (v === null || m >= drawn.length) return
     a.push(drawn[m])
     b.push(v)
   })
@@ -91,8 +114,19 @@ describe('kind-1 watch', () => {
       const c = (window as unknown as { __wrist?: { charts(): ChartConfigs } }).__wrist?.charts()
       return !!c && c.heart.series[0].data.length > 0 && c.step.series[0].data.some((v) => v !== 0)
     })
+    await h.screenshot('watch1-wrist-today')
+    // yesterday: a whole day the watch no longer adds to
+    const caption = await pickDay(page, 1)
+    expect(await wrist.locator('.kv-calendar-date__period').first().textContent()).toBe(caption)
+    await page.waitForFunction(
+      (c) => {
+        const w = (window as unknown as { __wrist: { charts(): ChartConfigs } }).__wrist.charts()
+        return w.heart.series[0].data.length > 1400 && document.querySelector('.kv-calendar-date__period')?.textContent === c
+      },
+      caption,
+    )
     await h.screenshot('watch1-wrist-day')
-    const { charts, truth } = await chartsAndTruth(page, 1)
+    const { charts, truth } = await chartsAndTruth(page, 1, 1)
     const hr = measured(values(charts.heart.series[0].data), truth.heartRate)
     expect(hr.truth.length).toBeGreaterThan(100)
     expect(hr.drawn).toEqual(hr.truth)
