@@ -599,7 +599,6 @@ export const chatRoutes: RouteModule = {
     get('/api/train/recall', recallMessage),
     post('/api/train/get_manage', (ctx) => ok(ctx.state.fixture('manager'), '获取成功')),
     // help topics and feedback: routes/home.ts
-    post('/api/ajax/recognize', () => ok({ success: false, data: '' }, '识别失败')),
   ],
   testRoutes,
   socket(hub, state) {

@@ -3,11 +3,12 @@
 // Every patient has one kit, naming the two simulated sensors, so the app connects out of
 // the box. Saving a pair of device ids that belong to simulated sensors renames the kit's
 // sensors accordingly (the real server maps ids to names in its device register).
-// Speech: there is no synthesiser here; every text answers with the same short real clip
-// (server/static/speech/prompt.wav), and the texts asked for are kept for tests.
+// Speech: there is no synthesiser here; every text answers with a short real clip of its own
+// (routes/voice.ts), and the texts asked for are kept for tests.
 // Test controls: GET /__test/speech (the texts asked for), GET /__test/kits (every kit).
 import { SIM_KIT } from '../../src/platform/ble/sim/kit'
 import { fail, ok } from '../core/envelope'
+import { speechReply } from './voice'
 import { int, post, text, type RouteModule } from '../core/router'
 import type { ServerState, ServerUser } from '../core/state'
 
@@ -100,7 +101,7 @@ export const deviceRoutes: RouteModule = {
       const log = spokenTexts(ctx.state)
       log.push(said)
       if (log.length > 200) log.splice(0, log.length - 200)
-      return ok({ audio_file_url: `${ctx.origin}/static/speech/prompt.wav` }, '获取成功')
+      return speechReply(ctx, said)
     }),
   ],
   testRoutes: [

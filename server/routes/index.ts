@@ -15,6 +15,7 @@ import { startRoutes } from './start'
 import { statsRoutes } from './stats'
 import { testingRoutes } from './testing'
 import { trainRoutes } from './train'
+import { voiceRoutes } from './voice'
 import { trainingRoutes } from './training'
 import { watchRoutes } from './watch'
 
@@ -30,6 +31,7 @@ export const ROUTE_MODULES: RouteModule[] = [
   watchRoutes,
   familyRoutes,
   chatRoutes,
+  voiceRoutes,
   serviceRoutes,
   paymentRoutes,
   mallRoutes,

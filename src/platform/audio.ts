@@ -1,6 +1,7 @@
 // Clip player and file download for a browser: an <audio> element per clip, and a fetch
 // that keeps the file as an object URL so a cached clip plays without the network.
 import type { AudioClip, AudioService } from './types'
+import { FakePlayer, createBrowserPlayer } from './player'
 
 class BrowserClip implements AudioClip {
   private el: HTMLAudioElement | null
@@ -41,6 +42,7 @@ class BrowserClip implements AudioClip {
 export function createAudioService(): AudioService {
   return {
     createClip: (src) => new BrowserClip(src),
+    createPlayer: () => createBrowserPlayer(),
     async downloadFile(url) {
       const res = await fetch(url)
       if (res.status !== 200) return { statusCode: res.status, tempFilePath: '' }
@@ -91,6 +93,12 @@ export class FakeClip implements AudioClip {
 
 export class FakeAudio implements AudioService {
   readonly clips: FakeClip[] = []
+  readonly players: FakePlayer[] = []
+  createPlayer(): FakePlayer {
+    const p = new FakePlayer()
+    this.players.push(p)
+    return p
+  }
   readonly downloads: string[] = []
   /** what the next downloads answer; an Error makes them fail */
   downloadAnswer: { statusCode: number; tempFilePath: string } | Error = { statusCode: 200, tempFilePath: '' }

@@ -17,6 +17,7 @@ import { createClipboard, createDialler, createPermissions } from './phone'
 import { createScannerService } from './scanner'
 import { createPaymentService } from './payment'
 import { createWebViewService } from './webview'
+import { createRecorderService } from './recorder'
 import { APP } from '@/pages'
 
 /** Installs every browser service; returns the screen host for HostRoot to draw. */
@@ -44,6 +45,7 @@ export function installBrowserPlatform(routes: RouteEntry[], app: AppConfig = AP
     // the app server's stand-in for the payment providers serves the payment sheet
     payment: createPaymentService(() => `${settings.SCHEME}://${settings.DOMAIN}/static/pay/sheet.html`),
     webview: createWebViewService(),
+    recorder: createRecorderService(),
   })
   return host
 }

@@ -47,6 +47,8 @@
 //   permissions: f.permissions.queue / .answer (what Android permission requests answer),
 //     .requests (names asked), .settings (permission settings opened, by kind)
 //   socket plain sends (sendSocketMessage) go to f.socket.last
+//   recorder: f.recorder.last (.starts, .stops, .reportStart(), .finish(path), .fail(msg))
+//   audio players: f.audio.players (.calls, .sources, .started(), .finished(), .broken())
 //   android: f.android.overlay / .notifications / .ignoring (null: unreadable or no answer), .sdkInt;
 //     f.android.calls (wakeLockAcquire, ...), f.android.opened (settings screens started)
 //   image: f.image.next = [file] is what the next pick gives (none: the pick is cancelled,
@@ -95,6 +97,7 @@ import { FakeClipboard, FakeDialler, FakePermissions } from './phone'
 import { FakeScanner } from './scanner'
 import { FakePayment } from './payment'
 import { FakeWebView } from './webview'
+import { FakeRecorderService } from './recorder'
 
 // ---------------------------------------------------------------- host
 
@@ -430,6 +433,7 @@ export interface FakePlatform {
   clipboard: FakeClipboard
   dialler: FakeDialler
   permissions: FakePermissions
+  recorder: FakeRecorderService
   android: FakeAndroid
   scanner: FakeScanner
   payment: FakePayment
@@ -455,6 +459,7 @@ export function installFakePlatform(opts: { routes?: RouteEntry[] } = {}): FakeP
     clipboard: new FakeClipboard(),
     dialler: new FakeDialler(),
     permissions: new FakePermissions(),
+    recorder: new FakeRecorderService(),
     android: new FakeAndroid(),
     scanner: new FakeScanner(),
     payment: new FakePayment(),

@@ -20,6 +20,7 @@ import type { ClipboardService, DiallerService, PermissionService } from './phon
 import type { ScannerService } from './scanner'
 import type { PaymentService } from './payment'
 import type { WebViewService } from './webview'
+import type { RecorderService } from './recorder'
 
 export * from './types'
 export type { BleCentral } from './ble/types'
@@ -30,6 +31,8 @@ export type { ClipboardService, DiallerService, PermissionService, PermissionKin
 export type { ScannerService, ScanResult } from './scanner'
 export type { PaymentService, PayProvider, PaymentFailure } from './payment'
 export type { WebViewService } from './webview'
+export type { RecorderService, AudioRecorder, RecorderOptions, RecordingResult } from './recorder'
+export type { AudioPlayer } from './player'
 
 export interface Platform {
   host: HostService
@@ -53,6 +56,8 @@ export interface Platform {
   dialler: DiallerService
   /** Android permission requests and the app's permission settings */
   permissions: PermissionService
+  /** the microphone recorder */
+  recorder: RecorderService
   /** Android only: wake lock, battery optimisation, auto-start, settings screens, permission states */
   android: AndroidService
   /** the code scanner */

@@ -208,6 +208,8 @@ export interface AudioClip {
 
 export interface AudioService {
   createClip(src: string): AudioClip
+  /** one player for clip after clip (see player.ts for its stop rule) */
+  createPlayer(): import('./player').AudioPlayer
   /** fetches a file for later use: its status and a local address to play it from */
   downloadFile(url: string): Promise<{ statusCode: number; tempFilePath: string }>
 }

@@ -30,15 +30,17 @@ export interface AiChatState extends StreamState {
   scrollAnimation: boolean
   /** the AI tab is on top */
   active: boolean
-  // voice members read to enable controls (voice questions fill them)
+  /** the last question came by voice */
   isAudio: boolean
-  isVoice: boolean
+  /** speech is on */
   kill: boolean
 }
 
 export interface AiChatHooks {
-  /** a piece of the running answer arrived (speech follows it) */
+  /** a question was echoed or a piece of the running answer arrived (speech follows them) */
   onStream?(r: StreamResult, row: ChatMessage | undefined): void
+  /** the tab goes to the background: speech goes off */
+  onLeave?(): void
   /** the view's hideinfo */
   onHideInfo?(): void
 }
@@ -93,7 +95,6 @@ export function createAiChat(hooks: AiChatHooks = {}) {
     scrollAnimation: false,
     active: false,
     isAudio: false,
-    isVoice: false,
     kill: false,
   })
   const sends = new Set<SendHandle>()
@@ -145,7 +146,7 @@ export function createAiChat(hooks: AiChatHooks = {}) {
     const r = applyIncoming(s, msg, s.user.id as number | string, s.toUser.id as number | string)
     if (r.effect === 'ignored') return
     if (r.effect === 'echo' || r.effect === 'end') setMsgHeight()
-    if (r.effect === 'first' || r.effect === 'piece' || r.effect === 'end') hooks.onStream?.(r, s.msgList[r.index])
+    if (r.effect === 'echo' || r.effect === 'first' || r.effect === 'piece' || r.effect === 'end') hooks.onStream?.(r, s.msgList[r.index])
     scrollToMsg()
   }
 
@@ -296,6 +297,7 @@ export function createAiChat(hooks: AiChatHooks = {}) {
   function deactivate(): void {
     s.active = false
     platform.events.off('onSocketMessage', listener)
+    hooks.onLeave?.()
     if (s.querying) stopQuerying()
   }
 
