@@ -63,6 +63,8 @@ export interface HarnessOptions {
   viewport?: { width: number; height: number }
   /** e.g. an Android phone's, to run as the app does on a phone; the browser's own by default */
   userAgent?: string
+  /** more Chromium switches (a fake microphone: --use-fake-device-for-media-stream ...) */
+  args?: string[]
 }
 
 export interface Harness {
@@ -94,7 +96,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
     context = await chromium.launchPersistentContext(userDataDir, {
       executablePath,
       headless: true,
-      args: CHROMIUM_ARGS,
+      args: [...CHROMIUM_ARGS, ...(opts.args ?? [])],
       viewport: opts.viewport ?? PHONE,
       hasTouch: true,
       userAgent: opts.userAgent,
