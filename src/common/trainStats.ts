@@ -9,6 +9,7 @@ export interface StatSeries {
   name: string
   data: ChartValue[]
   show?: boolean
+  [member: string]: unknown
 }
 
 /** What the chart wrapper draws: labels along the x axis and the series. */

@@ -63,6 +63,33 @@ function periodState(): PeriodState {
   }
 }
 
+/**
+ * One load of either screen: the indicator, the three states, and only the latest load
+ * lands (`live` turns false once a later one started). The indicator ends 2000 ms after the
+ * charts are in, and at once on a failure, whose text the screen shows.
+ */
+function loader(s: PeriodState, fb: Feedback) {
+  let seq = 0
+  return async (body: (live: () => boolean) => Promise<void>): Promise<void> => {
+    const mine = ++seq
+    const live = () => mine === seq
+    fb.showLoading('正在加载...')
+    s.phase = 'loading'
+    try {
+      await body(live)
+      if (!live()) return
+      s.loadedOnce = true
+      s.phase = 'loaded'
+      fb.timers.set('loading', () => fb.hideLoading(), 2000)
+    } catch (e) {
+      if (!live()) return
+      fb.hideLoading()
+      s.error = failureText(e)
+      s.phase = 'failed'
+    }
+  }
+}
+
 /** The flows both screens share; `load` is the screen's own. */
 function periodFlows(s: PeriodState, load: (m: Members) => Promise<void>, onDay: (day: DayDate) => Members) {
   let last: Members = { date: 2 }
@@ -102,15 +129,11 @@ export interface AchievementState extends PeriodState {
 /** The achievement screen: overview of completion rates, one plan chart per lettered action. */
 export function createAchievement(api: DrillApi, fb: Feedback) {
   const s = reactive<AchievementState>({ ...periodState(), charts: emptyChart(), actionsName: {}, isNumTrains: [] })
-  let seq = 0
+  const run = loader(s, fb)
 
-  async function load(p: Members): Promise<void> {
-    const mine = ++seq
-    const live = () => mine === seq
+  function load(p: Members): Promise<void> {
     const uid = s.option.uid
-    fb.showLoading('正在加载...')
-    s.phase = 'loading'
-    try {
+    return run(async (live) => {
       const res = await api.getTrainAction({ uid, is_action: 1, ...p })
       if (!live()) return
       const actions = actionsOf(res.data)
@@ -121,6 +144,7 @@ export function createAchievement(api: DrillApi, fb: Feedback) {
       const rates: ChartValue[] = []
       const ref = { ...s.currentDate }
       const shown = shownActions(actions)
+      // one plan request after the other, each waiting for the reply before it
       for (let i = 0; i < shown.length; i++) {
         const action = shown[i]
         const letter = actionLetter(i)
@@ -132,16 +156,7 @@ export function createAchievement(api: DrillApi, fb: Feedback) {
         s.incidence[i] = { ...planChart(plan.data, p.date, ref), title: String(action.title ?? ''), action }
       }
       s.charts = { categories: letters.length ? letters : [''], series: [{ name: '完成率%', data: rates }] }
-      s.loadedOnce = true
-      s.phase = 'loaded'
-      fb.timers.set('loading', () => fb.hideLoading(), 2000)
-    } catch (e) {
-      if (!live()) return
-      // the failure shows on the screen; the indicator must not stay up
-      fb.hideLoading()
-      s.error = failureText(e)
-      s.phase = 'failed'
-    }
+    })
   }
 
   const flows = periodFlows(s, load, (day) => ({ date: s.currentId, scope: getDays(s.currentId, day) as string[] }))
@@ -157,15 +172,11 @@ export interface PerceptionState extends PeriodState {
 /** The perception screen: the overall felt-effort chart, then one per action, shown together. */
 export function createPerception(api: DrillApi, fb: Feedback, currentAction: () => Record<string, unknown> | null) {
   const s = reactive<PerceptionState>({ ...periodState(), trains: [], isNumTrains: [], incidenceCopy: [] })
-  let seq = 0
+  const run = loader(s, fb)
 
-  async function load(p: Members): Promise<void> {
-    const mine = ++seq
-    const live = () => mine === seq
+  function load(p: Members): Promise<void> {
     const uid = s.option.uid
-    fb.showLoading('正在加载...')
-    s.phase = 'loading'
-    try {
+    return run(async (live) => {
       const res = await api.getTrainAction({ uid, ...p })
       if (!live()) return
       s.trains = actionsOf(res.data)
@@ -178,6 +189,7 @@ export function createPerception(api: DrillApi, fb: Feedback, currentAction: () 
         { title: '', arg: { uid, ...p, action_id: given(overall) ? overall : undefined } },
         ...shown.map((a) => ({ title: String(a.title ?? ''), arg: { action_id: a.id, uid, ...p } })),
       ]
+      // all together; the charts show once every one has come
       await Promise.all(
         asks.map((ask, i) =>
           api.feelStatistics(ask.arg).then(
@@ -191,17 +203,8 @@ export function createPerception(api: DrillApi, fb: Feedback, currentAction: () 
           ),
         ),
       )
-      if (!live()) return
-      s.incidence = [...s.incidenceCopy]
-      s.loadedOnce = true
-      s.phase = 'loaded'
-      fb.timers.set('loading', () => fb.hideLoading(), 2000)
-    } catch (e) {
-      if (!live()) return
-      fb.hideLoading()
-      s.error = failureText(e)
-      s.phase = 'failed'
-    }
+      if (live()) s.incidence = [...s.incidenceCopy]
+    })
   }
 
   const flows = periodFlows(s, load, (day) => ({ date: s.currentId, dates: { ...day } }))
