@@ -17,7 +17,7 @@ const LIVE = { yMin: -360, yMax: 360, splitNumber: 20, visible: 50, maxLabels: 1
 
 const leg = new LegModel({ noise: 0.4, seed: 5 })
 leg.play([{ kind: 'reps', count: 100_000, depth: 90, hold: 1, rest: 1 }], 0)
-const values = Array.from({ length: 4000 }, (_, i) => encodeMotionFrame(leg.sample('shank', i * 50)).buffer)
+const values = Array.from({ length: 4000 }, (_, i) => encodeMotionFrame(leg.sample('shank', i * 50)))
 
 let pendingDraw: (() => void) | null = null
 let drawn = 0
