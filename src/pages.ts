@@ -36,7 +36,7 @@ export const routes: RouteEntry[] = [
   route('pages/full/full', undefined, { custom: true, fade: true }, () => import('./pages/full/full.vue')),
   route('pagesA/service/service', '服务', { custom: true }, () => import('./pagesA/service/service.vue')),
   route('pagesA/service/hospital', '服务', { custom: true, pull: true }, () => import('./pagesA/service/hospital.vue')),
-  route('pagesA/product/product', '', { custom: true }, placeholder),
+  route('pagesA/product/product', '', { custom: true }, () => import('./pagesA/product/product.vue')),
   route('pagesA/doctor/doctor', '动作训练', { custom: true }, () => import('./pagesA/doctor/doctor.vue')),
   route('pagesA/device/device', '添加设备', {}, () => import('./pagesA/device/device.vue')),
   route('pagesA/watch/watch', '手表', {}, placeholder),
@@ -58,8 +58,8 @@ export const routes: RouteEntry[] = [
   route('pagesA/service/info', '服务详情', {}, () => import('./pagesA/service/info.vue')),
   route('pagesA/login/login', '登录', { custom: true }, () => import('./pagesA/login/login.vue')),
   route('pagesA/log_off/log_off', '注销', {}, () => import('./pagesA/log_off/log_off.vue')),
-  route('pagesA/order/order', '订单', { custom: true }, placeholder),
-  route('pagesA/product/cover', '商城', { custom: true }, placeholder),
+  route('pagesA/order/order', '订单', { custom: true }, () => import('./pagesA/order/order.vue')),
+  route('pagesA/product/cover', '商城', { custom: true }, () => import('./pagesA/product/cover.vue')),
   route('pagesA/my/companion', '陪诊/看护 服务', {}, () => import('./pagesA/my/companion.vue')),
   route('pagesA/web/web', '', {}, () => import('./pagesA/web/web.vue')),
   route('pagesA/service/team', '服务详情', {}, () => import('./pagesA/service/team.vue')),
@@ -80,7 +80,7 @@ export const routes: RouteEntry[] = [
   route('pagesA/prescription/prescription', '运动处方', {}, () => import('./pagesA/prescription/prescription.vue')),
   route('pagesA/about/about', '关于我们', {}, () => import('./pagesA/about/about.vue')),
   route('pagesA/about/details', '详情', {}, () => import('./pagesA/about/details.vue')),
-  route('pagesA/product/products', '产品列表', { custom: true }, placeholder),
+  route('pagesA/product/products', '产品列表', { custom: true }, () => import('./pagesA/product/products.vue')),
 ]
 
 /** The five tab screens in tab order. The host never draws a tab bar of its own; the app draws `mTabs`. */

@@ -74,7 +74,6 @@ interface ServiceSeed {
 
 interface OrderSeed {
   id: number
-  order_id: string
   service_id: number
   doctor_id: number
   paid: number
@@ -243,7 +242,6 @@ function orderBook(state: ServerState): OrderBook {
       book.byUser[uid] = seeds.flatMap((s) => {
         const made = makeOrder(state, Number(uid), s.doctor_id, s.service_id, now - s.created_days_ago * 86400_000, s.id)
         if (typeof made === 'string') return []
-        made.order_id = s.order_id
         if (s.paid) payOrder(state, made, 'wechat', now - s.created_days_ago * 86400_000 + 60_000)
         made.is_complete = s.is_complete
         if (s.refund) {
