@@ -103,27 +103,75 @@ describe('connecting the kit', () => {
     expect(fakes().host.loading).toBeNull()
   })
 
-  it('a connect that fails shows its text; the other sensor still connects but the lists stay empty', async () => {
-    sim().shank.failConnect(1)
+  it.each([
+    ['the first', THIGH, SHANK],
+    ['the second', SHANK, THIGH],
+  ])('%s connect failing shows its text and leaves nothing connected: the other is let go too', async (_label, failing) => {
+    sim().sensor(failing === THIGH ? 'thigh' : 'shank').failConnect(1)
     await connectBoth()
     expect(link.notify).toEqual({ show: true, message: '连接失败' })
-    expect(sim().connected()).toEqual([THIGH.deviceId])
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(sim().connected()).toEqual([])
     expect(store().vuex_equipment).toEqual([])
     expect(link.connect.status).toBe(false)
   })
 
-  it('a time-out with only one sensor found takes the half pair down: nothing stays connected or listed', async () => {
-    // the shank's connect hangs past the 20000 ms time-out while the thigh is connected
+  it('a connect failing after the other connected, past the time-out, takes the half pair down', async () => {
+    // the shank's connect hangs 30 s and then fails, while the thigh is connected
     sim().shank.failConnect(1, 10012, 30000)
     answerKit()
     link.connectClicks(true)
     await vi.advanceTimersByTimeAsync(15000)
     expect(sim().connected()).toEqual([THIGH.deviceId])
-    await vi.advanceTimersByTimeAsync(10000)
-    expect(link.connect.timeoutShow).toBe(true)
+    await vi.advanceTimersByTimeAsync(30000)
     expect(store().vuex_equipment).toEqual([])
     expect(store().vuex_equipmentDeviceId).toEqual([])
     expect(sim().connected()).toEqual([])
+  })
+
+  describe('the connect time-out and a pair found late', () => {
+    function heardAt(thighMs: number, shankMs: number): void {
+      sim().thigh.firstAdvertMs = thighMs
+      sim().shank.firstAdvertMs = shankMs
+    }
+
+    it.each([
+      [15500, 17800],
+      [17800, 15500],
+      [19000, 19500],
+    ])('sensors first heard %i and %i ms into the discovery still connect, without the time-out help', async (a, b) => {
+      heardAt(a, b)
+      answerKit()
+      link.connectClicks(true)
+      await vi.advanceTimersByTimeAsync(45000)
+      expect(store().vuex_equipmentDeviceId).toEqual([THIGH.deviceId, SHANK.deviceId])
+      expect(sim().connected().sort()).toEqual([THIGH.deviceId, SHANK.deviceId].sort())
+      expect(link.connect.status).toBe(true)
+      expect(link.connect.timeoutShow).toBe(false)
+    })
+
+    it('a connect still in flight when the pair is given up is disconnected the moment it connects', async () => {
+      heardAt(15500, 17800)
+      const central = sim().central
+      const real = central.createBLEConnection.bind(central)
+      vi.spyOn(central, 'createBLEConnection').mockImplementation(async (o) => {
+        // the shank answers only long after every time-out
+        if (o.deviceId === SHANK.deviceId) await new Promise((r) => setTimeout(r, 40000))
+        return real(o)
+      })
+      answerKit()
+      link.connectClicks(true)
+      await vi.advanceTimersByTimeAsync(48000)
+      // given up: help for the user, the thigh let go
+      expect(link.connect.timeoutShow).toBe(true)
+      expect(sim().connected()).toEqual([])
+      await vi.advanceTimersByTimeAsync(20000)
+      // the late shank connected and was let go at once: nothing streams outside the lists
+      expect(central.log.filter((e) => e.op === 'createBLEConnection').length).toBeGreaterThanOrEqual(2)
+      expect(sim().connected()).toEqual([])
+      expect(store().vuex_equipment).toEqual([])
+      expect(store().vuex_equipmentDeviceId).toEqual([])
+    })
   })
 
   it('Bluetooth off: the attempt ends at the adapter with BLEFail 10001', async () => {

@@ -55,9 +55,14 @@ export const TEXT = Object.freeze({
   noLocation: '定位权限未开启，搜索蓝牙失败!',
 })
 
+/** The link's diagnostic lines: on the console of a running app, not in test output. */
+function diag(...parts: unknown[]): void {
+  if (import.meta.env.MODE !== 'test') console.log(...parts)
+}
+
 function logFailure(what: string, e: unknown): void {
   const err = e as Partial<BleError>
-  console.log(`sensor link: ${what} failed`, err?.errCode ?? '', err?.errMsg ?? String(e))
+  diag(`sensor link: ${what} failed`, err?.errCode ?? '', err?.errMsg ?? String(e))
 }
 
 export class ConnectBEL {
@@ -100,6 +105,10 @@ export class ConnectBEL {
   videoUrls: Record<string, string> = {}
 
   private connectTimer: Timer | 0 = 0
+  /** the time-out found a batch under way and gave it one more time-out to complete */
+  private batchGrace = false
+  /** the current attempt was given up: a sensor that connects now is disconnected at once */
+  private gaveUp = false
   private stateListenerAsked = false
   private batchTimers = new Set<Timer>()
   private probeReads = new Set<Timer>()
@@ -159,6 +168,8 @@ export class ConnectBEL {
     }
     this.changeDevice.devices = [String(kit.device_name1 ?? ''), String(kit.device_name2 ?? '')]
     this.connect.waiting = false
+    this.gaveUp = false
+    this.batchGrace = false
     try {
       await this.store.dispatch('switchChangeBEL', { status: true, start: true })
     } catch (e) {
@@ -172,10 +183,21 @@ export class ConnectBEL {
       return
     }
     this.startBluetoothDevicesDiscovery()
+    this.armConnectTimer()
+  }
+
+  private armConnectTimer(): void {
     this.clearConnectTimer()
     this.connectTimer = setTimeout(() => {
       this.connectTimer = 0
-      host.hideLoading()
+      // a batch under way may still complete: it gets one more time-out before the pair is
+      // given up (sensors found late in the discovery connect after the first time-out)
+      if (this.connect.waiting && !this.batchGrace && this.store.vuex_equipment.length < 2) {
+        this.batchGrace = true
+        this.armConnectTimer()
+        return
+      }
+      platform.host.hideLoading()
       this.notifyClose()
     }, this.connect.timeout)
   }
@@ -251,7 +273,12 @@ export class ConnectBEL {
     platform.ble.createBLEConnection({ deviceId: device.deviceId }).then(
       () => {
         const slot = this.changeDevice.devices.indexOf(device.name)
-        if (slot < 0) return
+        if (slot < 0 || this.gaveUp) {
+          // its pair was given up (or is no longer the kit's): connected outside every list it
+          // could never be disconnected again, and would stream and be polled for good
+          platform.ble.closeBLEConnection({ deviceId: device.deviceId }).catch(() => undefined)
+          return
+        }
         this.equipment[slot] = device
         this.deviceIds[slot] = device.deviceId
         this.notifyBLECharacteristicValueChange(device.deviceId)
@@ -268,10 +295,29 @@ export class ConnectBEL {
       (e: BleError) => {
         host.hideToast()
         host.hideLoading()
+        // half a pair is no pair: the one that connected is let go too, and the other's
+        // scheduled connect would only connect it outside the lists
+        if (!this.gaveUp && this.changeDevice.devices.includes(device.name)) this.giveUpPair()
         this.connectDeviceStatus()
         if (e && e.errCode > 0) this.showNotify(getMessage(e.errCode, e.errMsg))
       },
     )
+  }
+
+  /** Ends the current pair: pending connects dropped, connected members disconnected, lists emptied. */
+  private giveUpPair(): void {
+    this.gaveUp = true
+    const ids = new Set([...this.store.vuex_equipmentDeviceId, ...this.deviceIds].filter((id): id is string => !!id))
+    for (const t of this.batchTimers) clearTimeout(t)
+    this.batchTimers.clear()
+    this.equipment = []
+    this.deviceIds = []
+    for (const id of ids) {
+      this.forgetSensor(id)
+      platform.ble.closeBLEConnection({ deviceId: id }).catch(() => undefined)
+    }
+    this.store.commit('setEquipment', [])
+    this.store.commit('setEquipmentDeviceId', [])
   }
 
   /** Services, characteristics, notifications on; then the battery chain and the frame handler. */
@@ -337,7 +383,7 @@ export class ConnectBEL {
         writeType: 'write',
       })
       .then(
-        () => console.log('sensor link: command written', deviceId),
+        () => diag('sensor link: command written', deviceId),
         (e) => logFailure('command write', e),
       )
   }
@@ -517,17 +563,7 @@ export class ConnectBEL {
     this.connect.list = []
     // a half-made pair is taken down whole: a sensor left connected but out of the lists
     // could never be disconnected again, not even by a forced logout
-    const ids = new Set([...this.store.vuex_equipmentDeviceId, ...this.deviceIds].filter((id): id is string => !!id))
-    for (const t of this.batchTimers) clearTimeout(t)
-    this.batchTimers.clear()
-    this.equipment = []
-    this.deviceIds = []
-    for (const id of ids) {
-      this.forgetSensor(id)
-      platform.ble.closeBLEConnection({ deviceId: id }).catch(() => undefined)
-    }
-    this.store.commit('setEquipment', [])
-    this.store.commit('setEquipmentDeviceId', [])
+    this.giveUpPair()
     this.store.dispatch('switchChangeBEL', { status: false }).catch(() => undefined)
   }
 
@@ -551,7 +587,7 @@ export class ConnectBEL {
   private openPermissionSettings(kind: 'location' | 'bluetooth'): void {
     const sys = platform.system as { openPermissionSettings?: (k: string) => void }
     if (typeof sys.openPermissionSettings === 'function') sys.openPermissionSettings(kind)
-    else console.log(`sensor link: the ${kind} permission is missing`)
+    else diag(`sensor link: the ${kind} permission is missing`)
   }
 
   // ------------------------------------------------------------ speech
@@ -576,9 +612,9 @@ export class ConnectBEL {
         platform.audio.downloadFile(url).then(
           (r) => {
             if (r.statusCode === 200) this.videoUrls[said] = r.tempFilePath
-            else console.log('sensor link: speech download answered', r.statusCode)
+            else diag('sensor link: speech download answered', r.statusCode)
           },
-          (e) => console.log('sensor link: speech download failed', String(e)),
+          (e) => diag('sensor link: speech download failed', String(e)),
         )
         this.audioPaly(url)
       })
