@@ -104,10 +104,10 @@ describe('connecting the kit', () => {
   })
 
   it.each([
-    ['the first', THIGH, SHANK],
-    ['the second', SHANK, THIGH],
-  ])('%s connect failing shows its text and leaves nothing connected: the other is let go too', async (_label, failing) => {
-    sim().sensor(failing === THIGH ? 'thigh' : 'shank').failConnect(1)
+    ['the first', 'thigh'],
+    ['the second', 'shank'],
+  ] as const)('%s connect failing shows its text and leaves nothing connected: the other is let go too', async (_label, failing) => {
+    sim().sensor(failing).failConnect(1)
     await connectBoth()
     expect(link.notify).toEqual({ show: true, message: '连接失败' })
     await vi.advanceTimersByTimeAsync(10000)
