@@ -88,7 +88,7 @@ describe('consultation list and doctor chat', () => {
     const page = await h.openApp('pages/list/list')
     const rows = byTest(page, 'peer-row')
     await rows.first().waitFor()
-    expect(await byTest(page, 'peer-name').allTextContents()).toEqual(['张明华', '膝关节康复团队', '在线客服'])
+    expect(await byTest(page, 'peer-name').allTextContents()).toEqual(['张明华', '张明华关节康复团队', '在线客服'])
     expect(await rows.first().locator('[data-test="peer-badge"]').textContent()).toBe('1')
     expect(await top(page).locator('[data-tab="chat"] .m-tabs__badge').textContent()).toBe('1')
     await h.screenshot('chat-list')
@@ -142,6 +142,30 @@ describe('consultation list and doctor chat', () => {
     await h.screenshot('chat-list-slow')
     await byTest(page, 'peer-row').first().waitFor()
     await page.unroute('**/api/train/get_doctor')
+  })
+
+  it('a chat history that cannot load shows the failure with a retry; a slow one its spinner', async () => {
+    await loginByApi(h, MAIN)
+    const page = h.page
+    await page.route('**/api/train/get_msg_list', (r) => r.abort())
+    await h.openApp('pages/ai/ai')
+    await byTest(page, 'chat-history-failed').waitFor()
+    await h.screenshot('ai-history-failed')
+    await page.unroute('**/api/train/get_msg_list')
+    await page.route('**/api/train/get_msg_list', async (r) => {
+      await new Promise((res) => setTimeout(res, 1500))
+      await r.continue()
+    })
+    await byTest(page, 'chat-history-retry').click()
+    await byTest(page, 'chat-history-loading').waitFor()
+    await byTest(page, 'chat-history-loading').waitFor({ state: 'detached' })
+
+    await top(page).locator('[data-tab="chat"]').click()
+    await byTest(page, 'peer-row').first().click()
+    await byTest(page, 'chat-history-loading').waitFor()
+    await h.screenshot('chat-history-slow')
+    await byTest(page, 'chat-peer').first().waitFor()
+    await page.unroute('**/api/train/get_msg_list')
   })
 
   it('a send_info that cannot be read shows a message instead of a chat', async () => {

@@ -84,7 +84,7 @@ describe('history', () => {
 
   it.each([
     ['another user id', { userId: 1002, toUserId: 2001 }],
-    ['a peer that is not the user', { userId: 1001, toUserId: 2002 }],
+    ['someone not on the care side', { userId: 1001, toUserId: 1002 }],
     ['no peer', { userId: 1001 }],
   ])('refuses %s', async (_n, body) => {
     const r = await call('POST', '/api/train/get_msg_list', { pageNo: 0, pageSize: 20, ...body })
@@ -129,7 +129,8 @@ describe('peers, unread and read marks', () => {
   })
 
   it.each([
-    ['a peer the user cannot write to', { type: 'text', to_userId: 2002, content: 'x', state: 1 }],
+    ['a patient, not a care-side peer', { type: 'text', to_userId: 1002, content: 'x', state: 1 }],
+    ['a peer that does not exist', { type: 'text', to_userId: 9999, content: 'x', state: 1 }],
     ['an empty text', { type: 'text', to_userId: 2001, content: '', state: 1 }],
     ['a picture without a web address', { type: 'img', to_userId: 2001, content: { url: 'javascript:alert(1)' }, state: 1 }],
     ['an unknown type', { type: 'file', to_userId: 2001, content: 'x', state: 1 }],
@@ -138,6 +139,15 @@ describe('peers, unread and read marks', () => {
   ])('ignores %s', async (_n, f) => {
     handleChatFrame(server.state, server.hub, client(1001), f)
     expect(pushed).toEqual([])
+  })
+
+  it('a doctor of the care services reached from an order joins the list once written to', async () => {
+    await control('chat-doctor', { silent: true })
+    expect((await peers()).map((p) => p.id)).not.toContain(2004)
+    frame(1001, { type: 'text', to_userId: 2004, content: '关于我的订单', state: 1 })
+    expect(msgs()[0]).toMatchObject({ to_userId: 2004, content: '关于我的订单' })
+    expect((await peers()).map((p) => p.id)).toEqual([2001, 5001, 3001, 2004])
+    expect((await page(0, 2004)).map((r) => r.content)).toEqual(['关于我的订单'])
   })
 
   it('records read receipts', async () => {

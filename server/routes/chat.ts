@@ -98,18 +98,32 @@ interface Peer {
 }
 
 interface ChatFixture {
+  /** stands in for the care services' doctors when those are missing */
   doctors: { id: number; nickname: string; avatar: string; agent_mobile: string }[]
-  teams: (Omit<Peer, 'kind'> & { patients: number[] })[]
+  /** care teams by id: the patients they care for and the member who answers for the team */
+  teams: { id: number; patients: number[]; assistant: number }[]
   seed: { patient: number; peer: number; from: 'peer' | 'user'; type: ChatRow['type']; content: string; minutesAgo: number; read: number }[]
   replies: { doctor: string[]; team: string[]; service: string[] }
   ai: { answers: { match: string[]; text: string }[]; default: string }
 }
 
+/** The care services' doctors and teams (fixtures/care.json), as far as the chat reads them. */
+interface CareFixture {
+  doctors?: { id: number; nickname: string; avatar?: string; agent_mobile?: string }[]
+  teams?: { id: number; name: string; admin_id?: number; members?: { id: number }[] }[]
+}
+
 const DEFAULT_AI: AiScript = { pieces: null, delayMs: 120, firstDelayMs: 400 }
 const DEFAULT_DOCTOR: DoctorScript = { delayMs: 1500, text: '', silent: false }
 
+// seed data is read, not stored with the server's state
+const chatSeeds = new WeakMap<ServerState, ChatFixture>()
+const careSeeds = new WeakMap<ServerState, CareFixture>()
+
 function chatFixture(state: ServerState): ChatFixture {
-  return state.slot('chat.fixture', () => state.fixture<ChatFixture>('chat'))
+  let f = chatSeeds.get(state)
+  if (!f) chatSeeds.set(state, (f = state.fixture<ChatFixture>('chat')))
+  return f
 }
 
 function slotOf(state: ServerState): ChatSlot {
@@ -161,28 +175,67 @@ function managerPeer(state: ServerState): Peer | null {
   }
 }
 
-/** Everyone on the care side the user can chat with: the own doctor, the care teams, the service. */
+function careOf(state: ServerState): CareFixture {
+  let f = careSeeds.get(state)
+  if (!f) careSeeds.set(state, (f = state.fixture<CareFixture | undefined>('care') ?? {}))
+  return f
+}
+
+function doctorsOf(state: ServerState): { id: number; nickname: string; avatar: string; agent_mobile: string }[] {
+  const care = careOf(state).doctors
+  const list = care && care.length ? care : chatFixture(state).doctors
+  return list.map((d) => ({ id: d.id, nickname: d.nickname, avatar: d.avatar ?? '', agent_mobile: d.agent_mobile ?? '' }))
+}
+
+function doctorPeer(state: ServerState, id: number): Peer | null {
+  const d = doctorsOf(state).find((x) => x.id === id)
+  return d ? { ...d, team: 0, doctor: [], kind: 'doctor' } : null
+}
+
+function teamPeer(state: ServerState, id: number): Peer | null {
+  const t = (careOf(state).teams ?? []).find((x) => x.id === id)
+  if (!t) return null
+  const doctors = doctorsOf(state)
+  const members = (t.members ?? []).map((m) => doctors.find((d) => d.id === m.id)).filter((d) => d !== undefined)
+  const admin = doctors.find((d) => d.id === t.admin_id)
+  const helperId = chatFixture(state).teams.find((x) => x.id === id)?.assistant
+  const helper = doctors.find((d) => d.id === helperId) ?? members[members.length - 1]
+  return {
+    id: t.id,
+    nickname: t.name,
+    avatar: admin?.avatar ?? '',
+    agent_mobile: admin?.agent_mobile ?? '',
+    team: 1,
+    doctor: members.map((m) => ({ id: m.id, nickname: m.nickname })),
+    kind: 'team',
+    assistant: helper ? { id: helper.id, nickname: helper.nickname, avatar: helper.avatar } : undefined,
+  }
+}
+
+/** The people the user chats with by default: the own doctor, the care teams, the service. */
 export function peersOf(state: ServerState, user: ServerUser): Peer[] {
-  const fx = chatFixture(state)
   const out: Peer[] = []
   const own = user.doctor as { id?: unknown } | null | undefined
-  const doctorId = typeof own?.id === 'number' ? own.id : 0
-  const doc = fx.doctors.find((d) => d.id === doctorId)
-  if (doc) out.push({ ...doc, team: 0, doctor: [], kind: 'doctor' })
-  for (const t of fx.teams) {
+  const doc = typeof own?.id === 'number' ? doctorPeer(state, own.id) : null
+  if (doc) out.push(doc)
+  for (const t of chatFixture(state).teams) {
     if (!t.patients.includes(user.id)) continue
-    const { patients: _p, ...team } = t
-    out.push({ ...team, kind: 'team' })
+    const team = teamPeer(state, t.id)
+    if (team) out.push(team)
   }
   const m = managerPeer(state)
   if (m) out.push(m)
   return out
 }
 
+/**
+ * Whom a user may write to: the default peers, and any doctor or care team of the care
+ * services (a chat opened from a service order or a doctor's page).
+ */
 function peerOf(state: ServerState, user: ServerUser, id: unknown): Peer | null {
   const n = int(id, NaN)
   if (!Number.isFinite(n)) return null
-  return peersOf(state, user).find((p) => p.id === n) ?? null
+  return peersOf(state, user).find((p) => p.id === n) ?? doctorPeer(state, n) ?? teamPeer(state, n)
 }
 
 function seed(state: ServerState, slot: ChatSlot, user: ServerUser): void {
@@ -262,10 +315,9 @@ export function wire(row: ChatRow, asFrame = false): Record<string, unknown> {
 export function chatUnreadCount(state: ServerState, user: ServerUser): number {
   const slot = chatOf(state, user)
   const now = state.now()
-  const peers = new Set(peersOf(state, user).map((p) => p.id))
   let n = 0
   for (const r of slot.rows) {
-    if (r.to_uid === user.id && !r.read && peers.has(r.from_uid) && visible(r, now)) {
+    if (r.to_uid === user.id && !r.read && r.from_uid !== AI_ID && visible(r, now)) {
       if (r.id > (slot.cleared[`${user.id}:${r.from_uid}`] ?? 0)) n++
     }
   }
@@ -294,7 +346,16 @@ function msgList(ctx: AuthedContext) {
 function doctorList(ctx: AuthedContext) {
   const slot = chatOf(ctx.state, ctx.user)
   const now = ctx.state.now()
-  const list = peersOf(ctx.state, ctx.user).map((p) => {
+  const peers = peersOf(ctx.state, ctx.user)
+  // anyone else the user has written with (from an order or a doctor's page) is listed too
+  for (const r of slot.rows) {
+    if (!visible(r, now) || (r.from_uid !== ctx.user.id && r.to_uid !== ctx.user.id)) continue
+    const other = r.from_uid === ctx.user.id ? r.to_uid : r.from_uid
+    if (other === AI_ID || peers.some((p) => p.id === other)) continue
+    const p = peerOf(ctx.state, ctx.user, other)
+    if (p) peers.push(p)
+  }
+  const list = peers.map((p) => {
     const rows = conversation(slot, ctx.user.id, p.id, now)
     const last = rows[rows.length - 1]
     const count = rows.filter((r) => r.to_uid === ctx.user.id && !r.read).length
