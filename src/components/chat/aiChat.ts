@@ -3,7 +3,8 @@
 // owns the socket-message event. The component `chat` wires it to its template.
 import { reactive } from 'vue'
 import { api } from '@/common/http/api'
-import { newDate, setPicSize } from '@/common/chat/text'
+import { historyRows, createChatKit } from '@/common/chat/chatKit'
+import { newDate } from '@/common/chat/text'
 import { isRecord, sameId, type ChatMessage, type ChatOption, type ChatPerson } from '@/common/chat/types'
 import { failureText } from '@/components/loadState/failure'
 import { platform } from '@/platform'
@@ -55,28 +56,6 @@ function heightFor(inputHeight: number): string {
   return `calc(100vh - 44px - 154px - ${platform.system.platform === 'ios' ? inputHeight : 0}px)`
 }
 
-/** A history page's rows, newest first, pictures read and sized. */
-export function historyRows(data: unknown, pictures: string[]): ChatMessage[] {
-  const rows = Array.isArray(data) ? (data.filter(isRecord) as ChatMessage[]) : []
-  return rows.reverse().map((r) => {
-    if (r.type !== 'img' && r.type !== 'voice') return { ...r }
-    let content: unknown = r.content
-    if (typeof content === 'string') {
-      try {
-        content = JSON.parse(content)
-      } catch {
-        content = {}
-      }
-    }
-    if (r.type === 'img') {
-      const pic = setPicSize(content)
-      if (pic.url) pictures.push(pic.url)
-      return { ...r, content: pic }
-    }
-    return { ...r, content: isRecord(content) ? content : {} }
-  })
-}
-
 export function createAiChat(hooks: AiChatHooks = {}) {
   const store = useStore()
   const s = reactive<AiChatState>({
@@ -97,30 +76,12 @@ export function createAiChat(hooks: AiChatHooks = {}) {
     isAudio: false,
     kill: false,
   })
-  const sends = new Set<SendHandle>()
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  // the AI tab holds the socket messages while it is on top, and takes them back after a
+  // reconnection only then
+  const kit = createChatKit((payload) => newMsg(payload), () => s.active)
+  const sends = kit.pending
+  const later = kit.later
   let stopKeyboard: (() => void) | null = null
-
-  function later(fn: () => void, ms: number): void {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      fn()
-    }, ms)
-    timers.add(t)
-  }
-
-  const listener = (payload: unknown): void => newMsg(payload)
-
-  /** Takes the socket-message event for this chat (the screens below get it back when they show). */
-  function takeMessages(): void {
-    platform.events.off('onSocketMessage')
-    platform.events.on('onSocketMessage', listener)
-  }
-  // after a reconnection the chat takes the event back, but only while it is on top: a hidden
-  // chat never takes it from the chat the user is looking at
-  const onConnect = (): void => {
-    if (s.active) takeMessages()
-  }
 
   function scrollToMsg(): void {
     s.scrollTick++
@@ -215,7 +176,7 @@ export function createAiChat(hooks: AiChatHooks = {}) {
     s.platform = option.platform
     s.inputKey = 'input' + Math.random()
     s.active = true
-    takeMessages()
+    kit.take()
     platform.host.setNavigationBarTitle(String(option.toUser.nickname ?? ''))
     s.page.pageNo = 0
     s.msgImgList = []
@@ -296,7 +257,7 @@ export function createAiChat(hooks: AiChatHooks = {}) {
   /** The AI tab goes to the background: its own listener goes, a running answer stops. */
   function deactivate(): void {
     s.active = false
-    platform.events.off('onSocketMessage', listener)
+    kit.release()
     hooks.onLeave?.()
     if (s.querying) stopQuerying()
   }
@@ -308,18 +269,13 @@ export function createAiChat(hooks: AiChatHooks = {}) {
       setMsgHeight()
       if (s.msgList.length) scrollToMsg()
     })
-    platform.events.on('onConnectSocket', onConnect)
+    kit.start()
   }
 
   function destroyed(): void {
     s.active = false
-    platform.events.off('onSocketMessage', listener)
-    platform.events.off('onConnectSocket', onConnect)
+    kit.stop()
     stopKeyboard?.()
-    for (const h of sends) h.cancel()
-    sends.clear()
-    for (const t of timers) clearTimeout(t)
-    timers.clear()
   }
 
   return {

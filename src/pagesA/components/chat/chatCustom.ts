@@ -2,6 +2,7 @@
 // text and pictures, recall, clearing the history, the drawer and the keyboard.
 import { reactive } from 'vue'
 import { api } from '@/common/http/api'
+import { historyRows, createChatKit } from '@/common/chat/chatKit'
 import { newDate, setPicSize } from '@/common/chat/text'
 import { inConversation, isRecord, sameId, type ChatMessage, type ChatOption, type ChatPerson } from '@/common/chat/types'
 import { failureText } from '@/components/loadState/failure'
@@ -35,28 +36,6 @@ export interface CustomChatState {
   active: boolean
 }
 
-/** A history page's rows, newest first, with picture and voice records read. */
-export function readHistory(data: unknown, pictures: string[]): ChatMessage[] {
-  const rows = Array.isArray(data) ? (data.filter(isRecord) as ChatMessage[]) : []
-  return rows.reverse().map((r) => {
-    if (r.type !== 'img' && r.type !== 'voice') return { ...r }
-    let content: unknown = r.content
-    if (typeof content === 'string') {
-      try {
-        content = JSON.parse(content)
-      } catch {
-        content = {}
-      }
-    }
-    if (r.type === 'img') {
-      const pic = setPicSize(content)
-      if (pic.url) pictures.push(pic.url)
-      return { ...r, content: pic }
-    }
-    return { ...r, content: isRecord(content) ? content : {} }
-  })
-}
-
 /** Whether a message may still be recalled at `nowSeconds`. */
 export function recallable(m: ChatMessage, nowSeconds: number): boolean {
   const t = Number(m.time)
@@ -83,28 +62,11 @@ export function createCustomChat() {
     scrollTick: 0,
     active: false,
   })
-  const sends = new Set<SendHandle>()
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  // the open chat holds the socket messages; after a reconnection it takes them back while on top
+  const kit = createChatKit((payload) => onSocketMessage(payload), () => s.active)
+  const sends = kit.pending
+  const later = kit.later
   let stopKeyboard: (() => void) | null = null
-
-  function later(fn: () => void, ms: number): void {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      fn()
-    }, ms)
-    timers.add(t)
-  }
-
-  const listener = (payload: unknown): void => onSocketMessage(payload)
-
-  function takeMessages(): void {
-    platform.events.off('onSocketMessage')
-    platform.events.on('onSocketMessage', listener)
-  }
-  // after a reconnection the open chat takes its messages back; a covered one does not
-  const onConnect = (): void => {
-    if (s.active) takeMessages()
-  }
 
   function scrollToMsg(): void {
     s.scrollTick++
@@ -130,7 +92,7 @@ export function createCustomChat() {
     try {
       const res = await api.getMsgList(arg)
       const raw = Array.isArray(res.data) ? res.data : []
-      const rows = readHistory(raw, s.msgImgList)
+      const rows = historyRows(raw, s.msgImgList)
       if (pageNo === 0) {
         s.msgList = rows
         scrollToMsg()
@@ -170,7 +132,7 @@ export function createCustomChat() {
     s.platform = option.platform
     s.showTip = option.toUser.nickname !== SERVICE_NAME
     s.active = true
-    takeMessages()
+    kit.take()
     if (s.page.pageNo === 0) void loadHistory()
     setHaveRead()
   }
@@ -336,8 +298,8 @@ export function createCustomChat() {
   }
 
   function created(): void {
-    takeMessages()
-    platform.events.on('onConnectSocket', onConnect)
+    kit.take()
+    kit.start()
     stopKeyboard = platform.host.onKeyboardHeightChange((h) => {
       s.inputHight = h > 0 ? h : 0
       scrollToMsg()
@@ -351,13 +313,8 @@ export function createCustomChat() {
 
   function destroyed(): void {
     s.active = false
-    platform.events.off('onSocketMessage', listener)
-    platform.events.off('onConnectSocket', onConnect)
+    kit.stop()
     stopKeyboard?.()
-    for (const h of sends) h.cancel()
-    sends.clear()
-    for (const t of timers) clearTimeout(t)
-    timers.clear()
   }
 
   return {

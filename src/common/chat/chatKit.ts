@@ -1,0 +1,73 @@
+// What both chats share: reading a history page, holding the socket-message event while the
+// chat is on top, and the timers and pending sends that end with the chat.
+import { platform } from '@/platform'
+import { setPicSize } from './text'
+import { isRecord, type ChatMessage } from './types'
+
+/** A history page's rows, newest first, picture and voice records read (pictures sized). */
+export function historyRows(data: unknown, pictures: string[]): ChatMessage[] {
+  const rows = Array.isArray(data) ? (data.filter(isRecord) as ChatMessage[]) : []
+  return rows.reverse().map((r) => {
+    if (r.type !== 'img' && r.type !== 'voice') return { ...r }
+    let content: unknown = r.content
+    if (typeof content === 'string') {
+      try {
+        content = JSON.parse(content)
+      } catch {
+        content = {}
+      }
+    }
+    if (r.type === 'img') {
+      const pic = setPicSize(content)
+      if (pic.url) pictures.push(pic.url)
+      return { ...r, content: pic }
+    }
+    return { ...r, content: isRecord(content) ? content : {} }
+  })
+}
+
+export interface Cancellable {
+  cancel(): void
+}
+
+/**
+ * The chat's hold on `onSocketMessage`: `take()` makes its listener the only one (the screens
+ * below register theirs again when they show); after a reconnection it takes the event back
+ * only while `onTop()` holds, so a covered chat never takes it from the chat in front.
+ */
+export function createChatKit(onMessage: (payload: unknown) => void, onTop: () => boolean) {
+  const listener = (payload: unknown): void => onMessage(payload)
+  const onConnect = (): void => {
+    if (onTop()) take()
+  }
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const pending = new Set<Cancellable>()
+
+  function take(): void {
+    platform.events.off('onSocketMessage')
+    platform.events.on('onSocketMessage', listener)
+  }
+
+  return {
+    take,
+    /** gives up its own listener only */
+    release: () => platform.events.off('onSocketMessage', listener),
+    start: () => platform.events.on('onConnectSocket', onConnect),
+    later(fn: () => void, ms: number): void {
+      const t = setTimeout(() => {
+        timers.delete(t)
+        fn()
+      }, ms)
+      timers.add(t)
+    },
+    pending,
+    stop(): void {
+      platform.events.off('onSocketMessage', listener)
+      platform.events.off('onConnectSocket', onConnect)
+      for (const p of pending) p.cancel()
+      pending.clear()
+      for (const t of timers) clearTimeout(t)
+      timers.clear()
+    },
+  }
+}
