@@ -27,8 +27,61 @@ describe('DataWatch', () => {
       .mockImplementation(((arg?: { uid: string | number }) => byUid[String(arg?.uid)]()) as never)
   }
   const ok = (data: unknown) => () => Promise.resolve({ code: 1, msg: '', data })
+  function serveDays(byUid: Record<string, () => Promise<Reply>>) {
+    return vi
+      .spyOn(api, 'getWatchData')
+      .mockImplementation(((arg?: { uid: string | number }) => (byUid[String(arg?.uid)] ?? ok({ watchData: [] }))()) as never)
+  }
+  const rec = (type: number, content: string, date = '2025-07-01') => ({ type, date, content, max: 0, min: 0, avg: 0, sum: 0 })
+  const figures = (w: ReturnType<typeof mount>) =>
+    ['steps', 'sleep', 'pressure', 'heart', 'oxygen'].map((n) => w.find(`[data-test="data-watch-${n}"]`).text())
+
+  it('shows the figures of the last synced day, not of today; sleep counts sleep, not awake minutes', async () => {
+    serve({ '8': ok({ updatetime: '2025-07-01 23:10:00', watch: 'x' }) })
+    const days = serveDays({
+      '8': ok({
+        watchData: [
+          rec(5, ',,300,200,0'),
+          rec(6, '1,1,2,3,3,,0'),
+          rec(1, '120,,130'),
+          rec(2, '80,,70'),
+          rec(4, '60,0,x,70'),
+          rec(3, '97,98'),
+          rec(4, '99', '2025-06-30'),
+        ],
+      }),
+    })
+    const w = mount(DataWatch, { props: { uid: 8 } })
+    await flushPromises()
+    expect(days.mock.calls[0][0]).toEqual({ uid: 8, date: 1, dates: { year: 2025, month: 6, day: '01' }, device_type: 1 })
+    expect(figures(w)).toEqual(['500步步数', '3分睡眠', '125/75mmHg血压', '65次/分心率', '97%血氧'])
+  })
+
+  it('a day whose values are all 0: no sleep figure, 0 steps, no averages', async () => {
+    serve({ '8': ok({ updatetime: '2025-07-01 08:00:00' }) })
+    serveDays({ '8': ok({ watchData: [rec(5, '0,0'), rec(6, '0,0'), rec(4, '0'), rec(1, '0'), rec(2, '0'), rec(3, '0')] }) })
+    const w = mount(DataWatch, { props: { uid: 8 } })
+    await flushPromises()
+    expect(figures(w)).toEqual(['0步步数', '—/—睡眠', '—/—mmHg血压', '—/—次/分心率', '—/—%血氧'])
+  })
+
+  it('a person who never synced: no day is fetched; another person clears the card and a late day reply is dropped', async () => {
+    let late!: (r: Reply) => void
+    serve({ '7': ok({ updatetime: '2025-07-01 08:00:00' }), '9': ok({ watch: '' }) })
+    const days = serveDays({ '7': () => new Promise((r) => (late = r)) })
+    const w = mount(DataWatch, { props: { uid: 7 } })
+    await flushPromises()
+    await w.setProps({ uid: 9 })
+    await flushPromises()
+    late({ code: 1, msg: '', data: { watchData: [rec(5, '100')] } })
+    await flushPromises()
+    expect(days).toHaveBeenCalledTimes(1)
+    expect(w.find('[data-test="data-watch-steps"]').exists()).toBe(false)
+    expect(w.text()).toBe('未绑定手表')
+  })
 
   it('fetches for its uid on its own, again when uid changes, and on each getWatchNewDate', async () => {
+    serveDays({})
     const spy = serve({ '7': ok({ watch: '' }), '8': ok({ updatetime: '2025-07-01 08:00:00', watch: 'x' }) })
     const w = mount(DataWatch, { props: { uid: undefined } })
     await flushPromises()
@@ -38,7 +91,7 @@ describe('DataWatch', () => {
     expect(w.text()).toBe('未绑定手表')
     await w.setProps({ uid: 8 })
     await flushPromises()
-    expect(w.text()).toBe('最近同步时间：2025-07-01 08:00:00')
+    expect(w.find('[data-test="data-watch-state"]').text()).toBe('最近同步时间：2025-07-01 08:00:00')
     ;(w.vm as unknown as { getWatchNewDate(): void }).getWatchNewDate()
     expect(spy.mock.calls.map((c) => c[0])).toEqual([
       { uid: 7, device_type: 1 },
@@ -48,6 +101,7 @@ describe('DataWatch', () => {
   })
 
   it('a late reply for the earlier person does not overwrite the later one', async () => {
+    serveDays({})
     let late!: (r: Reply) => void
     serve({ '7': () => new Promise((r) => (late = r)), '8': ok({ updatetime: '2025-07-01 08:00:00' }) })
     const w = mount(DataWatch, { props: { uid: 7 } })
@@ -55,15 +109,19 @@ describe('DataWatch', () => {
     await flushPromises()
     late({ code: 1, msg: '', data: { watch: '' } })
     await flushPromises()
-    expect(w.text()).toBe('最近同步时间：2025-07-01 08:00:00')
+    expect(w.find('[data-test="data-watch-state"]').text()).toBe('最近同步时间：2025-07-01 08:00:00')
   })
 
-  it('a failed request keeps what the card shows', async () => {
-    serve({ '8': ok({ updatetime: '2025-07-01 08:00:00' }), '9': () => Promise.reject({ code: 0, msg: 'x' }) })
+  it('a failed refresh keeps what the card shows', async () => {
+    serveDays({ '8': ok({ watchData: [{ type: 4, date: '2025-07-01', content: '70' }] }) })
+    const spy = serve({ '8': ok({ updatetime: '2025-07-01 08:00:00' }) })
     const w = mount(DataWatch, { props: { uid: 8 } })
     await flushPromises()
-    await w.setProps({ uid: 9 })
+    spy.mockRejectedValueOnce({ code: 0, msg: 'x' })
+    ;(w.vm as unknown as { getWatchNewDate(): void }).getWatchNewDate()
     await flushPromises()
-    expect(w.text()).toBe('最近同步时间：2025-07-01 08:00:00')
+    expect(w.find('[data-test="data-watch-state"]').text()).toBe('最近同步时间：2025-07-01 08:00:00')
+    expect(w.find('[data-test="data-watch-heart"]').text()).toBe('70次/分心率')
   })
+
 })

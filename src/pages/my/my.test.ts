@@ -30,7 +30,7 @@ const MANAGER = { id: 3001, nickname: '周佳', avatar: 'http://h/m.png', compan
 let answers: Record<string, () => Promise<Reply | never>>
 let calls: Record<string, unknown[]>
 
-function serve(name: 'familyList' | 'getManage' | 'motionData' | 'logout' | 'getWatchNewDate'): void {
+function serve(name: 'familyList' | 'getManage' | 'motionData' | 'logout' | 'getWatchNewDate' | 'getWatchData'): void {
   vi.spyOn(api, name).mockImplementation(((arg?: unknown) => {
     ;(calls[name] ??= []).push(arg)
     return answers[name]()
@@ -50,9 +50,10 @@ beforeEach(() => {
     motionData: () => ok(TOTALS),
     logout: () => ok(null),
     getWatchNewDate: () => ok({ updatetime: '2025-07-14 21:30:00', watch: 'C1:22:33:44:55:66' }),
+    getWatchData: () => ok({ watchData: [] }),
   }
   calls = {}
-  for (const n of ['familyList', 'getManage', 'motionData', 'logout', 'getWatchNewDate'] as const) serve(n)
+  for (const n of ['familyList', 'getManage', 'motionData', 'logout', 'getWatchNewDate', 'getWatchData'] as const) serve(n)
   // the session and watch actions are the store's own (tested there); here only that the tab starts them
   const store = useStore()
   const real = store.dispatch.bind(store)
