@@ -8,7 +8,7 @@ import { createWrist, forgetOpeningDate } from './wrist'
 
 const ok = (data: unknown) => Promise.resolve({ code: 1, msg: '', data })
 
-let watchData: ReturnType<typeof vi.spyOn>
+let watchData: { mock: { calls: unknown[][] } }
 beforeEach(() => {
   vi.useFakeTimers()
   vi.setSystemTime(new Date(2027, 2, 10, 9, 0)) // a Wednesday
@@ -48,7 +48,7 @@ describe('family mode', () => {
     w.show()
     await vi.advanceTimersByTimeAsync(100)
     expect(w.state.banner).toBe('最近同步时间：2027-03-09 20:00:00')
-    expect(watchData.mock.calls.every((c) => (c[0] as { uid?: string }).uid === '1002')).toBe(true)
+    expect(watchData.mock.calls.every((c: unknown[]) => (c[0] as { uid?: string }).uid === '1002')).toBe(true)
     await vi.advanceTimersByTimeAsync(30000)
     expect(w.state.loding).toBe(false)
     expect(store.vuexWatchLoding).toBe(true)
