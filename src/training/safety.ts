@@ -78,6 +78,8 @@ export class SessionSafety {
   }
 
   private notice(message: string): void {
+    // this notice says more than the request's own toast
+    this.session.deps.host.hideToast()
     this.s.notify.message = message
     this.s.notify.show = true
   }

@@ -566,6 +566,7 @@ export class TrainingSession {
       (err: unknown) => {
         if (!isTransportFailure(err)) return // the server refused it and said why
         keepPending(this.deps.storage, this.userId, record)
+        this.deps.host.hideToast()
         s.notify.message = TEXT.uploadKept
         s.notify.show = true
       },
