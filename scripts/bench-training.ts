@@ -84,7 +84,13 @@ async function main(): Promise<void> {
     api: api as never,
     store,
     host,
-    audio: { createClip: () => quiet, downloadFile: () => Promise.resolve({ statusCode: 200, tempFilePath: 'blob:x' }) },
+    audio: {
+      createClip: () => quiet,
+      createPlayer: () => {
+        throw new Error('the training screen plays clips one by one')
+      },
+      downloadFile: () => Promise.resolve({ statusCode: 200, tempFilePath: 'blob:x' }),
+    },
     ble,
     storage: { getStorageSync: () => '', setStorageSync() {}, removeStorageSync() {}, clearStorageSync() {} },
     createEngine: createSessionEngine,
