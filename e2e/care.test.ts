@@ -139,6 +139,43 @@ describe('hospitals', () => {
   })
 })
 
+describe('when the server cannot be reached', () => {
+  it('shows a slow hospital list as loading, a failed one with a retry, and loads it on the retry', async () => {
+    const page = await open('pages/service/index')
+    let release: () => void = () => undefined
+    const held = new Promise<void>((r) => (release = r))
+    let refuse = true
+    await page.route('**/api/service/hospitals*', async (route) => {
+      if (refuse) return route.abort('connectionrefused')
+      await held
+      await route.continue().catch(() => undefined)
+    })
+    await byTest(page, 'home-card-doctors').click()
+    await waitRoute(page, 'pagesA/service/hospital')
+    await byTest(page, 'load-failed').getByText('网络不给力，请检查网络后重试').waitFor()
+    await h.screenshot('care-hospitals-failed')
+    refuse = false
+    await byTest(page, 'load-retry').click()
+    await byTest(page, 'load-loading').waitFor()
+    await h.screenshot('care-hospitals-slow')
+    release()
+    await byTest(page, 'hospital-card').nth(6).waitFor()
+    expect(await byTest(page, 'load-failed').count()).toBe(0)
+  })
+
+  it('shows a failed order list with a retry instead of "no orders"', async () => {
+    const page = await open('pages/service/index')
+    await page.route('**/api/service/order_list*', (route) => route.abort('connectionrefused'))
+    await h.openApp('pagesA/order/order')
+    await byTest(page, 'load-failed').waitFor()
+    expect(await byTest(page, 'order-empty').count()).toBe(0)
+    await h.screenshot('care-orders-failed')
+    await page.unroute('**/api/service/order_list*')
+    await byTest(page, 'load-retry').click()
+    await byTest(page, 'service-order').nth(1).waitFor()
+  })
+})
+
 describe('scanning binding codes', () => {
   it('opens the page of a scanned doctor: his team’s when he has one', async () => {
     const page = await open('pages/service/index')
