@@ -1,4 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { api } from '@/common/http/api'
+import { fakePage, fakes } from '@/platform/fakes'
+import { resetStore } from '@/store'
+import Order from './order.vue'
 import { backDelta, orderChat, serviceCard, statusText, tabOf, type ServiceOrder } from './order'
 
 const NOW = 1_800_000_000
@@ -82,5 +87,67 @@ describe('tabs and the back control', () => {
     [[{ route: 'pagesA/order/order' }], 1],
   ])('goes back %#', (stack, delta) => {
     expect(backDelta(stack)).toBe(delta)
+  })
+})
+
+// ---------------------------------------------------------------- the screen
+
+const ok = (data: unknown) => ({ code: 1, msg: '', data })
+const unpaid = { id: 77, order_id: 'SO1', paid: 0, refund: 0, is_complete: 0, service_id: 109, service: { name: '图文咨询', type: 2 }, admin: { id: 2005, nickname: '赵静' }, price: '25.00' }
+
+beforeEach(() => resetStore())
+afterEach(() => vi.restoreAllMocks())
+
+async function open(list: unknown[]) {
+  const orders = vi.spyOn(api, 'getServiceOrders').mockResolvedValue(ok({ list }) as never)
+  vi.spyOn(api, 'getPayInfo').mockResolvedValue(ok('app_id=1&sign=s') as never)
+  const p = fakePage('pagesA/order/order')
+  const w = mount(Order, { global: { provide: p.provide }, attachTo: document.body })
+  p.load()
+  p.show()
+  await flushPromises()
+  return { w, orders }
+}
+
+const payNow = () => document.querySelector<HTMLButtonElement>('[data-test="pay-now"]')!
+
+describe('paying an order from the list', () => {
+  it('pays one order once while its payment runs, and tells of a cancel', async () => {
+    const f = fakes()
+    const { w, orders } = await open([unpaid])
+    await w.get('[data-test="order-pay"]').trigger('click')
+    await flushPromises()
+    f.payment.hold = true
+    f.payment.answers.push('cancel')
+    payNow().click()
+    await flushPromises()
+    expect(payNow().disabled).toBe(true)
+    payNow().click()
+    await flushPromises()
+    expect(f.payment.payments).toHaveLength(1)
+    f.payment.release()
+    await flushPromises()
+    expect(f.host.toasts.map((t) => t.title)).toEqual(['支付已取消'])
+    expect(payNow().disabled).toBe(false)
+
+    f.payment.hold = false
+    payNow().click()
+    await flushPromises()
+    expect(f.payment.payments.map((p) => p.provider)).toEqual(['wxpay', 'wxpay'])
+    expect(f.host.toasts.map((t) => t.title)).toEqual(['支付已取消', '购买成功'])
+    expect(orders).toHaveBeenCalledTimes(2)
+    w.unmount()
+  })
+
+  it('refunds at the first tap and reloads the list', async () => {
+    const refund = vi.spyOn(api, 'refundServiceOrder').mockResolvedValue(ok(null) as never)
+    const { w, orders } = await open([{ ...unpaid, paid: 1 }])
+    await w.get('[data-test="order-refund"]').trigger('click')
+    await w.get('[data-test="order-refund"]').trigger('click')
+    await flushPromises()
+    expect(refund.mock.calls).toEqual([[{ id: 77 }]])
+    expect(fakes().host.toasts.map((t) => t.title)).toEqual(['已退款'])
+    expect(orders).toHaveBeenCalledTimes(2)
+    w.unmount()
   })
 })
