@@ -74,6 +74,8 @@ interface Stream {
 }
 
 interface ChatSlot {
+  /** made anew by a reset: answers still on their way from before it are dropped */
+  epoch: string
   nextId: number
   rows: ChatRow[]
   /** users whose fixture messages have been put in */
@@ -128,6 +130,7 @@ function chatFixture(state: ServerState): ChatFixture {
 
 function slotOf(state: ServerState): ChatSlot {
   return state.slot<ChatSlot>('chat', () => ({
+    epoch: Math.random().toString(36).slice(2),
     nextId: 1,
     rows: [],
     seeded: [],
@@ -508,16 +511,19 @@ function askAi(state: ServerState, hub: SocketHub, user: ServerUser, question: s
     question_id: q.id,
   })
   answer.msg_id = answer.id
-  const stream: Stream = { userId: user.id, questionId: q.id, answerId: answer.id, pieces, times }
-  slot.streams.push(stream)
+  // answers that have gone out in full are no longer stoppable
+  slot.streams = slot.streams.filter((x) => x.times[x.times.length - 1] > now)
+  slot.streams.push({ userId: user.id, questionId: q.id, answerId: answer.id, pieces, times })
+  const epoch = slot.epoch
+  const answerId = answer.id
   pieces.forEach((piece, i) => {
     later(hub, times[i] - now, () => {
-      // a reset or a stop since: nothing more of this answer goes out
+      // only reads here: a reset or a stop since means nothing more of this answer goes out
       const current = slotOf(state)
-      if (current !== slot || !current.streams.includes(stream)) return
-      const last = i === pieces.length - 1
-      if (last) current.streams.splice(current.streams.indexOf(stream), 1)
-      pushRow(hub, user.id, answer, { content: piece, is_end: last, time: Math.floor(times[i] / 1000) })
+      if (current.epoch !== epoch || !current.streams.some((x) => x.answerId === answerId)) return
+      const row = current.rows.find((r) => r.id === answerId)
+      if (!row) return
+      pushRow(hub, user.id, row, { content: piece, is_end: i === pieces.length - 1, time: Math.floor(times[i] / 1000) })
     })
   })
 }
@@ -525,12 +531,13 @@ function askAi(state: ServerState, hub: SocketHub, user: ServerUser, question: s
 /** The user stopped the answer to a question: what went out stays, the rest is dropped. */
 function stopAi(state: ServerState, user: ServerUser, questionId: number): void {
   const slot = chatOf(state, user)
+  const now = state.now()
   const i = slot.streams.findIndex((s) => s.userId === user.id && s.questionId === questionId)
   if (i < 0) return
   const s = slot.streams[i]
   slot.streams.splice(i, 1)
-  const now = state.now()
   const sent = s.times.filter((t) => t <= now).length
+  if (sent === s.pieces.length) return
   const answer = slot.rows.find((r) => r.id === s.answerId)
   if (!answer) return
   if (sent === 0) answer.deleted = 1
@@ -569,9 +576,12 @@ function sendToPeer(state: ServerState, hub: SocketHub, user: ServerUser, frame:
     help_uid: peer.assistant ? peer.assistant.id : 0,
     help: peer.assistant ? { nickname: peer.assistant.nickname, avatar: peer.assistant.avatar } : null,
   })
+  const epoch = slot.epoch
+  const replyId = reply.id
   later(hub, script.delayMs, () => {
-    if (slotOf(state) !== slot || reply.deleted) return
-    pushRow(hub, user.id, reply)
+    const current = slotOf(state)
+    const row = current.epoch === epoch ? current.rows.find((r) => r.id === replyId && !r.deleted) : undefined
+    if (row) pushRow(hub, user.id, row)
   })
 }
 
