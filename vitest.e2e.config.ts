@@ -9,6 +9,8 @@ export default defineConfig({
     include: ['e2e/**/*.test.ts'],
     testTimeout: 60000,
     hookTimeout: 60000,
-    fileParallelism: false,
+    // each file has its own server and browser, so files run side by side
+    fileParallelism: true,
+    maxWorkers: 4,
   },
 })
