@@ -163,3 +163,107 @@ describe('kind-1 watch', () => {
     expect(h.errors).toEqual([])
   })
 })
+
+describe('a family member and the My tab', () => {
+  it('the My tab shows the last synced day of the user just synced', async () => {
+    const { token } = await loginByApi(h, '13800138000', { storeUser: false })
+    const page = await h.openApp('pages/my/my')
+    const card = top(page).locator('[data-test="data-watch-steps"]')
+    await card.waitFor({ timeout: 20000 })
+    const now = new Date()
+    const day = await callApi<{ data: { watchData: { type: number; content: string }[] } }>(
+      h,
+      'POST',
+      '/api/train/get_watch_data',
+      { date: 1, dates: { year: now.getFullYear(), month: now.getMonth(), day: now.getDate() }, device_type: 1 },
+      token,
+    )
+    const steps = day.data.watchData.find((r) => r.type === 5)!.content.split(',').reduce((a, v) => a + (Number(v) || 0), 0)
+    expect(await card.textContent()).toContain(String(steps))
+    await h.screenshot('watch-my-card')
+  })
+
+  it('opens a family member\'s watch data with uid: their records, the last sync banner, no Bluetooth work', async () => {
+    await loginByApi(h, '13900139000')
+    const page = await h.openApp('pagesA/watch1/wrist?uid=1001')
+    const wrist = top(page).locator('[data-test="wrist-1"]')
+    await wrist.waitFor()
+    await top(page).locator('[data-test="wrist-banner"]', { hasText: '最近同步时间：' }).waitFor()
+    expect(await wrist.locator('[data-test="wrist-connect"]').count()).toBe(0)
+    await page.waitForFunction(() => {
+      const c = (window as unknown as { __wrist: { charts(): ChartConfigs } }).__wrist.charts()
+      return c.heart.series[0].data.some((v) => v !== 0)
+    })
+    await h.screenshot('watch1-family')
+    await page.waitForTimeout(6000)
+    const ops = await page.evaluate(() =>
+      (window as unknown as { __sim: { central: { log: { op: string }[] } } }).__sim.central.log.map((l) => l.op),
+    )
+    expect(ops.filter((op) => !op.startsWith('on'))).toEqual([])
+    expect(await top(page).locator('[data-test="wrist-banner"]').count()).toBe(0)
+  })
+})
+
+describe('kind-0 watch', () => {
+  it('pairs, syncs three days, and yesterday\'s charts match the watch', async () => {
+    await loginByApi(h, '13600136000')
+    const page = await h.openApp('pagesA/watch/connect')
+    const screen = top(page)
+    const row = screen.locator('[data-test="connect-row"]', { hasText: 'WB-5A90' })
+    await row.waitFor()
+    expect(await row.textContent()).toContain('WB-5A90(C4:7D:21:5A:90:01)')
+    // the kind-1 watch advertises another service and is not listed
+    expect(await screen.locator('[data-test="connect-row"]', { hasText: 'WR-124F' }).count()).toBe(0)
+    await row.getByText('连接').click()
+    await row.getByText('已连接').waitFor({ timeout: 20000 })
+    await h.screenshot('watch0-connect-linked')
+
+    await page.evaluate(() => (window as unknown as { location: Location }).location.assign('#/pagesA/watch/wrist'))
+    const wrist = top(page).locator('[data-test="wrist-0"]')
+    await wrist.waitFor()
+    await waitForSync(page)
+    const caption = await pickDay(page, 1)
+    await page.waitForFunction(
+      (c) => {
+        const w = (window as unknown as { __wrist: { charts(): ChartConfigs } }).__wrist.charts()
+        return w.heart.series[0].data.length > 1400 && document.querySelector('.kv-calendar-date__period')?.textContent === c
+      },
+      caption,
+      { timeout: 20000 },
+    )
+    await h.screenshot('watch0-wrist-day')
+    const { charts, truth } = await chartsAndTruth(page, 0, 1)
+    const hr = measured(values(charts.heart.series[0].data), truth.heartRate)
+    expect(hr.truth.length).toBeGreaterThan(1000)
+    expect(hr.drawn).toEqual(hr.truth)
+    const ox = measured(values(charts.oxygen.series[0].data), truth.oxygen)
+    expect(ox.drawn).toEqual(ox.truth)
+    const sys = measured(values(charts.pressure.series[0].data), truth.systolic)
+    expect(sys.drawn).toEqual(sys.truth)
+    expect(values(charts.step.series[0].data)).toEqual([truth.totalSteps])
+    expect(await wrist.locator('[data-test="wrist-day-steps"]').textContent()).toContain(String(truth.totalSteps))
+    // sleep: the end of the night before and the evening that began the next night, each minute 1 (drawn as 3)
+    const spans = await page.evaluate(() => {
+      const w = (window as unknown as { __sim: { watch0: { sleepSpan(d: unknown): unknown; today(): { year: number; month: number; day: number } } } }).__sim.watch0
+      const t = w.today()
+      const at = (back: number) => {
+        const d = new Date(t.year, t.month - 1, t.day - back)
+        return { year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate() }
+      }
+      return [w.sleepSpan(at(1)), w.sleepSpan(at(0))] as ({ start: { minute: number }; end: { minute: number } } | null)[]
+    })
+    const sleep = values(charts.sleep.series[0].data)
+    const want = new Array(1440).fill(0)
+    if (spans[0]) for (let m = 0; m <= spans[0].end.minute; m++) want[m] = 3
+    if (spans[1]) for (let m = spans[1].start.minute; m < 1440; m++) want[m] = 3
+    expect(want.map((_, m) => sleep[m] ?? 0)).toEqual(want)
+
+    await wrist.locator('[data-test="wrist-section-heart"] .tab-days__item', { hasText: '月' }).click()
+    await page.waitForFunction(() => {
+      const c = (window as unknown as { __wrist: { charts(): ChartConfigs } }).__wrist.charts()
+      return c.heart.categories.length === 31 && c.heart.series[0].data.some((v) => v !== 0)
+    })
+    await h.screenshot('watch0-wrist-month')
+    expect(h.errors).toEqual([])
+  })
+})
