@@ -50,6 +50,14 @@ export interface StartOptions {
   resetData?: boolean
   /** how long a socket may stay without its auth frame, ms (5000) */
   socketAuthTimeoutMs?: number
+  /**
+   * the address clients reach the server at, for the addresses it hands out (upload
+   * `full_url`, pictures, payment notices); the listening address when not given. Never the
+   * request's Host header, which the client chooses.
+   */
+  publicUrl?: string
+  /** bytes one user may upload per day (200 MB) */
+  uploadQuotaBytes?: number
 }
 
 export interface RunningServer {
@@ -102,14 +110,30 @@ function isRecord(v: unknown): v is Fields {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
+/**
+ * A log line as one line: what a client sent (a user id with a line break in it, say) cannot
+ * start a line of its own or hide in control characters.
+ */
+export function oneLine(line: string): string {
+  return line.replace(/[\u0000-\u0008\u000a-\u001f\u007f-\u009f\u2028\u2029]/g, (c) => {
+    if (c === '\n') return '\\n'
+    if (c === '\r') return '\\r'
+    return '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0')
+  })
+}
+
 export async function startServer(opts: StartOptions): Promise<RunningServer> {
-  const log = opts.log ?? ((line: string) => console.log(line))
+  const rawLog = opts.log ?? ((line: string) => console.log(line))
+  const log = (line: string): void => rawLog(oneLine(line))
   const smsCode = opts.smsCode ?? String(randomInt(100000, 1000000))
   const uploadDir = resolve(opts.uploadDir ?? join(SERVER_DIR, 'uploads'))
   const staticDir = resolve(opts.staticDir ?? join(SERVER_DIR, 'static'))
   const distDir = opts.distDir ? resolve(opts.distDir) : null
   const testControl = opts.testControl !== false
   mkdirSync(uploadDir, { recursive: true })
+  // set once the server listens (no request comes before)
+  let origin = ''
+  const uploadQuota = opts.uploadQuotaBytes ?? 200 * 1024 * 1024
 
   const store = new StateStore(opts.dataFile ?? ':memory:')
   if (opts.resetData) store.clear()
@@ -195,6 +219,16 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     }
     entry.userId = user?.id ?? null
 
+    // what one user may upload in a day, over every upload route
+    if (files.length > 0 && user) {
+      const bytes = files.reduce((n, f) => n + f.data.length, 0)
+      const volume = state.slot('uploads.volume', () => ({}) as Record<string, { day: string; bytes: number }>)
+      const day = new Date(state.now()).toISOString().slice(0, 10)
+      const mine = volume[String(user.id)]?.day === day ? volume[String(user.id)] : { day, bytes: 0 }
+      if (mine.bytes + bytes > uploadQuota) return answer(200, fail('今日上传的文件已达上限，请明天再试'))
+      volume[String(user.id)] = { day, bytes: mine.bytes + bytes }
+    }
+
     // one check for every area: a `uid` names the user or a patient the user follows
     const about = resolveSubject(state, user, body, query)
     if (!about.ok) return answer(200, about.reply)
@@ -209,7 +243,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       body,
       query,
       files,
-      origin: `http://${req.headers.host ?? 'localhost'}`,
+      origin,
       uploadDir,
       req,
       log,
@@ -342,9 +376,11 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   }
   const port = (server.address() as AddressInfo).port
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
+  const hostPart = shownHost.includes(':') ? `[${shownHost}]` : shownHost
+  origin = (opts.publicUrl ?? '').replace(/\/+$/, '') || `http://${hostPart}:${port}`
 
   return {
-    url: `http://${shownHost}:${port}`,
+    url: `http://${hostPart}:${port}`,
     port,
     state,
     hub,

@@ -6,6 +6,8 @@
 //   TEST_CONTROL  1 turns on the /__test/ control endpoints (see server/routes/testing.ts)
 //   DATA_DIR      where the state is kept between starts (server/data/)
 //   RESET_DATA    1 starts from the fixtures again, dropping what DATA_DIR kept
+//   PUBLIC_URL    the address phones reach the server at, for the addresses it hands out
+//                 (the printed address when unset; set it with HOST=0.0.0.0)
 import { randomInt } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
@@ -30,6 +32,7 @@ const server = await startServer({
   testControl: process.env.TEST_CONTROL === '1',
   dataFile,
   resetData,
+  publicUrl: process.env.PUBLIC_URL?.trim() || undefined,
 })
 
 console.log('')

@@ -77,6 +77,15 @@ export function bindingKey(state: ServerState, userId: number): string {
   return `${userId}-${secret}`
 }
 
+/**
+ * A new binding secret for the patient: a code shown before (to a follower just removed,
+ * say) no longer binds. Every unbinding of the patient does this.
+ */
+export function rotateBindingKey(state: ServerState, userId: number): void {
+  const keys = state.slot('family.keys', () => new Map<number, string>())
+  keys.set(userId, randomBytes(12).toString('hex'))
+}
+
 /** The user a scanned binding key names, or null when the key is not that user's. */
 export function personOfKey(state: ServerState, key: unknown): ServerUser | null {
   const m = typeof key === 'string' ? /^(\d{1,15})-([0-9a-f]{24})$/.exec(key.trim()) : null

@@ -1,9 +1,10 @@
 // @vitest-environment node
 // Family bindings, the uid check every area relies on, emergency contacts, the binding code
 // and the report unread marks, over real HTTP.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import QRCode from 'qrcode'
 import { imageSize } from '../core/imageSize'
-import { NOT_FAMILY_MSG } from '../core/family'
+import { NOT_FAMILY_MSG, rotateBindingKey } from '../core/family'
 import { startServer, type RunningServer } from '../app'
 import { familyQrText } from './family'
 
@@ -203,7 +204,38 @@ describe('emergency contacts', () => {
   })
 })
 
+describe('removing a follower sticks', () => {
+  const key = () => familyQrText(server.state, 1001).slice('family:'.length)
+  it.each([
+    ['the patient removes the follower', () => post('/api/user/unbinding_family', { family: 1002 }, 1001)],
+    ['the follower unbinds the patient', () => post('/api/user/unbind_family', { family: 1001 }, 1002)],
+  ])("%s: the patient's old code binds no one any more, the new one does", async (_label, end) => {
+    const old = key()
+    expect((await end()).code).toBe(1)
+    expect(key()).not.toBe(old)
+    expect((await post('/api/user/family', { family: old }, 1002)).code).toBe(0)
+    expect((await post('/api/train/family', { family: old }, 1002)).code).toBe(0)
+    expect(await familyIds(1002)).toEqual([])
+    expect((await post('/api/user/family', { family: key() }, 1002)).code).toBe(1)
+  })
+})
+
 describe('binding code', () => {
+  it('is drawn once per key, however many ask at once; a new key gets a new picture', async () => {
+    await post('/api/user/unbinding_family', { family: 1002 }, 1001) // a key no test drew before
+    const draw = vi.spyOn(QRCode, 'toDataURL')
+    try {
+      const replies = await Promise.all(Array.from({ length: 50 }, () => call('GET', '/api/user/qrcode', {}, 1001)))
+      expect(new Set(replies.map((r) => r.data)).size).toBe(1)
+      expect(draw).toHaveBeenCalledTimes(1)
+      rotateBindingKey(server.state, 1001)
+      expect((await call('GET', '/api/user/qrcode', {}, 1001)).data).not.toBe(replies[0].data)
+      expect(draw).toHaveBeenCalledTimes(2)
+    } finally {
+      draw.mockRestore()
+    }
+  })
+
   it("is a PNG image of the user's own code, one per user, the same on each ask", async () => {
     const a = await call('GET', '/api/user/qrcode', {}, 1001)
     const b = await call('GET', '/api/user/qrcode', {}, 1002)

@@ -7,7 +7,7 @@
 // `emergent_list`. Either side may end it, and says whom it ends by `family`.
 import QRCode from 'qrcode'
 import { fail, ok } from '../core/envelope'
-import { bind, bindingKey, followersOf, patientsOf, personId, personOfKey, unbind } from '../core/family'
+import { bind, bindingKey, followersOf, patientsOf, personId, personOfKey, rotateBindingKey, unbind } from '../core/family'
 import { get, post, text, type AuthedContext, type RouteModule } from '../core/router'
 import type { ServerState, ServerUser } from '../core/state'
 import { emptyTotals, rehabTotalsOf, type RehabTotals } from './my'
@@ -112,6 +112,26 @@ function namedPerson(ctx: AuthedContext): ServerUser | string {
   return person
 }
 
+// Drawing a code takes tens of milliseconds of the one thread: each key's picture is drawn
+// once (requests that come together share the drawing), and a bounded number are kept.
+const QR_KEPT = 256
+const qrImages = new Map<string, Promise<string>>()
+
+function qrImage(text: string): Promise<string> {
+  let image = qrImages.get(text)
+  if (image) {
+    // most recently used last
+    qrImages.delete(text)
+    qrImages.set(text, image)
+    return image
+  }
+  image = QRCode.toDataURL(text, { errorCorrectionLevel: 'M', margin: 2, width: 480 })
+  qrImages.set(text, image)
+  image.catch(() => qrImages.delete(text))
+  while (qrImages.size > QR_KEPT) qrImages.delete(qrImages.keys().next().value as string)
+  return image
+}
+
 export const familyRoutes: RouteModule = {
   name: 'family',
   routes: [
@@ -135,6 +155,7 @@ export const familyRoutes: RouteModule = {
       const person = namedPerson(ctx)
       if (typeof person === 'string') return fail(person)
       if (!unbind(ctx.state, ctx.user.id, person.id)) return fail('未绑定该家人')
+      rotateBindingKey(ctx.state, person.id)
       return ok(null, '解绑成功')
     }),
     post('/api/user/emergent_list', (ctx) => {
@@ -151,17 +172,12 @@ export const familyRoutes: RouteModule = {
       const person = namedPerson(ctx)
       if (typeof person === 'string') return fail(person)
       if (!unbind(ctx.state, person.id, ctx.user.id)) return fail('该联系人未与您绑定')
+      // the follower removed keeps no working code of the patient
+      rotateBindingKey(ctx.state, ctx.user.id)
       return ok(null, '解绑成功')
     }),
     // the user's own binding code, as an image the screen shows as it comes
-    get('/api/user/qrcode', async (ctx) => {
-      const image = await QRCode.toDataURL(familyQrText(ctx.state, ctx.user.id), {
-        errorCorrectionLevel: 'M',
-        margin: 2,
-        width: 480,
-      })
-      return ok(image, '获取成功')
-    }),
+    get('/api/user/qrcode', async (ctx) => ok(await qrImage(familyQrText(ctx.state, ctx.user.id)), '获取成功')),
     post('/api/user/unbinding', (ctx) => {
       ctx.user.doctor = null
       return ok(null, '解绑成功')

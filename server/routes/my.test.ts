@@ -1,6 +1,7 @@
 // @vitest-environment node
 // The account home's totals, the profile save and the hospital search, over real HTTP.
 import { mkdtempSync, rmSync } from 'node:fs'
+import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
@@ -115,6 +116,17 @@ describe('profile save', () => {
     ['a brand over ten characters', { joint_brand: '一二三四五六七八九十一' }, '关节品牌最多10个字'],
     ['an unknown hospital id', { surgical_hospital_id: 999 }, '手术医院不存在'],
     ['a bad emergency phone', { emergent_phone: '12345' }, '请输入正确的紧急联系人手机号'],
+    ['a height written as hex', { height: '0xA0' }, '身高不正确'],
+    ['a weight with an exponent', { weight_body: '6e1' }, '体重不正确'],
+    ['a name with a line break', { nickname: '李\n秀' }, '姓名含有不支持的字符'],
+    ['a name with a zero-width space', { nickname: '李\u200b秀' }, '姓名含有不支持的字符'],
+    ['a brand with a direction mark', { joint_brand: '施\u202e乐辉' }, '关节品牌含有不支持的字符'],
+    ['a diagnosis over 200 characters', { diagnosis: '膝'.repeat(201) }, '诊断最多200个字'],
+    ['a hospital name with a control character', { surgical_hospital: '北京\u0007医院' }, '手术医院含有不支持的字符'],
+    ['a doctor given as a record', { surgical_doctor: { name: '张' } }, '手术医生格式不正确'],
+    ['an emergency name over 20 characters', { emergent_name: '王'.repeat(21) }, '紧急联系人姓名最多20个字'],
+    ['an operation before the birthday', { operation_date: '1960-01-01' }, '手术时间不能早于出生日期'],
+    ['a birthday after the operation', { birthday: '2025-04-01' }, '手术时间不能早于出生日期'],
   ])('refuses %s and writes nothing', async (_l, change, msg) => {
     const before = await userOf()
     const r = await call('POST', '/api/account/profile', { ...full, ...change })
@@ -144,6 +156,53 @@ describe('hospital search for the profile', () => {
 })
 
 describe('avatar upload', () => {
+  it("gives a full_url on the server's own address, whatever Host the client sent", async () => {
+    const boundary = 'xYzBoundary'
+    const body = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="x.gif"\r\nContent-Type: image/gif\r\n\r\nGIF89a`),
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    const token = server.state.issueTokens(1001).token
+    const reply = await new Promise<string>((resolve, reject) => {
+      const req = request(
+        `${server.url}/index.php/api/ajax/upload`,
+        {
+          method: 'POST',
+          headers: { Host: 'evil.example', 'ba-user-token': token, 'Content-Type': `multipart/form-data; boundary=${boundary}`, 'Content-Length': body.length },
+        },
+        (res) => {
+          let text = ''
+          res.on('data', (c) => (text += c))
+          res.on('end', () => resolve(text))
+        },
+      )
+      req.on('error', reject)
+      req.end(body)
+    })
+    const env = JSON.parse(reply) as { code: number; data: { file: { full_url: string } } }
+    expect(env.code).toBe(1)
+    expect(env.data.file.full_url.startsWith(server.url + '/uploads/')).toBe(true)
+  })
+
+  it("refuses a user's uploads past the day's volume, with a clear message, and not another user's", async () => {
+    const small = await startServer({ port: 0, smsCode: '111111', uploadDir: join(dir, 'q'), log: () => {}, uploadQuotaBytes: 10_000 })
+    try {
+      const send = async (userId: number) => {
+        const form = new FormData()
+        form.append('file', new File([Buffer.alloc(4000, 1)], 'a.png', { type: 'image/png' }))
+        const token = small.state.issueTokens(userId).token
+        const res = await fetch(`${small.url}/index.php/api/ajax/upload`, { method: 'POST', headers: { 'ba-user-token': token }, body: form })
+        return (await res.json()) as { code: number; msg: string }
+      }
+      expect((await send(1001)).code).toBe(1)
+      expect((await send(1001)).code).toBe(1)
+      expect(await send(1001)).toMatchObject({ code: 0, msg: '今日上传的文件已达上限，请明天再试' })
+      expect((await send(1002)).code).toBe(1)
+    } finally {
+      await small.close()
+    }
+  })
+
   it('stores the picture and serves it at the address the reply gives', async () => {
     // a 1 x 1 PNG
     const png = Buffer.from(

@@ -99,12 +99,35 @@ function genderText(v: unknown): string | null {
   return null
 }
 
-/** A body size: '' or 0 clears it; otherwise a whole number within the bounds. */
+/** A body size: '' or 0 clears it; otherwise a decimal number within the bounds (its whole part). */
 function bodySize(v: unknown, max: number): number | null {
   if (v === '' || v === null) return 0
+  // decimal digits only: "0x1F" or "1e2" are no sizes a person types
+  if (typeof v === 'string' && !/^\s*\d{1,4}(\.\d{1,2})?\s*$/.test(v)) return null
+  if (typeof v !== 'string' && typeof v !== 'number') return null
   const n = int(v, NaN)
   return Number.isFinite(n) && n >= 0 && n <= max ? n : null
 }
+
+/** Control characters, zero-width and direction marks: nothing a name or a note is made of. */
+const HIDDEN_CHARS = /[\p{Cc}\p{Cf}\u2028\u2029]/u
+
+/** A profile text of at most `max` characters; the refusal's text, or the text itself. */
+function profileText(v: unknown, max: number, label: string): { ok: true; value: string } | { ok: false; why: string } {
+  if (v !== null && typeof v !== 'string' && typeof v !== 'number') return { ok: false, why: `${label}格式不正确` }
+  const t = text(v)
+  if (HIDDEN_CHARS.test(t)) return { ok: false, why: `${label}含有不支持的字符` }
+  if ([...t].length > max) return { ok: false, why: `${label}最多${max}个字` }
+  return { ok: true, value: t }
+}
+
+/** Most characters of each free profile text (the nickname and the joint brand have their own). */
+const TEXT_LIMITS = {
+  surgical_doctor: [30, '手术医生'],
+  diagnosis: [200, '诊断'],
+  surgical_hospital: [60, '手术医院'],
+  emergent_name: [20, '紧急联系人姓名'],
+} as const
 
 /**
  * Applies the members the request carries to the user (a save may carry only some) and gives
@@ -118,6 +141,7 @@ export function applyProfile(user: ServerUser, body: Fields, now: number, hospit
     const v = text(body.nickname)
     if (!v) return '请输入姓名'
     if ([...v].length > 20) return '姓名过长'
+    if (HIDDEN_CHARS.test(v)) return '姓名含有不支持的字符'
     next.nickname = v
   }
   if (has('birthday')) {
@@ -157,10 +181,15 @@ export function applyProfile(user: ServerUser, body: Fields, now: number, hospit
   if (has('joint_brand')) {
     const v = text(body.joint_brand)
     if ([...v].length > 10) return '关节品牌最多10个字'
+    if (HIDDEN_CHARS.test(v)) return '关节品牌含有不支持的字符'
     next.joint_brand = v
   }
-  for (const k of ['surgical_doctor', 'diagnosis', 'surgical_hospital'] as const) {
-    if (has(k)) next[k] = text(body[k])
+  for (const k of ['surgical_doctor', 'diagnosis', 'surgical_hospital', 'emergent_name'] as const) {
+    if (!has(k)) continue
+    const [max, label] = TEXT_LIMITS[k]
+    const t = profileText(body[k], max, label)
+    if (!t.ok) return t.why
+    next[k] = t.value
   }
   if (has('surgical_hospital_id')) {
     const id = int(body.surgical_hospital_id, 0)
@@ -168,11 +197,16 @@ export function applyProfile(user: ServerUser, body: Fields, now: number, hospit
     if (id && !hospitals.some((h) => h.id === id)) return '手术医院不存在'
     next.surgical_hospital_id = id
   }
-  if (has('emergent_name')) next.emergent_name = text(body.emergent_name)
   if (has('emergent_phone')) {
     const v = text(body.emergent_phone)
     if (v && !isPhone(v)) return '请输入正确的紧急联系人手机号'
     next.emergent_phone = v
+  }
+  // an operation before the person was born is a typing slip, not a record to keep
+  const birthday = String(next.birthday ?? user.birthday ?? '')
+  const operated = String(next.operation_date ?? user.operation_date ?? '')
+  if (isDay(birthday) && isDay(operated) && operated < birthday && (has('birthday') || has('operation_date'))) {
+    return '手术时间不能早于出生日期'
   }
   // the id, the mobile, the watch and the bound doctor are never changed by a profile save
   Object.assign(user, next)

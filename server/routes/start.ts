@@ -49,12 +49,18 @@ export function compareVersions(a: string, b: string): number {
   return 0
 }
 
+/** openApp reports kept (the oldest go first) */
+export const OPENS_KEPT = 1000
+
 export const startRoutes: RouteModule = {
   name: 'start',
   routes: [
     publicGet('/api/index/banner', (ctx) => ok(structuredClone(data(ctx.state).banners), '获取成功')),
     publicGet('/api/index/open_app', (ctx) => {
-      data(ctx.state).opens.push({ platform: text(ctx.query.platform), userId: ctx.user?.id ?? null, at: ctx.state.now() })
+      const opens = data(ctx.state).opens
+      // anyone may report an opening: keep the recent ones, with a short platform name
+      opens.push({ platform: text(ctx.query.platform).slice(0, 32), userId: ctx.user?.id ?? null, at: ctx.state.now() })
+      if (opens.length > OPENS_KEPT) opens.splice(0, opens.length - OPENS_KEPT)
       return ok(null, '操作成功')
     }),
   ],

@@ -11,8 +11,9 @@ export const trainRoutes: RouteModule = {
     publicPost('/api/train/config', (ctx) => {
       const key = text(ctx.body.key)
       if (!key) return fail('缺少配置项')
-      const all = ctx.state.fixture<Record<string, unknown>>('config')
-      return ok(key in all ? all[key] : '', '获取成功')
+      const all = ctx.state.fixture<Record<string, unknown>>('config') ?? {}
+      // own settings only: "__proto__" or "constructor" name none
+      return ok(Object.hasOwn(all, key) ? all[key] : '', '获取成功')
     }),
     // motion_data: in routes/family.ts (the user's or a followed patient's totals of routes/my.ts)
     // the mark-read request user_read is the family module's (report unread marks)
