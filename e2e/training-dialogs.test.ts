@@ -178,6 +178,32 @@ describe('training screen dialogs', () => {
     expect(h.errors).toEqual([])
   })
 
+  it('shows a slow action list as loading, and a training screen whose plan state cannot be read keeps its start', { timeout: 60000 }, async () => {
+    await loginByApi(h, MOBILE)
+    const page = h.page
+    await page.route('**/index.php/api/train/actions', async (r) => {
+      await new Promise((res) => setTimeout(res, 2500))
+      await r.continue()
+    })
+    await h.openApp('pages/index/index')
+    const tab = top(page)
+    await tab.getByText('加载中').waitFor()
+    await h.screenshot('tab-loading')
+    await tab.locator('[data-test="action-card"]').first().waitFor({ timeout: 10000 })
+    await page.unroute('**/index.php/api/train/actions')
+    await tab.locator('[data-test="connect"]').click()
+    await page.waitForFunction(() => document.querySelector('.host-page--top [data-test="connect-text"]')?.textContent === '断开康复训练设备', undefined, { timeout: 30000 })
+    // the server stops answering before the training screen asks for the plan state
+    await page.route('**/index.php/api/train/excess', (r) => r.abort('connectionrefused'))
+    await tab.locator('[data-test="action-card"][data-action-id="1"] [data-test="start"]').click()
+    const s = top(page)
+    await page.getByText('网络不给力，请检查网络后重试').first().waitFor({ timeout: 10000 })
+    await h.screenshot('training-excess-failed')
+    expect((await s.locator('[data-test="main-button"]').textContent())?.trim()).toBe('开始训练')
+    expect(await page.locator('.van-loading').filter({ hasText: '请稍后' }).count()).toBe(0)
+    await page.unroute('**/index.php/api/train/excess')
+  })
+
   it('asks to confirm the wearing when the teaching video has played to its end', { timeout: 60000 }, async () => {
     await loginByApi(h, MOBILE)
     const page = await h.openApp('pages/index/index')

@@ -40,6 +40,8 @@ export class TrainingSession {
   private destroyed = false
   /** the action video's pause, handed in by the screen */
   pauseVideo: () => void = () => undefined
+  /** the plan state could not be read: the screen says why */
+  onExcessFailed: (err: unknown) => void = () => undefined
 
   constructor(readonly deps: SessionDeps) {
     this.s = (deps.wrap ?? ((o) => o))(initialState())
@@ -173,8 +175,9 @@ export class TrainingSession {
           if (this.action.id === 15) s.confirm15.show = true
           this.keepScreenOn()
         },
-        () => {
+        (err: unknown) => {
           host.hideLoading()
+          this.onExcessFailed(err)
           // the safety question is asked all the same: no session of this action without it
           if (this.action.id === 15) s.confirm15.show = true
         },
