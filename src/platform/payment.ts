@@ -57,8 +57,12 @@ export function createPaymentService(sheetUrl: () => string, doc: Document = doc
         const frame = doc.createElement('iframe')
         frame.title = '支付'
         frame.src = url.href
-        frame.style.cssText = 'position:absolute;left:0;right:0;bottom:0;width:100%;height:100%;border:0;background:transparent'
+        // the sheet takes the lower part; a tap above it cancels, also when the sheet never loads
+        frame.style.cssText = 'position:absolute;left:0;right:0;bottom:0;width:100%;height:min(480px,100%);border:0;background:transparent'
         wrap.appendChild(frame)
+        wrap.addEventListener('click', (e) => {
+          if (e.target === wrap) abandon()
+        })
         let done = false
         const finish = (failure: PaymentFailure | null): void => {
           if (done) return
