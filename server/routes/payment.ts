@@ -138,6 +138,17 @@ export function tradeOf(state: ServerState, provider: unknown, order: unknown): 
   return t
 }
 
+/** The provider's notification: the trade is paid, and with it its order. */
+function notifyPaid(state: ServerState, t: Trade): string | null {
+  const o = serviceOrderById(state, t.order_id)
+  if (!o) return '订单不存在'
+  const why = unpayable(o)
+  if (why) return why
+  t.paid = true
+  payOrder(state, o, t.type)
+  return null
+}
+
 export const paymentRoutes: RouteModule = {
   name: 'payment',
   routes: [
@@ -162,13 +173,19 @@ export const paymentRoutes: RouteModule = {
     publicPost('/api/payment/sim/confirm', (ctx) => {
       const t = tradeOf(ctx.state, ctx.body.provider, ctx.body.order)
       if (typeof t === 'string') return fail(t)
-      const o = serviceOrderById(ctx.state, t.order_id)
-      if (!o) return fail('订单不存在')
-      const why = unpayable(o)
-      if (why) return fail(why)
-      t.paid = true
-      payOrder(ctx.state, o, t.type)
-      return ok({ trade_no: t.trade_no }, '支付成功')
+      const why = notifyPaid(ctx.state, t)
+      return why ? fail(why) : ok({ trade_no: t.trade_no }, '支付成功')
+    }),
+    // the notification a provider sends to the address of the payment order: {trade_no, trade_status, sign}
+    publicPost('/api/payment/notify', (ctx) => {
+      const fields = { trade_no: text(ctx.body.trade_no), trade_status: text(ctx.body.trade_status) }
+      const given = text(ctx.body.sign)
+      if (!given || !sameText(given, sign(ctx.state, fields))) return fail('签名错误')
+      if (fields.trade_status !== 'SUCCESS') return ok(null, '已收到')
+      const t = trades(ctx.state)[fields.trade_no]
+      if (!t) return fail('支付订单不存在')
+      const why = notifyPaid(ctx.state, t)
+      return why && !t.paid ? fail(why) : ok(null, '已收到')
     }),
   ],
 }

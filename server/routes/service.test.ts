@@ -2,7 +2,13 @@
 // Care services over real HTTP: hospital paging, providers, purchase, the payment stand-in
 // with its signatures and notification, refunds, product orders and addresses.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { createHmac } from 'node:crypto'
 import { startServer, type RunningServer } from '../app'
+import { signingText } from './payment'
+
+// the stand-in's signing key for this file, so the test can sign a provider's notification
+process.env.PAY_SIGN_KEY = 'key-of-this-test'
+const signed = (f: Record<string, string>) => ({ ...f, sign: createHmac('sha256', 'key-of-this-test').update(signingText(f)).digest('hex').toUpperCase() })
 
 let server: RunningServer
 
@@ -88,6 +94,17 @@ describe('purchase and payment', () => {
     expect((await call('POST', '/api/payment/sim/confirm', { provider: 'alipay', order: forged }, null)).msg).toBe('签名错误')
     expect((await call<{ amount: string }>('POST', '/api/payment/sim/preview', { provider: 'alipay', order: pay.data }, null)).data.amount).toBe('299.00')
     expect((await call('POST', '/api/payment/sim/confirm', { provider: 'alipay', order: pay.data }, null)).code).toBe(1)
+  })
+
+  it('takes a signed notification of the provider, once, and refuses an unsigned one', async () => {
+    const o = await newOrder()
+    const pay = await call<Record<string, string>>('POST', '/api/service/pay', { order_id: o.id, type: 'wechat' })
+    const note = { trade_no: pay.data.prepayid, trade_status: 'SUCCESS' }
+    expect((await call('POST', '/api/payment/notify', { ...note, sign: 'X' }, null)).msg).toBe('签名错误')
+    expect((await call('POST', '/api/payment/notify', signed(note), null)).code).toBe(1)
+    expect((await call('POST', '/api/payment/notify', signed(note), null)).code).toBe(1)
+    const paid = (await call<{ list: Order[] }>('GET', '/api/service/order_list')).data.list.find((x) => x.id === o.id)
+    expect(paid?.paid).toBe(1)
   })
 
   it('asks about a repeat purchase of the same team and refunds a paid order once', async () => {
