@@ -78,17 +78,28 @@ describe('joint uses', () => {
     expect(engine.activityAbnormal).toBe(1)
   })
 
-  it('is not moved by a single garbled or zeroed frame', () => {
-    const { engine, move } = rig()
+  it('is not moved by garbled, repeated or cut frames', () => {
+    const { engine, move } = rig({ z: 12 })
     move(0, 0, 1, 20)
-    // the shank reports 0 g and an angle of 95 for one frame: a split notification read as zeros
-    engine.addDeviceData(S, { ...sample(95), aY: 0, aZ: 0 })
-    engine.detection()
-    // a flipped high byte: one frame 90 degrees off
-    engine.addDeviceData(S, sample(92))
-    engine.detection()
-    move(0, 0, 1, 5)
+    const damaged = [
+      [{ ...sample(95, 0, 12), aY: 0, aZ: 0 }], // no gravity at all
+      [sample(92, 0, 12), sample(92, 0, 12)], // a flipped high byte, and the same notification again
+      [sample(70, 0, 0), sample(71, 0, 0)], // cut short: their last bytes read as 0
+    ]
+    for (const group of damaged) {
+      for (const d of group) {
+        engine.addDeviceData(S, d)
+        engine.detection()
+      }
+      move(0, 0, 1, 1)
+    }
     expect(engine.activity).toBe(0)
+    // a sensor really moved is taken once a second reading follows on
+    move(0, 0, 1, 5)
+    engine.addDeviceData(S, sample(60, 0, 12))
+    engine.addDeviceData(S, sample(61, 0, 12))
+    engine.detection()
+    expect(engine.activity).toBe(1)
   })
 
   it('keeps counting across the +-180 seam', () => {

@@ -4,8 +4,9 @@
 // How it counts:
 // - Each sensor's angles are unwrapped against the last taken value (so +-180 is no
 //   seam); a step that the angular rates cannot explain is a damaged frame and waits for
-//   a second reading to agree (one garbled, split or zeroed frame cannot move them). The heading (angle z) has no absolute reference and drifts: whatever it
-//   does slower than 1 degree a second is taken as drift and subtracted.
+//   a next reading to follow on from it (one garbled, split or zeroed frame cannot move
+//   them). The heading (angle z) has no absolute reference and drifts: its drift is
+//   measured whenever the sensor rests and taken out, at rest and in motion alike.
 // - The knee angle is the shank's x angle minus the thigh's: 0 with the leg straight,
 //   growing as the knee bends (180 minus it is the knee's included angle). Joint uses are
 //   counted on it with hysteresis: above 30 degrees is a bend, back under 15 its return.
@@ -43,16 +44,24 @@ export const BEND_LEAVE = 15
 export const OVER_FLEXION = 120
 /** a new knee movement starts when the angle turns back by this much */
 const TURN = 8
-/** heading changes slower than this (degrees a second) are drift */
-const DRIFT_RATE = 1
-/** time constant of the heading smoothing, ms */
-const DRIFT_TAU = 1000
-/** a sensor is still while no angle leaves this window ... */
+/** time constant of the angular rate smoothing, ms */
+const GYRO_TAU = 100
+/** resting this long (ms) in the start posture re-zeroes the heading */
+const REZERO_MS = 300
+/** a heading turning faster than its drift by this (degrees a second) is moving */
+const TURN_RATE = 2
+/** the fastest heading drift taken for drift, degrees a second */
+const DRIFT_MAX = 0.5
+/** rest this long (ms, after the rest is certain) measures the drift's rate */
+const DRIFT_LEARN_MS = 3000
+/** time constant of the smoothing that tells stillness through noise and tremor, ms */
+const STILL_TAU = 200
+/** a sensor is still while no smoothed angle leaves this window ... */
 const STILL_DEG = 3
 /** ... for this long (ms) */
 const STILL_MS = 800
 /** a strap offset up to this many degrees is calibrated away */
-const OFFSET_MAX = 12
+const OFFSET_MAX = 20
 /** off-plane movement: leaves the plane at, and is back under, these angles */
 const OFF_PLANE_ENTER = 25
 const OFF_PLANE_LEAVE = 15
@@ -74,11 +83,21 @@ export interface SensorTrack {
   av: [number, number, number]
   /** a jump not taken yet, per axis: taken once the next reading agrees with it */
   pend: [number | null, number | null, number | null]
-  /** smoothed heading and the drift taken out of it */
+  /** the last heading as read */
+  lastZ: number
+  /** x, y and the heading smoothed over a fifth of a second, for telling rest */
+  sx: number
+  sy: number
   zs: number
+  /** heading drift: degrees taken out so far, and its rate in degrees a second */
   zDrift: number
-  /** where the sensor came to rest, and since when */
-  still: { t: number; x: number; y: number; z: number }
+  zRate: number
+  /** angular rate about z, smoothed */
+  gz: number
+  /** when the heading was last re-zeroed in the start posture (0: not yet) */
+  zFixT: number
+  /** where the sensor came to rest and since when; `tr`, `zr`: when and where the drift is measured from (-1: not yet) */
+  still: { t: number; x: number; y: number; z: number; tr: number; zr: number }
 }
 
 export interface JointState {
@@ -90,6 +109,8 @@ export interface JointState {
 export interface SessionState {
   /** offsets not yet calibrated since the session started */
   calibrate: boolean
+  /** the count the session started from: offsets are taken only before the first change */
+  startCount: number | null
   /** degrees to subtract, by component key */
   offsets: Record<string, number>
   /** off-plane angles at calibration, by sensor index and axis ("0y") */
@@ -115,7 +136,7 @@ function newTrain(): TrainState {
 }
 
 function newSession(): SessionState {
-  return { calibrate: true, offsets: {}, base: null, offPlane: false }
+  return { calibrate: true, startCount: null, offsets: {}, base: null, offPlane: false }
 }
 
 function mod(a: number, n: number): number {
@@ -213,6 +234,10 @@ export class Engine implements PostureEngine {
     list.push(sample)
     if (list.length > 2 * DEVICE_DATA_KEEP) list.splice(0, list.length - DEVICE_DATA_KEEP)
     if (implausible(sample)) return
+    // a frame cut short reads its missing last bytes as 0: a heading of exactly 0 from a
+    // sensor whose heading was not 0 is such a frame
+    const known = this.tracks[deviceId]
+    if (sample.angleZ === 0 && known && known.lastZ !== 0) return
     this.track(deviceId, sample)
     this.seq++
   }
@@ -228,9 +253,15 @@ export class Engine implements PostureEngine {
         v: [s.angleX, s.angleY, s.angleZ],
         av: [s.avX, s.avY, s.avZ],
         pend: [null, null, null],
+        lastZ: s.angleZ,
+        sx: s.angleX,
+        sy: s.angleY,
         zs: s.angleZ,
         zDrift: 0,
-        still: { t: now, x: s.angleX, y: s.angleY, z: s.angleZ },
+        zRate: 0,
+        gz: 0,
+        zFixT: 0,
+        still: { t: now, x: s.angleX, y: s.angleY, z: s.angleZ, tr: -1, zr: s.angleZ },
       }
     }
     const dt = now - tr.t
@@ -243,19 +274,33 @@ export class Engine implements PostureEngine {
       this.take(tr, 2, s.angleZ, s.avZ, span)
     }
     const v = tr.v
-    if (tr.n > 0 && dt > 0) {
-      const zs = tr.zs + (1 - Math.exp(-dt / DRIFT_TAU)) * (v[2] - tr.zs)
-      if ((Math.abs(zs - tr.zs) * 1000) / dt < DRIFT_RATE) tr.zDrift += zs - tr.zs
-      tr.zs = zs
-    }
-    const z = v[2] - tr.zDrift
+    const k = dt > 0 ? 1 - Math.exp(-dt / STILL_TAU) : 0
+    tr.sx += k * (v[0] - tr.sx)
+    tr.sy += k * (v[1] - tr.sy)
+    tr.zs += k * (v[2] - tr.zs)
+    if (Number.isFinite(s.avZ) && dt > 0) tr.gz += (1 - Math.exp(-dt / GYRO_TAU)) * (s.avZ - tr.gz)
     const st = tr.still
-    if (Math.abs(v[0] - st.x) > STILL_DEG || Math.abs(v[1] - st.y) > STILL_DEG || Math.abs(z - st.z) > STILL_DEG) {
+    // at rest the heading may only follow its drift: the gyro tells at once when it turns
+    const zLine = st.z + (tr.zRate * (now - st.t)) / 1000
+    const turning = Math.abs(tr.gz - tr.zRate) > TURN_RATE || Math.abs(tr.zs - zLine) > STILL_DEG
+    if (Math.abs(tr.sx - st.x) > STILL_DEG || Math.abs(tr.sy - st.y) > STILL_DEG || turning) {
       st.t = now
-      st.x = v[0]
-      st.y = v[1]
-      st.z = z
+      st.x = tr.sx
+      st.y = tr.sy
+      st.z = tr.zs
+      st.tr = -1
+    } else if (st.tr < 0 && now - st.t >= STILL_MS) {
+      st.tr = now
+      st.zr = tr.zs
     }
+    // the drift is learnt at rest and carried on while the sensor moves
+    if (st.tr >= 0 && now - st.tr >= DRIFT_LEARN_MS) {
+      // at rest every change of heading is drift: a long rest tells its rate
+      const rate = ((tr.zs - st.zr) * 1000) / (now - st.tr)
+      tr.zRate = Math.max(-DRIFT_MAX, Math.min(DRIFT_MAX, rate))
+    }
+    if (dt > 0) tr.zDrift += (tr.zRate * dt) / 1000
+    tr.lastZ = s.angleZ
     tr.t = now
     tr.n++
   }
@@ -270,7 +315,8 @@ export class Engine implements PostureEngine {
     const u = prev + wrap(raw - prev)
     const allowed = JUMP_DEG + 2 * Math.min(Math.abs(rate), Math.abs(tr.av[i])) * span
     const pend = tr.pend[i]
-    const agrees = pend !== null && Math.abs(wrap(raw - pend)) <= JUMP_DEG + 2 * Math.abs(rate) * span
+    // the same damaged frame twice (a repeated notification) confirms nothing
+    const agrees = pend !== null && raw !== pend && Math.abs(wrap(raw - pend)) <= JUMP_DEG + 2 * Math.abs(rate) * span
     if (Math.abs(u - prev) <= allowed || agrees) {
       tr.v[i] = u
       tr.av[i] = Number.isFinite(rate) ? rate : 0
@@ -378,7 +424,11 @@ export class Engine implements PostureEngine {
     const next = actions[mod(count, actions.length)]
     if (!prev?.devices || !next?.devices) return
 
-    if (this.session.calibrate && this.stillFor(tracks[0]) >= STILL_MS && this.stillFor(tracks[1]) >= STILL_MS) {
+    const ses = this.session
+    if (ses.startCount === null) ses.startCount = count
+    // while still in the start posture, before any change: later the user may be anywhere
+    if (ses.calibrate && count !== ses.startCount) ses.calibrate = false
+    if (ses.calibrate && this.stillFor(tracks[0]) >= STILL_MS && this.stillFor(tracks[1]) >= STILL_MS) {
       this.calibrate(this.components(tracks, axes, relative, prev, next, false), tracks, axes)
     }
     const comps = this.components(tracks, axes, relative, prev, next, true)
@@ -402,6 +452,7 @@ export class Engine implements PostureEngine {
     }
     this.offPlane(tracks, axes)
     if (arrived) this.train.count = count + 1
+    else if (!relative && mod(count - 1, actions.length) === 0) this.rezero(comps, tracks)
     const now = arrived ? actions[mod(count + 1, actions.length)] : next
     const from = arrived ? next : prev
     this.message = this.guide(arrived ? this.components(tracks, axes, relative, from, now, true) : comps, now)
@@ -466,6 +517,30 @@ export class Engine implements PostureEngine {
     for (let i = 0; i < 2; i++) for (const a of AXES) if (a !== 'z' && !axes.includes(a)) base[i + a] = this.angle(tracks[i], a)
     s.base = base
     s.calibrate = false
+  }
+
+  /**
+   * Resting in the start posture between repetitions: what is left of the heading's error
+   * (drift the rate did not foresee) is taken out again.
+   */
+  private rezero(comps: Component[], tracks: SensorTrack[]): void {
+    if (this.stillFor(tracks[0]) < REZERO_MS || this.stillFor(tracks[1]) < REZERO_MS) return
+    const off = this.session.offsets
+    const now = this.now()
+    for (const c of comps) {
+      if (c.axis !== 'z') continue
+      const tr = tracks[c.dev]
+      // the smoothed heading: one noisy reading must not become the new zero
+      const err = wrap(tr.zs - tr.zDrift - (off[c.key] ?? 0) - c.from)
+      if (Math.abs(err) > c.tol) continue
+      off[c.key] = (off[c.key] ?? 0) + err
+      // what was left over since the last time says how far the drift's rate is off
+      const since = now - tr.zFixT
+      if (tr.zFixT > 0 && since > 2000) {
+        tr.zRate = Math.max(-DRIFT_MAX, Math.min(DRIFT_MAX, tr.zRate + (0.5 * err * 1000) / since))
+      }
+      tr.zFixT = now
+    }
   }
 
   /** two per movement off the exercise's plane (the leg tilting aside) */

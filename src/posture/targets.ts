@@ -3,7 +3,7 @@
 // The training screen runs `postureTemplate` at every show, `engineForAction` once, and
 // `setActionTargets` at the first show and after each difficulty choice.
 import { angleRange, num, wrap } from './angles'
-import { calibration } from './engine'
+import { calibration, type EngineOptions } from './engine'
 import { postureTableRow } from './table'
 import { AXES, type Axis, type AxisTarget, type Posture, type PostureEngine } from './types'
 
@@ -76,8 +76,8 @@ export function usesAngleTargets(action: TargetAction): boolean {
 }
 
 /** A new engine for a session of the action: the sensors by slot, the table's set on the action's axes. */
-export function engineForAction(deviceIds: readonly string[], action: TargetAction): PostureEngine {
-  const engine = calibration()
+export function engineForAction(deviceIds: readonly string[], action: TargetAction, options?: EngineOptions): PostureEngine {
+  const engine = calibration(options)
   engine.setDevices(deviceIds[0], deviceIds[1])
   const set = postureTableRow()
   set.direction = clone(action.direction) ?? set.direction
