@@ -22,4 +22,6 @@ interface ImportMetaEnv {
   readonly VITE_WATCH_PASSWORD?: string
   /** the two-byte password field of the watch consoles, four hex digits */
   readonly VITE_WATCH_CONSOLE_PASSWORD?: string
+  /** the Bluetooth central: "sim" (default), "auto", "web" or "web-sim" (src/platform/ble/web/index.ts) */
+  readonly VITE_BLE_CENTRAL?: string
 }

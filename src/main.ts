@@ -5,14 +5,17 @@ import { createPinia } from 'pinia'
 import 'vant/lib/index.css'
 import './theme.css'
 import App from './App.vue'
-import { routes } from './pages'
+import { APP, routes } from './pages'
+import { SENSOR_UUID } from './common/bluetooth/frame'
 import { installBrowserPlatform } from './platform/browser'
 import { HostRoot } from './platform/host'
-import { installStore } from './store'
+import { installStore, WATCH_UUIDS } from './store'
 import { installHttp } from './common/http'
 import { installConnectBEL } from './common/bluetooth/connectBEL'
 
-const host = installBrowserPlatform(routes)
+// the GATT services the app reaches: a Web Bluetooth page may use only the services it named
+const bleServices = [SENSOR_UUID.service, ...WATCH_UUIDS.flatMap((w) => [w.advertisService, w.service])]
+const host = installBrowserPlatform(routes, APP, { services: bleServices })
 
 const app = createApp(HostRoot, { host, shell: App })
 app.use(createPinia())

@@ -11,7 +11,7 @@ import { createSettings } from './settings'
 import { createAudioService } from './audio'
 import { createImageService } from './image'
 import { createBrowserPush } from './push'
-import { createBrowserBle } from './ble'
+import { createBrowserBle, type BrowserBleOptions } from './ble'
 import { createBrowserAndroid } from './android'
 import { createClipboard, createDialler, createPermissions } from './phone'
 import { createScannerService } from './scanner'
@@ -21,7 +21,11 @@ import { createRecorderService } from './recorder'
 import { APP } from '@/pages'
 
 /** Installs every browser service; returns the screen host for HostRoot to draw. */
-export function installBrowserPlatform(routes: RouteEntry[], app: AppConfig = APP): BrowserHost {
+export function installBrowserPlatform(
+  routes: RouteEntry[],
+  app: AppConfig = APP,
+  ble: BrowserBleOptions = {},
+): BrowserHost {
   const host = createBrowserHost(routes)
   const settings = createSettings()
   installPlatform({
@@ -33,7 +37,7 @@ export function installBrowserPlatform(routes: RouteEntry[], app: AppConfig = AP
     socket: createSocketService(app.timeouts.socket),
     settings,
     // the simulated sensors and watches until a real central is wired in
-    ble: createBrowserBle(),
+    ble: createBrowserBle(ble),
     audio: createAudioService(),
     image: createImageService(),
     push: createBrowserPush(),

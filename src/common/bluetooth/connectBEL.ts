@@ -205,7 +205,7 @@ export class ConnectBEL {
   // ------------------------------------------------------------ discovery
 
   startBluetoothDevicesDiscovery(): void {
-    platform.ble.startBluetoothDevicesDiscovery({}).then(
+    platform.ble.startBluetoothDevicesDiscovery({ namePrefix: SENSOR_NAME_PREFIX }).then(
       () => this.onBluetoothDeviceFound(),
       (e: BleError) => {
         if (!e || e.errCode === 0) return
@@ -691,7 +691,7 @@ export function installConnectBEL(app: App): ConnectBEL {
   app.config.globalProperties.$connectBEL = link
   // With the simulated devices (development, browser tests) the link is scriptable next to
   // `window.__sim`; a real central never exposes it.
-  if (platform.ble.kind === 'sim' && typeof window !== 'undefined') window.__sensorLink = link
+  if (typeof window !== 'undefined' && window.__sim) window.__sensorLink = link
   return link
 }
 

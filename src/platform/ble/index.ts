@@ -2,6 +2,8 @@
 // browser build and in tests; `sim()` reaches their scripting surface.
 import type { BleCentral } from './types'
 import { createSimulator, readSimSettings, type SimControl, type SimulatorOptions } from './sim'
+import { chooseCentral, FakeBluetooth, WebBluetoothCentral } from './web'
+import type { Bluetooth } from './web/w3c'
 
 export * from './types'
 
@@ -23,22 +25,59 @@ declare global {
   interface Window {
     /** the simulated devices' scripting surface (not reachable from any screen) */
     __sim?: SimControl
+    /** the stand-in navigator.bluetooth of the setting "web-sim" */
+    __webBluetooth?: FakeBluetooth
+  }
+  interface Navigator {
+    /** Web Bluetooth, where the browser has it */
+    readonly bluetooth?: unknown
   }
 }
 
-/**
- * The browser's central: the simulated devices, playing the knee exercise unless the
- * developer setting says otherwise, scriptable as `window.__sim`.
- */
-export function createBrowserBle(): BleCentral {
-  active = createSimulator()
-  let stored: string | null = null
+function readStored(k: string): string | null {
   try {
-    stored = window.localStorage.getItem('__sim')
+    return window.localStorage.getItem(k)
   } catch {
-    stored = null
+    return null
   }
-  const settings = readSimSettings(window.location.search, stored)
+}
+
+export interface BrowserBleOptions {
+  /** every GATT service the app reaches: a browser lets a page use only those it named */
+  services?: string[]
+}
+
+/**
+ * The browser's central, as the setting `?ble=` / "__ble" / VITE_BLE_CENTRAL chooses
+ * (see ./web/index.ts): the simulated devices by default, else Web Bluetooth.
+ */
+export function createBrowserBle(o: BrowserBleOptions = {}): BleCentral {
+  const choice = chooseCentral({
+    search: window.location.search,
+    stored: readStored('__ble'),
+    env: import.meta.env.VITE_BLE_CENTRAL,
+    hasWebBluetooth: typeof navigator !== 'undefined' && 'bluetooth' in navigator && !!navigator.bluetooth,
+  })
+  if (choice === 'web') {
+    active = null
+    return new WebBluetoothCentral(navigator.bluetooth as unknown as Bluetooth, { optionalServices: o.services })
+  }
+  const simulated = createSimulatedDevices()
+  if (choice === 'sim') return simulated
+  // a stand-in navigator.bluetooth over the simulated devices, for the Web Bluetooth central
+  const fake = new FakeBluetooth(sim().central)
+  Object.defineProperty(navigator, 'bluetooth', { value: fake, configurable: true })
+  window.__webBluetooth = fake
+  return new WebBluetoothCentral(fake, { optionalServices: o.services })
+}
+
+/**
+ * The simulated devices, playing the knee exercise unless the developer setting says
+ * otherwise, scriptable as `window.__sim`.
+ */
+function createSimulatedDevices(): BleCentral {
+  active = createSimulator()
+  const settings = readSimSettings(window.location.search, readStored('__sim'))
   try {
     active.apply({ exercise: 'knee', ...settings })
   } catch (e) {

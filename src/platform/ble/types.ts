@@ -77,6 +77,8 @@ export interface BleAdapterState {
 export interface BleDiscoveryOptions {
   /** report only devices advertising one of these services (compared in upper case) */
   services?: string[]
+  /** also report devices whose advertised name begins with this (case as written) */
+  namePrefix?: string
   /** report every advertisement of a device, not only its first */
   allowDuplicatesKey?: boolean
   /** ms between reports; 0 = as they come */

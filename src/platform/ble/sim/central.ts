@@ -78,6 +78,7 @@ export class SimCentral implements BleCentral {
   private powered = true
   private discovering = false
   private filter: string[] | null = null
+  private namePrefix = ''
   private allowDuplicates = false
   private discoveryStartedAt = 0
   private scanTimer: TimerId | undefined
@@ -223,8 +224,9 @@ export class SimCentral implements BleCentral {
   }
 
   private matchesFilter(p: SimPeripheral): boolean {
-    if (!this.filter) return true
-    return p.advertisServiceUUIDs.some((u) => this.filter!.includes(u.toUpperCase()))
+    if (!this.filter && !this.namePrefix) return true
+    if (this.namePrefix && p.name.startsWith(this.namePrefix)) return true
+    return !!this.filter && p.advertisServiceUUIDs.some((u) => this.filter!.includes(u.toUpperCase()))
   }
 
   private recordOf(p: SimPeripheral): BleDevice {
@@ -320,6 +322,7 @@ export class SimCentral implements BleCentral {
         this.ready('startBluetoothDevicesDiscovery')
         this.stopScan()
         this.filter = opts.services && opts.services.length ? opts.services.map((s) => s.toUpperCase()) : null
+        this.namePrefix = opts.namePrefix ?? ''
         this.allowDuplicates = opts.allowDuplicatesKey === true
         this.seen.clear()
         this.lastAdvert.clear()

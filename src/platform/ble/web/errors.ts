@@ -1,0 +1,60 @@
+// The browser's Web Bluetooth failures (DOMExceptions by name) as the central's error records.
+import { BLE_ERR, isBleError, type BleError } from '../types'
+import type { DomErrorLike } from './w3c'
+
+export function bleError(op: string, errCode: number, text: string): BleError {
+  return { errCode, errMsg: `${op}:fail ${text}` }
+}
+
+function domError(e: unknown): DomErrorLike {
+  if (typeof e === 'object' && e !== null) {
+    const r = e as Partial<DomErrorLike>
+    return { name: String(r.name ?? 'Error'), message: String(r.message ?? '') }
+  }
+  return { name: 'Error', message: String(e) }
+}
+
+/** What a NotFoundError means depends on what was looked for. */
+const NOT_FOUND: Partial<Record<string, number>> = {
+  startBluetoothDevicesDiscovery: BLE_ERR.NO_DEVICE,
+  createBLEConnection: BLE_ERR.NO_DEVICE,
+  getBLEDeviceServices: BLE_ERR.NO_SERVICE,
+  getBLEDeviceCharacteristics: BLE_ERR.NO_SERVICE,
+}
+
+/**
+ * A failure of one operation as the contract's {errCode, errMsg}; the browser's own text
+ * stays in errMsg. `lookingFor` says what a NotFoundError was about.
+ */
+export function toBleError(op: string, e: unknown, lookingFor?: 'service' | 'characteristic'): BleError {
+  if (isBleError(e)) return e
+  const { name, message } = domError(e)
+  const text = message || name
+  switch (name) {
+    case 'NotFoundError': {
+      const code =
+        lookingFor === 'characteristic'
+          ? BLE_ERR.NO_CHARACTERISTIC
+          : lookingFor === 'service'
+            ? BLE_ERR.NO_SERVICE
+            : (NOT_FOUND[op] ?? BLE_ERR.NO_DEVICE)
+      return bleError(op, code, text)
+    }
+    case 'NetworkError':
+      // a connection that cannot be made, or a link that went while the operation ran
+      return bleError(op, op === 'createBLEConnection' ? BLE_ERR.CONNECTION_FAIL : BLE_ERR.NO_CONNECTION, text)
+    case 'InvalidStateError':
+      return bleError(op, BLE_ERR.NO_CONNECTION, text)
+    case 'NotSupportedError':
+      return bleError(op, BLE_ERR.PROPERTY_NOT_SUPPORT, text)
+    case 'TimeoutError':
+      return bleError(op, BLE_ERR.OPERATE_TIME_OUT, text)
+    case 'SecurityError':
+      // a service the page did not name when the device was chosen cannot be reached at all
+      if (lookingFor === 'service') return bleError(op, BLE_ERR.NO_SERVICE, text)
+      return bleError(op, BLE_ERR.SYSTEM_ERROR, text)
+    default:
+      // SecurityError (no tap, a blocked service), NotAllowedError, TypeError and the rest
+      return bleError(op, BLE_ERR.SYSTEM_ERROR, text)
+  }
+}
