@@ -64,7 +64,7 @@ function setup() {
 }
 
 /** adapter open, the device chosen in the chooser and connected, its notify characteristic on */
-async function connected(id = THIGH) {
+async function connected(id: string = THIGH) {
   const s = setup()
   s.bt.chooser = id
   await done(s.central.openBluetoothAdapter())

@@ -1,0 +1,90 @@
+// The Web Bluetooth central in Chromium at 390 x 844: the app started with `?ble=web-sim`
+// runs on a W3C-shaped stand-in for navigator.bluetooth backed by the simulated sensors.
+// The pairing page opens the device chooser from a tap; a refused chooser is the contract's
+// error; the sensor link then connects the pair the user allowed, without a chooser.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { SIM_KIT } from '../src/platform/ble/sim/kit'
+import { callApi, loginByApi, startHarness, type Harness } from './harness'
+
+let h: Harness
+
+interface WebWindow {
+  __webBluetooth: { chooser: string; requests: { filters?: unknown[] }[]; allowedIds(): string[] }
+  __sim: { connected(): string[]; thigh: { drop(): void } }
+  __sensorLink: { connectClicks(user: boolean): void; connect: { status: boolean } }
+}
+
+beforeAll(async () => {
+  h = await startHarness()
+})
+afterAll(async () => {
+  await h?.close()
+})
+
+const top = (page: Page) => page.locator('.host-page--top')
+
+async function openWith(page: Page, route: string): Promise<void> {
+  await page.goto('about:blank')
+  await page.goto(`${h.url}/?ble=web-sim#/${route}`)
+  await page.locator('.host-page--top').first().waitFor({ state: 'attached' })
+  await page.locator('#host-splash').waitFor({ state: 'detached' })
+}
+
+const chooser = (page: Page, answer: string) =>
+  page.evaluate((a) => ((window as unknown as WebWindow).__webBluetooth.chooser = a), answer)
+
+async function pick(page: Page, cell: '1' | '2', deviceId: string): Promise<void> {
+  await chooser(page, deviceId)
+  await top(page).locator(`[data-test="device-cell-${cell}"]`).click()
+  const row = top(page).locator(`[data-test="device-found"][data-device-id="${deviceId}"]`)
+  await row.waitFor()
+  await row.click()
+  await top(page).locator('[data-test="device-popup"]').waitFor({ state: 'hidden' })
+}
+
+describe('Web Bluetooth central', () => {
+  it('pairs through the device chooser, reports a refused chooser, and the sensor link connects the pair', async () => {
+    const { token } = await loginByApi(h, '13800138000')
+    const r = await callApi<{ data: { list: { id: number }[] } }>(h, 'POST', '/api/train/device', {}, token)
+    const kitId = r.data.list[0].id
+    const page = h.page
+    await openWith(page, `pagesA/device/device?id=${kitId}`)
+    await top(page).getByText('请找医生协助完成设备添加').waitFor()
+
+    // the user closes the chooser without choosing: the page says no device was found
+    await chooser(page, 'cancel')
+    await top(page).locator('[data-test="device-cell-1"]').click()
+    await page.locator('.van-dialog', { hasText: '没有找到指定设备' }).waitFor()
+    await h.screenshot('web-bluetooth-refused')
+    await page.locator('.van-dialog__confirm').click()
+    await top(page).locator('[data-test="device-popup"]').waitFor({ state: 'hidden' })
+
+    await pick(page, '1', SIM_KIT.thigh.deviceId)
+    await pick(page, '2', SIM_KIT.shank.deviceId)
+    const requests = await page.evaluate(() => (window as unknown as WebWindow).__webBluetooth.requests)
+    expect(requests.at(-1)!.filters).toEqual([{ services: ['0000ffe5-0000-1000-8000-00805f9a34fb'] }])
+    await top(page).locator('[data-test="device-save"]').click()
+    await page.getByText('添加成功').waitFor()
+
+    // the sensor link finds the two allowed sensors again; a chooser it may open while the
+    // last tap still counts is closed by the user, and changes nothing
+    await chooser(page, 'cancel')
+    await page.evaluate(() => (window as unknown as WebWindow).__sensorLink.connectClicks(true))
+    await page.waitForFunction(() => (window as unknown as WebWindow).__sensorLink.connect.status === true, undefined, {
+      timeout: 30000,
+    })
+    const after = await page.evaluate(() => {
+      const w = window as unknown as WebWindow
+      return { allowed: w.__webBluetooth.allowedIds().sort(), connected: w.__sim.connected().sort() }
+    })
+    const pair = [SIM_KIT.thigh.deviceId, SIM_KIT.shank.deviceId].sort()
+    expect(after).toEqual({ allowed: pair, connected: pair })
+    await page.getByText('连接成功').waitFor()
+
+    // a sensor that drops reaches the sensor link through the connection-state callback
+    await page.evaluate(() => (window as unknown as WebWindow).__sim.thigh.drop())
+    await page.waitForFunction(() => (window as unknown as WebWindow).__sensorLink.connect.status === false)
+    expect(h.errors).toEqual([])
+  })
+})
