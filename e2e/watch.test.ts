@@ -267,3 +267,49 @@ describe('kind-0 watch', () => {
     expect(h.errors).toEqual([])
   })
 })
+
+describe('when the server fails or is slow', () => {
+  it('the watch data screen says so and offers a retry; a slow reply shows the loading state until it lands', async () => {
+    await loginByApi(h, '13800138000')
+    const page = h.page
+    await page.route('**/api/train/get_watch_data', (r) => r.abort('connectionrefused'))
+    await h.openApp('pagesA/watch1/wrist')
+    const failed = top(page).locator('[data-test="load-failed"]')
+    await failed.waitFor()
+    await h.screenshot('watch1-wrist-server-down')
+    await page.unroute('**/api/train/get_watch_data')
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    await page.route('**/api/train/get_watch_data', async (r) => {
+      await held
+      await r.continue()
+    })
+    await failed.getByRole('button').click()
+    await top(page).locator('[data-test="load-loading"]').waitFor()
+    await h.screenshot('watch1-wrist-slow')
+    release()
+    await top(page).locator('[data-test="wrist-section-heart"]').waitFor()
+    await page.unroute('**/api/train/get_watch_data')
+    h.errors.length = 0
+  })
+})
+
+describe('command console', () => {
+  it('kind 1: finds the watch, connects, and shows the battery reply under its row', async () => {
+    await loginByApi(h, '13700137000')
+    const page = await h.openApp('pagesA/watch1/watch')
+    const screen = top(page)
+    await screen.locator('[data-test="console-device"]').click()
+    const found = page.locator('[data-test="console-found"]', { hasText: 'WR-124F' })
+    await found.waitFor()
+    expect(await page.locator('[data-test="console-found"]').count()).toBe(1)
+    await found.click()
+    await screen.locator('[data-test="console-connect"]').click()
+    await page.getByText('连接成功').waitFor()
+    await screen.locator('[data-test="console-row"]').first().waitFor()
+    await page.waitForTimeout(2500)
+    await screen.locator('[data-test="console-row"]', { hasText: '电池状态' }).click()
+    await screen.locator('[data-test="console-reply-148"]', { hasText: '76' }).waitFor()
+    await h.screenshot('watch1-console')
+  })
+})

@@ -22,9 +22,6 @@ function route(path: string, title: string | undefined, flags: Flags, component:
   return { path, title, ...flags, component }
 }
 
-/** PLACEHOLDER: the shared stand-in screen that shows only its route's title. */
-const placeholder: Loader = () => import('./pages/placeholder.vue')
-
 // prettier-ignore
 export const routes: RouteEntry[] = [
   route('pages/start/start', '', { custom: true, quit: true }, () => import('./pages/start/start.vue')),
@@ -39,8 +36,8 @@ export const routes: RouteEntry[] = [
   route('pagesA/product/product', '', { custom: true }, () => import('./pagesA/product/product.vue')),
   route('pagesA/doctor/doctor', '动作训练', { custom: true }, () => import('./pagesA/doctor/doctor.vue')),
   route('pagesA/device/device', '添加设备', {}, () => import('./pagesA/device/device.vue')),
-  route('pagesA/watch/watch', '手表', {}, placeholder),
-  route('pagesA/watch1/watch', '手表', {}, placeholder),
+  route('pagesA/watch/watch', '手表', {}, () => import('./pagesA/watch/watch.vue')),
+  route('pagesA/watch1/watch', '手表', {}, () => import('./pagesA/watch1/watch.vue')),
   route('pagesA/test/test', 'test', {}, () => import('./pagesA/test/test.vue')),
   route('pagesA/record/record', '录制', {}, () => import('./pagesA/record/record.vue')),
   route('pagesA/train/train', '训练', {}, () => import('./pagesA/train/train.vue')),
