@@ -134,6 +134,7 @@ describe('peers, unread and read marks', () => {
     ['an empty text', { type: 'text', to_userId: 2001, content: '', state: 1 }],
     ['a picture without a web address', { type: 'img', to_userId: 2001, content: { url: 'javascript:alert(1)' }, state: 1 }],
     ['an unknown type', { type: 'file', to_userId: 2001, content: 'x', state: 1 }],
+    ['a voice path out of the uploads', { type: 'voice', to_userId: 2001, content: { length: '00:03', url: '/uploads/../app.ts' }, state: 1 }],
     ['a question to a doctor', { type: 'text', to_userId: 2001, content: 'x', state: 4 }],
     ['not a record', ['x']],
   ])('ignores %s', async (_n, f) => {

@@ -475,7 +475,8 @@ function personContent(type: unknown, content: unknown): { type: ChatRow['type']
     return { type, content: JSON.stringify({ url: content.url, w: Number.isFinite(w) ? w : 0, h: Number.isFinite(h) ? h : 0 }) }
   }
   if (type === 'voice') {
-    if (!isRecordValue(content) || typeof content.url !== 'string' || !/^\/?[\w./-]+$/.test(content.url)) return null
+    // a recording kept here, by its path under /uploads/
+    if (!isRecordValue(content) || typeof content.url !== 'string' || !/^\/uploads\/[\w-]+(\.[\w]+)?$/.test(content.url)) return null
     const length = typeof content.length === 'string' && /^\d{2}:\d{2}$/.test(content.length) ? content.length : '00:00'
     return { type, content: JSON.stringify({ length, url: content.url }) }
   }
