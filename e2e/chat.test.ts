@@ -168,6 +168,30 @@ describe('consultation list and doctor chat', () => {
     await page.unroute('**/api/train/get_msg_list')
   })
 
+  it('the team chat names its members and who answered; the service chat from the My tab shows its own tip', async () => {
+    await control(h, 'POST', 'chat-doctor', { delayMs: 300 })
+    await loginByApi(h, MAIN)
+    const page = await h.openApp('pages/list/list')
+    await byTest(page, 'peer-row').nth(1).click()
+    await byTest(page, 'chat-title').getByText('张明华关节康复团队').waitFor()
+    expect(await byTest(page, 'chat-phone').count()).toBe(1)
+    await byTest(page, 'chat-title').click()
+    await byTest(page, 'chat-members').getByText('张明华,刘芳,陈伟').waitFor()
+    await byTest(page, 'chat-members').getByText('关闭').click()
+    await socketOpen()
+    await byTest(page, 'chat-input').fill('请问明天可以加量吗')
+    await byTest(page, 'chat-send').click()
+    // the team's answer carries the member who wrote it
+    await byTest(page, 'chat-peer').filter({ hasText: '团队已收到您的消息' }).getByText('陈伟').waitFor()
+
+    const my = await h.openApp('pages/my/my')
+    await top(my).getByText('咨询客服').click()
+    await byTest(my, 'chat-title').getByText('在线客服').waitFor()
+    await byTest(my, 'chat-tip').getByText('在线客服仅解答软件相关问题，硬件问题请咨询对应购买厂家').waitFor()
+    expect(await byTest(my, 'chat-phone').count()).toBe(0)
+    expect(h.errors).toEqual([])
+  })
+
   it('a send_info that cannot be read shows a message instead of a chat', async () => {
     await loginByApi(h, MAIN)
     const page = await h.openApp('pagesA/chat/chat?send_info=%7Bbroken')

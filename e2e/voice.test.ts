@@ -104,4 +104,27 @@ describe('voice question', () => {
     await h.screenshot('voice-answer')
     expect(h.errors).toEqual([])
   })
+
+  it('the speaker icon speaks a typed question\'s answer and a second tap stops it', async () => {
+    await control(h, 'POST', 'chat-ai', { pieces: ['第一句。', '第二句。', '第三句。'], delayMs: 50, firstDelayMs: 50 })
+    await loginByApi(h, '13800138000')
+    const page = await h.openApp('pages/ai/ai')
+    await socketOpen()
+    await byTest(page, 'chat-input').fill('训练后膝盖肿怎么办')
+    await byTest(page, 'chat-send').click()
+    await byTest(page, 'chat-bar').first().waitFor()
+    // a typed question is not spoken by itself
+    await page.waitForTimeout(500)
+    expect(await page.evaluate(() => (window as unknown as { __plays: string[] }).__plays.length)).toBe(0)
+
+    await byTest(page, 'chat-speaker').first().click()
+    await page.waitForFunction(() => (window as unknown as { __plays: string[] }).__plays.length >= 1, undefined, { timeout: 10000 })
+    await top(page).locator('.ai-chat__speaker--on').waitFor()
+    // speech on: the input is disabled and the pad would refuse
+    expect(await byTest(page, 'chat-input').isDisabled()).toBe(true)
+    await byTest(page, 'chat-speaker').first().click()
+    await top(page).locator('.ai-chat__speaker--on').waitFor({ state: 'detached' })
+    expect(await byTest(page, 'chat-input').isEnabled()).toBe(true)
+    expect(h.errors).toEqual([])
+  })
 })
