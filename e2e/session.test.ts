@@ -102,8 +102,9 @@ describe('forced logout', () => {
     await expect.poll(() => openSockets(h), { timeout: 5000 }).toEqual([{ userid: '1001', platform: 'patient' }])
 
     await control(h, 'POST', 'answer', { mobile: '13800138000', code: 303, msg: '您的账号已在其他设备登录' })
-    // the unread poll's next request (at most 10 s away) gets the answer
-    await page.getByText('您的账号已在其他设备登录', { exact: true }).waitFor({ timeout: 15000 })
+    // the unread poll's next request (at most 10 s away) gets the answer; its message is
+    // toasted (a card of the My tab that loaded at that moment shows it as its failure too)
+    await page.locator('.van-toast__text').getByText('您的账号已在其他设备登录', { exact: true }).waitFor({ timeout: 15000 })
     await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe('pagesA/login/login')
     await page.locator('.host-page--top [data-test="login-mobile"]').waitFor()
     await h.screenshot('forced-logout')
