@@ -2,7 +2,6 @@
 // installed here, once, before the host opens the first screen.
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-import 'vant/lib/index.css'
 import './theme.css'
 import App from './App.vue'
 import { APP, routes } from './pages'

@@ -21,11 +21,11 @@ function qrPixels(text: string, scale = 4): ImageData {
 }
 
 describe('reading codes from pictures', () => {
-  it.each(['doctor:2001', 'family:1004-9f2c1a', 'family%3A1004'])('reads %s', (text) => {
-    expect(readQr(qrPixels(text))).toBe(text)
+  it.each(['doctor:2001', 'family:1004-9f2c1a', 'family%3A1004'])('reads %s', async (text) => {
+    expect(await readQr(qrPixels(text))).toBe(text)
   })
 
-  it('finds nothing in a blank picture', () => {
-    expect(readQr({ data: new Uint8ClampedArray(64 * 64 * 4).fill(255), width: 64, height: 64, colorSpace: 'srgb' } as ImageData)).toBeNull()
+  it('finds nothing in a blank picture', async () => {
+    expect(await readQr({ data: new Uint8ClampedArray(64 * 64 * 4).fill(255), width: 64, height: 64, colorSpace: 'srgb' } as ImageData)).toBeNull()
   })
 })

@@ -1,7 +1,7 @@
 // The code scanner. In a browser it is a full-screen sheet: the camera's picture is read for
 // a QR code where a camera can be had; a picture of a code can be chosen instead, or the
-// code's text pasted, for machines without a camera. QR codes are read with jsQR.
-import jsQR from 'jsqr'
+// code's text pasted, for machines without a camera. QR codes are read with jsQR, loaded
+// the first time a picture is read (it is big, and the first screens do not need it).
 
 export interface ScanResult {
   /** the code's text, as the code holds it */
@@ -17,7 +17,8 @@ export interface ScannerService {
 export const SCAN_CANCELLED = { errMsg: 'scanCode:fail cancel' } as const
 
 /** The text of the first QR code in a picture's pixels, or null. */
-export function readQr(image: ImageData): string | null {
+export async function readQr(image: ImageData): Promise<string | null> {
+  const { default: jsQR } = await import('jsqr')
   const code = jsQR(image.data, image.width, image.height, { inversionAttempts: 'attemptBoth' })
   return code && code.data !== '' ? code.data : null
 }
@@ -97,12 +98,17 @@ export function createScannerService(doc: Document = document): ScannerService {
         const tick = (): void => {
           timer = null
           if (done) return
-          if (video.readyState >= 2 && video.videoWidth > 0) {
-            const img = pixels(video, video.videoWidth, video.videoHeight)
-            const text = img ? readQr(img) : null
-            if (text !== null) return finish({ result: text, scanType: 'QR_CODE' })
-          }
-          timer = setTimeout(tick, 250)
+          const img = video.readyState >= 2 && video.videoWidth > 0 ? pixels(video, video.videoWidth, video.videoHeight) : null
+          void (img ? readQr(img) : Promise.resolve(null)).then(
+            (text) => {
+              if (done) return
+              if (text !== null) return finish({ result: text, scanType: 'QR_CODE' })
+              timer = setTimeout(tick, 250)
+            },
+            () => {
+              if (!done) timer = setTimeout(tick, 250)
+            },
+          )
         }
 
         root.querySelector('[data-test="scan-cancel"]')!.addEventListener('click', cancel)
@@ -132,9 +138,13 @@ export function createScannerService(doc: Document = document): ScannerService {
             img.onload = () => {
               URL.revokeObjectURL(url)
               const data = pixels(img, img.naturalWidth, img.naturalHeight)
-              const text = data ? readQr(data) : null
-              if (text !== null) finish({ result: text, scanType: 'QR_CODE' })
-              else message.textContent = '未识别到二维码，请换一张图片'
+              void (data ? readQr(data) : Promise.resolve(null)).then(
+                (text) => {
+                  if (text !== null) finish({ result: text, scanType: 'QR_CODE' })
+                  else message.textContent = '未识别到二维码，请换一张图片'
+                },
+                () => (message.textContent = '未识别到二维码，请换一张图片'),
+              )
             }
             img.onerror = () => {
               URL.revokeObjectURL(url)
