@@ -263,6 +263,8 @@ describe('kind-0 watch', () => {
       const c = (window as unknown as { __wrist: { charts(): ChartConfigs } }).__wrist.charts()
       return c.heart.categories.length === 31 && c.heart.series[0].data.some((v) => v !== 0)
     })
+    // the loading indicator ends once the charts have drawn
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden', timeout: 5000 })
     await h.screenshot('watch0-wrist-month')
     expect(h.errors).toEqual([])
   })
