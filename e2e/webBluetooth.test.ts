@@ -11,7 +11,7 @@ let h: Harness
 
 interface WebWindow {
   __webBluetooth: { chooser: string; requests: { filters?: unknown[] }[]; allowedIds(): string[] }
-  __sim: { connected(): string[]; thigh: { drop(): void } }
+  __sim: { connected(): string[]; thigh: { drop(): void }; play(steps: unknown[]): number }
   __sensorLink: { connectClicks(user: boolean): void; connect: { status: boolean } }
 }
 
@@ -56,6 +56,7 @@ describe('Web Bluetooth central', () => {
     await chooser(page, 'cancel')
     await top(page).locator('[data-test="device-cell-1"]').click()
     await page.locator('.van-dialog', { hasText: '没有找到指定设备' }).waitFor()
+    await page.waitForTimeout(500)
     await h.screenshot('web-bluetooth-refused')
     await page.locator('.van-dialog__confirm').click()
     await top(page).locator('[data-test="device-popup"]').waitFor({ state: 'hidden' })
@@ -85,6 +86,43 @@ describe('Web Bluetooth central', () => {
     // a sensor that drops reaches the sensor link through the connection-state callback
     await page.evaluate(() => (window as unknown as WebWindow).__sim.thigh.drop())
     await page.waitForFunction(() => (window as unknown as WebWindow).__sensorLink.connect.status === false)
+    expect(h.errors).toEqual([])
+  })
+
+  it('runs a 10-repetition training session through it, after a restart, with the devices allowed before', { timeout: 180000 }, async () => {
+    const page = h.page
+    await openWith(page, 'pages/index/index')
+    const tab = top(page)
+    await tab.locator('[data-test="action-card"]').first().waitFor()
+    // the connect button's tap may open the chooser; the user closes it: the allowed pair is enough
+    await chooser(page, 'cancel')
+    await tab.locator('[data-test="connect"]').click()
+    await page.waitForFunction(
+      () => document.querySelector('.host-page--top [data-test="connect-text"]')?.textContent === '断开康复训练设备',
+      undefined,
+      { timeout: 30000 },
+    )
+    expect((await page.evaluate(() => (window as unknown as WebWindow).__sim.connected())).length).toBe(2)
+    await page.waitForTimeout(3000)
+
+    await tab.locator('[data-test="action-card"][data-action-id="1"] [data-test="start"]').click()
+    const screen = top(page)
+    await screen.locator('[data-test="main-button"]', { hasText: '开始训练' }).waitFor({ timeout: 15000 })
+    await screen.locator('[data-test="main-button"]').click()
+    await screen.locator('[data-test="teach-next"]').waitFor()
+    await page.waitForTimeout(500)
+    await screen.locator('[data-test="teach-next"]').click()
+    await page.locator('[data-test="countdown"]').waitFor()
+    await page.evaluate(() =>
+      (window as unknown as WebWindow).__sim.play([
+        { kind: 'idle', seconds: 6.5 },
+        { kind: 'reps', count: 12, depth: 90, up: 1.2, down: 1.2, hold: 0.8, rest: 0.8 },
+      ]),
+    )
+    await screen.locator('[data-test="result-dialog"]').waitFor({ timeout: 120000 })
+    expect(await screen.locator('[data-test="result-count"]').textContent()).toBe('10次')
+    await page.waitForTimeout(1000)
+    await h.screenshot('web-bluetooth-training-result')
     expect(h.errors).toEqual([])
   })
 })

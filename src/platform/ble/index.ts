@@ -65,7 +65,18 @@ export function createBrowserBle(o: BrowserBleOptions = {}): BleCentral {
   const simulated = createSimulatedDevices()
   if (choice === 'sim') return simulated
   // a stand-in navigator.bluetooth over the simulated devices, for the Web Bluetooth central
-  const fake = new FakeBluetooth(sim().central)
+  const fake = new FakeBluetooth(sim().central, {
+    allowedStore: {
+      load: () => {
+        try {
+          return JSON.parse(readStored('__webBluetoothAllowed') ?? '{}') as Record<string, string[]>
+        } catch {
+          return {}
+        }
+      },
+      save: (allowed) => window.localStorage.setItem('__webBluetoothAllowed', JSON.stringify(allowed)),
+    },
+  })
   Object.defineProperty(navigator, 'bluetooth', { value: fake, configurable: true })
   window.__webBluetooth = fake
   return new WebBluetoothCentral(fake, { optionalServices: o.services })

@@ -243,9 +243,17 @@ class FakeDevice extends EventTarget implements BluetoothDevice {
   }
 }
 
+/** Where the stand-in keeps the devices the user allowed, as a browser keeps its permissions. */
+export interface AllowedStore {
+  load(): Record<string, string[]>
+  save(allowed: Record<string, string[]>): void
+}
+
 export interface FakeBluetoothOptions {
   /** whether a tap is handled now; by default the browser's own answer, where it gives one */
   userActivation?: () => boolean
+  /** keeps the allowed devices across page loads (none: for this page only) */
+  allowedStore?: AllowedStore
 }
 
 export class FakeBluetooth extends EventTarget implements Bluetooth {
@@ -255,12 +263,21 @@ export class FakeBluetooth extends EventTarget implements Bluetooth {
   readonly opened: Promise<void>
   private readonly allowed = new Map<string, FakeDevice>()
   private readonly activation: () => boolean
+  private readonly store: AllowedStore | undefined
 
   constructor(
     readonly central: SimCentral,
     o: FakeBluetoothOptions = {},
   ) {
     super()
+    this.store = o.allowedStore
+    for (const [id, services] of Object.entries(o.allowedStore?.load() ?? {})) {
+      const p = central.peripheral(id)
+      if (!p || !Array.isArray(services)) continue
+      const d = new FakeDevice(this, p)
+      for (const s of services) d.allowedServices.add(lower(s))
+      this.allowed.set(id, d)
+    }
     this.activation =
       o.userActivation ??
       (() => (globalThis.navigator as { userActivation?: { isActive: boolean } })?.userActivation?.isActive ?? true)
@@ -304,6 +321,7 @@ export class FakeBluetooth extends EventTarget implements Bluetooth {
     if (!d) this.allowed.set(p.deviceId, (d = new FakeDevice(this, p)))
     for (const f of filters) for (const s of f.services ?? []) d.allowedServices.add(lower(s))
     for (const s of options.optionalServices ?? []) d.allowedServices.add(lower(s))
+    this.store?.save(Object.fromEntries([...this.allowed].map(([k, v]) => [k, [...v.allowedServices]])))
     return d
   }
 
