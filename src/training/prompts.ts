@@ -3,63 +3,28 @@
 // and warnings. Sample by sample the session runs the steps v0 (action 11 only), v1, v2
 // and v3; most rules depend on the action, by its server id.
 import { spokenDuration } from './texts'
+import { compose10, compose11, compose7, compose8, composeHold } from './promptsCompose'
+import {
+  VOICES,
+  VOICES5,
+  VOICES15,
+  ENCOURAGE_11,
+  NUDGE_MS,
+  NUDGE_15_MS,
+  NUDGE_WINDOW_MS,
+  BROADCAST_MS,
+  TOO_BIG,
+  HOLD2,
+  HOLD10,
+  BACK_STRAIGHT,
+  REACH,
+  lastDigit,
+  odd,
+  mod,
+} from './promptTables'
 import type { TrainingSession } from './session'
 
-/** Milestone praise by the last two digits of the repetition count. */
-export const VOICES: Readonly<Record<string, string>> = Object.freeze({
-  '10': '做得很好！完成${count}次用时',
-  '20': '加油！完成${count}次用时',
-  '30': '值得称赞！完成${count}次用时',
-  '40': '你很棒！完成${count}次用时',
-  '50': '好样的！完成${count}次用时',
-  '60': '厉害啊！完成${count}次用时',
-  '70': '太赞了！完成${count}次用时',
-  '80': '你太强了！完成${count}次用时',
-  '90': '非常出色！完成${count}次用时',
-  '00': '祝贺你！完成${count}次用时',
-})
-/** The same for actions of more than 4 posture changes, without the hundreds. */
-export const VOICES5: Readonly<Record<string, string>> = Object.freeze(
-  Object.fromEntries(Object.entries(VOICES).filter(([k]) => k !== '00')),
-)
-export const VOICES15 = Object.freeze([
-  '做得很好',
-  '加油',
-  '非常好',
-  '你很棒',
-  '好样的',
-  '做得非常好',
-  '太赞了',
-  '你太强了',
-  '非常出色',
-  '祝贺你',
-])
-const ENCOURAGE_11: Readonly<Record<number, string>> = Object.freeze({ 3: '做的不错', 6: '非常好' })
-
-export const NUDGE_MS = 4000
-export const NUDGE_15_MS = 15000
-export const NUDGE_WINDOW_MS = 1000
-export const HOLD_MS = 3000
-export const BROADCAST_MS = 31000
-
-const TOO_BIG = '动作幅度过大'
-const FAST = '请注意速度过快'
-const HOLD2 = '保持2秒'
-const HOLD10 = '请保持 10 秒'
-const BACK_STRAIGHT = '膝盖慢慢回正'
-const REACH = '达标'
-
-function lastDigit(t: number): number {
-  return Math.abs(Math.trunc(t)) % 10
-}
-
-function odd(n: number): boolean {
-  return Math.abs(Math.trunc(n)) % 2 === 1
-}
-
-function mod(a: number, n: number): number {
-  return n > 0 ? ((a % n) + n) % n : 0
-}
+export { VOICES, VOICES5, VOICES15 } from './promptTables'
 
 type Timer = ReturnType<typeof setTimeout> | 0
 
@@ -79,59 +44,60 @@ export class RepetitionPrompts {
   audio_series_text = ''
   /** action 11's walk mark */
   incCountStatus = false
-  private nudge: Timer = 0
-  private hold: Timer = 0
-  private hold2: Timer = 0
+  nudge: Timer = 0
+  hold: Timer = 0
+  hold2: Timer = 0
 
   // ------------------------------------------------------------ working texts of one sample
-  private i = ''
-  private n = ''
-  private warning = ''
-  private w = ''
-  private C = ''
-  private m = ''
-  private A = ''
-  private praise = ''
+  // (read and written by the compositions in promptsCompose.ts too)
+  i = ''
+  n = ''
+  warning = ''
+  w = ''
+  C = ''
+  m = ''
+  A = ''
+  praise = ''
   /** action 11: joint uses since the walk began */
-  private r = 0
+  r = 0
 
-  constructor(private session: TrainingSession) {}
+  constructor(readonly session: TrainingSession) {}
 
-  private get s() {
+  get s() {
     return this.session.s
   }
-  private get engine() {
+  get engine() {
     return this.session.engine!
   }
-  private get id(): number {
+  get id(): number {
     return this.session.action.id
   }
-  private get N(): number {
+  get N(): number {
     return this.engine.sumCount
   }
-  private get msg(): string {
+  get msg(): string {
     return this.engine.message ?? ''
   }
-  private set msg(v: string) {
+  set msg(v: string) {
     this.engine.message = v
   }
-  private get marker(): string {
+  get marker(): string {
     return this.s.record.message
   }
-  private set marker(v: string) {
+  set marker(v: string) {
     this.s.record.message = v
   }
-  private get P(): string {
+  get P(): string {
     return this.marker === '1' ? '请' : ''
   }
-  private get encourage(): string[] {
+  get encourage(): string[] {
     const e = this.session.action.encourage
     return Array.isArray(e) ? e.map((x) => String(x ?? '')) : []
   }
-  private elapsed(): number {
+  elapsed(): number {
     return this.session.now() - this.s.train.time
   }
-  private slot(i: number, text: string, which: 'both' | 'pending' | 'shown' = 'both'): void {
+  slot(i: number, text: string, which: 'both' | 'pending' | 'shown' = 'both'): void {
     if (which !== 'shown') this.s.actionPrompt[i] = text
     if (which !== 'pending') this.s.actionPromptShow[i] = text
   }
@@ -326,19 +292,19 @@ export class RepetitionPrompts {
       return
     }
     if (id === 11) {
-      this.compose11(A)
+      compose11(this, A)
       return
     }
     if (id === 10) {
-      this.compose10()
+      compose10(this)
       return
     }
     if (id === 8) {
-      this.compose8()
+      compose8(this)
       return
     }
     if (id === 7) {
-      this.compose7()
+      compose7(this)
       return
     }
     if (id === 9 || id === 16) {
@@ -358,167 +324,10 @@ export class RepetitionPrompts {
       this.w = head + msg
       return
     }
-    this.composeHold(id === 3 || id === 4)
+    composeHold(this, id === 3 || id === 4)
   }
 
   /** Actions 3 and 4, and every other short action: the instruction until it has been said. */
-  private composeHold(strap: boolean): void {
-    const msg = this.msg
-    const tail = msg.slice(-4)
-    if (!(this.playOrder[0].includes(tail) && this.marker !== '1')) {
-      this.time2s.text = msg
-      this.time2s.status = false
-    }
-    if (this.id === 3) {
-      const prev = this.playOrder[1] ?? ''
-      if (prev !== '' && this.playOrder[0].includes(prev.slice(-4)) && this.marker !== '1') this.marker = ''
-    }
-    if (this.time2s.status) {
-      this.time2s.text = ''
-      this.w = ''
-    } else {
-      this.w = this.time2s.text
-    }
-    if (strap) this.slot(2, this.A)
-    const reach = this.s.reach
-    if (!((reach.take && reach.status) || this.session.degreeKey !== 0)) {
-      reach.take = true
-      reach.status = false
-      const words = strap ? ['收腿', '回正'] : ['向后', '上提', '回正']
-      if (!this.session.coach.videoUp.includes(REACH) && words.some((x) => this.w.includes(x))) {
-        this.praise = REACH
-        if (this.id === 4) {
-          if (this.hold2) clearTimeout(this.hold2)
-          this.hold2 = setTimeout(() => {
-            this.hold2 = 0
-            this.marker = ''
-          }, 500)
-        }
-      }
-    }
-    this.w = (this.marker === '1' ? '请' : this.A) + this.praise + this.w
-  }
-
-  private armHold(after: () => void): void {
-    if (this.hold) clearTimeout(this.hold)
-    this.hold = setTimeout(() => {
-      this.hold = 0
-      after()
-    }, HOLD_MS)
-  }
-
-  private compose11(A: string): void {
-    const msg = this.msg
-    if (!odd(this.N)) {
-      this.w = this.P + (this.r > 36 ? msg : this.i)
-    } else if (this.marker === '1') {
-      this.w = '请' + msg
-    } else if (this.marker === '3') {
-      this.w = ''
-    } else if (this.marker === '2' || this.marker === '') {
-      this.w = msg
-    } else {
-      if (msg !== '' && A === '' && this.N > 1 && msg.includes('起立')) this.w = '休息3秒'
-      if (this.voice.take || A !== '') {
-        this.marker = '3'
-        this.w = ''
-      }
-      this.armHold(() => (this.marker = '2'))
-    }
-    this.w = A + this.w
-    if (A) this.slot(2, A)
-  }
-
-  private compose10(): void {
-    const msg = this.msg
-    const now = this.session.now()
-    const rt = this.reachTime
-    if (!rt.take || !rt.status) {
-      this.C = '请注意膝盖保持时间过短'
-      rt.take = true
-      rt.status = false
-    }
-    if (msg.includes('正') && now - rt.date > 10000) this.C = BACK_STRAIGHT
-    const enc = this.encourage
-    if (this.currentAudio >= enc.length) this.currentAudio = 0
-    const E = enc[this.currentAudio] ?? ''
-    const straight = msg.includes('正')
-    let I: string
-    if (this.N > 1) {
-      I = straight ? (this.marker !== '1' ? HOLD10 : this.C.includes('正') ? '' : E) : this.P + msg
-      this.i = straight && this.s.actionPrompt[1] === HOLD10 ? this.C || HOLD10 : I
-    } else {
-      I = straight ? (this.marker !== '1' || this.C.includes('正') ? '' : E) : this.P + msg
-    }
-    if (straight && this.marker === '1') this.slot(2, E, 'pending')
-    this.currentAudio += 1
-    this.w = this.C + I
-  }
-
-  /** The step-box rotation: which leg goes first at half count c. */
-  private stepBoxStart(): number {
-    if (this.currentAudio > 2) this.currentAudio = 0
-    if (this.N < 1 && this.currentAudio === 0) {
-      this.marker = '2'
-      this.currentAudio = 1
-    }
-    return Math.trunc((this.N - 1) / 2)
-  }
-
-  private compose8(): void {
-    const c = this.stepBoxStart()
-    const t2 = this.time2s
-    if (!(this.sf47.count === c && this.marker !== '3')) {
-      t2.text = HOLD2
-      t2.status = false
-      if (t2.advance) {
-        this.tooFast.text = FAST
-        this.tooFast.status = false
-        t2.advance = false
-      }
-      if (this.isPlay(HOLD2)) {
-        t2.text = ''
-        t2.status = true
-        this.marker = '2'
-        if (this.hold) clearTimeout(this.hold)
-        this.hold = 0
-      } else {
-        t2.advance = true
-        this.armHold(() => {
-          t2.advance = false
-          this.marker = '2'
-        })
-      }
-    }
-    let D = ''
-    if (t2.status) {
-      t2.text = ''
-    } else {
-      D = t2.text + this.A
-      this.slot(2, t2.text)
-    }
-    if (this.s.actionPrompt[2] === FAST) this.A = ' '
-    let T = ''
-    if ((this.marker === '1' || this.marker === '2' || this.sf47.count === 0) && D === '') {
-      const L8 = '按视频动作' + (odd(c) ? '健康腿先下台阶' : '康复腿先上台阶')
-      T = this.isPlay(L8) && this.marker !== '1' ? '' : L8
-    }
-    this.sf47.count = c
-    this.w = this.P + T + D
-    this.i = T
-    if (this.A) this.slot(4, this.A)
-  }
-
-  private compose7(): void {
-    const c = this.stepBoxStart()
-    const L7 = '按视频动作' + (odd(c) ? '康复腿先上台阶' : '健康腿先下台阶')
-    const E = this.isPlay(L7) && this.marker !== '1' ? '' : L7
-    this.sf47.count = c
-    this.w = (this.marker === '1' ? '请' : this.A) + E
-    this.i = E
-    if (this.A) this.slot(4, this.A)
-  }
-
   // ------------------------------------------------------------ v3: speak
 
   v3(): void {

@@ -167,6 +167,47 @@ describe('course of a session', () => {
   })
 })
 
+describe('lap actions and the plan state', () => {
+  it('pauses and resumes a lap session by voice, and back while paused leaves without a result', async () => {
+    const o = await openSession({ action: { id: 12, postures_number: 12 } })
+    await start(o)
+    move(o, 13) // one lap
+    o.session.suspend()
+    await flush()
+    expect(o.session.s.train).toMatchObject({ status: false, text: '完成训练' })
+    expect(o.session.paused).toBe(true)
+    expect(o.api.calls.filter((c) => c.name === 'getSpeech').at(-1)?.arg?.text).toBe('训练已暂停')
+    const d = o.session.s.train.duration
+    vi.advanceTimersByTime(5000)
+    expect(o.session.s.train.duration).toBe(d) // the tick stopped
+    move(o, 12) // the engine is fed, but nothing counts while paused
+    expect(o.session.s.train.count).toBe(1)
+    o.session.back()
+    expect(o.session.s.showAbort).toBe(false)
+    expect(o.f.host.navigations.at(-1)?.kind).toBe('navigateBack')
+    expect(o.api.count('setTrainDrill')).toBe(0)
+  })
+
+  it('a paused lap session ends through the wearing popup: "下一步" takes the stop path', async () => {
+    const o = await openSession({ action: { id: 12, postures_number: 12 } })
+    await start(o)
+    move(o, 13)
+    o.session.suspend()
+    o.session.showTrains()
+    expect(o.session.s.confirm.show).toBe(true)
+    o.session.nextSetp()
+    expect(o.session.s.feel.show).toBe(true)
+    expect(o.session.s.train.text).toBe('已完成本次训练')
+  })
+
+  it('an "excess" text of "已完成本次训练" makes the main button leave', async () => {
+    const o = await openSession({ api: { excess: { text: '已完成本次训练', status: 1, count: 9, plan: { quantity: 3 } } } })
+    o.session.showTrains()
+    expect(o.session.s.confirm.show).toBe(false)
+    expect(o.f.host.navigations.at(-1)?.kind).toBe('navigateBack')
+  })
+})
+
 describe('a failed upload', () => {
   it('is kept on the phone, the user is told, and it arrives once with the next start', async () => {
     const o = await openSession({ api: { setTrainDrill: new Error('Network Error') } })
