@@ -86,7 +86,8 @@ describe('the training road', () => {
     const screen = top(page)
     await screen.locator('[data-test="main-button"]').waitFor()
     await until(page, async () => (await screen.locator('[data-test="main-button"]').textContent())?.trim() === '开始训练', 5000)
-    expect(await screen.locator('[data-test="ready-line"]').textContent()).toBe('本次康复训练10次')
+    // the line follows the plan reply, which may land after the button turns
+    await until(page, async () => (await screen.locator('[data-test="ready-line"]').textContent()) === '本次康复训练10次', 5000)
     await h.screenshot('training-ready')
 
     // the wearing video, then "下一步": the countdown

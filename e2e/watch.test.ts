@@ -179,7 +179,8 @@ describe('a family member and the My tab', () => {
       token,
     )
     const steps = day.data.watchData.find((r) => r.type === 5)!.content.split(',').reduce((a, v) => a + (Number(v) || 0), 0)
-    expect(await card.textContent()).toContain(String(steps))
+    // the card is drawn before its reply lands
+    await expect.poll(() => card.textContent(), { timeout: 10000 }).toContain(String(steps))
     await h.screenshot('watch-my-card')
   })
 
