@@ -51,9 +51,10 @@ export const homeRoutes: RouteModule = {
       if (message.length > 2000) return fail('留言内容不能超过2000字')
       const image = text(ctx.body.image)
       if (image && !/^https?:\/\//.test(image)) return fail('图片地址错误')
-      ctx.state
-        .slot<Feedback[]>('home.feedback', () => [])
-        .push({ user_id: ctx.user.id, type, message, image, time: Math.floor(ctx.state.now() / 1000) })
+      const kept = ctx.state.slot<Feedback[]>('home.feedback', () => [])
+      kept.push({ user_id: ctx.user.id, type, message, image, time: Math.floor(ctx.state.now() / 1000) })
+      // a development server keeps the recent messages only
+      if (kept.length > 1000) kept.splice(0, kept.length - 1000)
       return ok(null, '提交成功')
     }),
   ],

@@ -77,7 +77,11 @@ function newTrade(state: ServerState, o: ServiceOrderRecord, type: Trade['type']
     created: Math.floor(state.now() / 1000),
     paid: false,
   }
-  trades(state)[t.trade_no] = t
+  const all = trades(state)
+  all[t.trade_no] = t
+  // a long run keeps the recent payment orders only (the app asks for one per attempt)
+  const names = Object.keys(all)
+  for (const old of names.slice(0, Math.max(0, names.length - 2000))) delete all[old]
   return t
 }
 

@@ -364,12 +364,10 @@ export const serviceRoutes: RouteModule = {
       if (desc.length > 1000) return fail('纠错内容不能超过1000字')
       const id = int(ctx.body.hospital_id)
       if (!hospitals(ctx.state).some((h) => h.id === id)) return fail('医院不存在')
-      ctx.state.slot<{ hospital_id: number; user_id: number; desc: string; time: number }[]>('service.corrections', () => []).push({
-        hospital_id: id,
-        user_id: ctx.user.id,
-        desc,
-        time: Math.floor(ctx.state.now() / 1000),
-      })
+      const kept = ctx.state.slot<{ hospital_id: number; user_id: number; desc: string; time: number }[]>('service.corrections', () => [])
+      kept.push({ hospital_id: id, user_id: ctx.user.id, desc, time: Math.floor(ctx.state.now() / 1000) })
+      // a development server keeps the recent corrections only
+      if (kept.length > 1000) kept.splice(0, kept.length - 1000)
       return ok(null, '提交成功')
     }),
     get('/api/service/all_service', (ctx) => {
