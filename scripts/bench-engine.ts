@@ -4,7 +4,8 @@
 // mounting offsets, every frame fault, 10 to 100 frames a second, walking), each session
 // the way the training screen runs one: the action's targets built by the target builders,
 // the sensors' notification bytes decoded by the app's decoder, the engine fed per sample.
-// Prints per scenario the share of sessions counted exactly and the largest error.
+// Prints per scenario the share of sessions counted exactly, the largest error and the
+// share of the leg's repetitions (or flexions) miscounted.
 // Usage: npm run bench:engine [-- sessions]   (default 50 sessions per scenario; walks a fifth)
 // BENCH_VERBOSE=1 lists every session that was not counted exactly.
 // Exits with 1 when a scenario misses its mark.
@@ -21,8 +22,9 @@ interface Scenario {
   make(r: () => number): SessionPlan
   /** repetitions: sessions counted exactly; uses: joint uses within 5 % of the truth */
   kind: 'reps' | 'uses'
-  /** share of exact sessions needed and the largest error allowed */
+  /** share of exact sessions needed (of repetitions counted right, with `perRep`) and the largest error allowed */
   need: number
+  perRep?: boolean
   maxErr: number
   mark: string
 }
@@ -86,7 +88,31 @@ function scenarios(): Scenario[] {
   knee('long holds (4-8 s)', { hold: [4, 8], count: [10, 12] })
   knee('overshoot 5-30', { overshoot: [5, 30] })
   knee('partial returns (30%)', { partial: 0.3 })
-  knee('shallow reps (30%) not counted', { shallow: 0.3 }, { need: 0.95, mark: '>=95%' })
+  knee('shallow reps (30%) among full ones', { shallow: 0.3 }, { need: 0.95, mark: '>=95%' })
+  // every repetition misses the end target: the share of sessions counting none of them
+  knee('only shallow reps: none counted', { shallow: 1 }, { need: 0.95, perRep: true, mark: '>=95% of reps' })
+  // repetitions that stop just outside the tolerance (5): 8 to 12 degrees short
+  out.push({
+    name: 'near misses (8-12 short) not counted',
+    kind: 'reps',
+    need: 0.95,
+    perRep: true,
+    maxErr: 1,
+    mark: '>=95% of reps',
+    make: (r) => {
+      const plan = reps('knee', r, { shallow: 1 })
+      const step = plan.steps.find((x): x is RepsStep => x.kind === 'reps')!
+      step.shortBy = between(r, 8, 12)
+      step.overshoot = 0
+      return { exercise: 'knee', ...plan, leg: noisy(r), rate: 20 }
+    },
+  })
+  // standing, the shank's angle passes 180 and reads on from -180
+  out.push({
+    name: 'standing curl across +-180',
+    ...realistic,
+    make: (r) => ({ exercise: 'standingCurl', ...reps('standingCurl', r, { depth: [88, 95], overshoot: [5, 20] }), leg: noisy(r), rate: 20 }),
+  })
   for (const rate of [10, 50, 100]) knee(`${rate} frames/s`, {}, {}, rate)
   out.push({
     name: 'mounting offset 4-9 deg',
@@ -168,16 +194,20 @@ function pad(s: string, n: number): string {
 const t0 = Date.now()
 const all = scenarios()
 console.log(`posture engine accuracy: ${SESSIONS} sessions per scenario (walks: ${Math.max(5, Math.round(SESSIONS / 5))})`)
-console.log(pad('scenario', 44) + pad('sessions', 10) + pad('exact', 9) + pad('max err', 10) + pad('mark', 16) + 'result')
+console.log(pad('scenario', 44) + pad('sessions', 10) + pad('exact', 9) + pad('max err', 10) + pad('reps off', 10) + pad('mark', 16) + 'result')
 let failed = 0
 all.forEach((sc, k) => {
   const n = sc.kind === 'uses' ? Math.max(5, Math.round(SESSIONS / 5)) : SESSIONS
   let exact = 0
   let maxErr = 0
   let within = 0
+  let made = 0
+  let wrong = 0
   for (let i = 0; i < n; i++) {
     const res = runSession(sc, 1000 * (k + 1) + i)
     const err = res.counted - res.expected
+    made += res.made
+    wrong += Math.abs(err)
     if (err && process.env.BENCH_VERBOSE) console.log(`  ${sc.name} seed ${1000 * (k + 1) + i}: ${res.exercise} expected ${res.expected}, counted ${res.counted}`)
     if (sc.kind === 'uses') {
       const rel = res.expected ? Math.abs(err) / res.expected : Math.abs(err)
@@ -189,10 +219,13 @@ all.forEach((sc, k) => {
     }
   }
   const share = (sc.kind === 'uses' ? within : exact) / n
-  const ok = share >= sc.need && (sc.kind === 'uses' || Math.abs(maxErr) <= Math.max(sc.maxErr, sc.need === 1 ? 0 : 1))
+  const ok = sc.perRep
+    ? made > 0 && 1 - wrong / made >= sc.need
+    : share >= sc.need && (sc.kind === 'uses' || Math.abs(maxErr) <= Math.max(sc.maxErr, sc.need === 1 ? 0 : 1))
   if (!ok) failed++
   const errText = sc.kind === 'uses' ? `${(maxErr * 100).toFixed(1)}%` : (maxErr > 0 ? '+' : '') + String(maxErr)
-  console.log(pad(sc.name, 44) + pad(String(n), 10) + pad(`${(share * 100).toFixed(1)}%`, 9) + pad(errText, 10) + pad(sc.mark, 16) + (ok ? 'ok' : 'MISSED'))
+  const off = made ? `${((wrong / made) * 100).toFixed(1)}%` : '-'
+  console.log(pad(sc.name, 44) + pad(String(n), 10) + pad(`${(share * 100).toFixed(1)}%`, 9) + pad(errText, 10) + pad(off, 10) + pad(sc.mark, 16) + (ok ? 'ok' : 'MISSED'))
 })
 console.log(`${all.length} scenarios, ${failed} missed, ${((Date.now() - t0) / 1000).toFixed(1)} s`)
 if (failed) process.exit(1)

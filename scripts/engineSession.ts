@@ -69,6 +69,8 @@ export interface SessionResult {
   exercise: ExerciseKind
   expected: number
   counted: number
+  /** repetitions the leg made, reached or not */
+  made: number
 }
 
 /** `reps`: repetitions against the targets; `uses`: joint uses (the monitor). */
@@ -113,8 +115,8 @@ export function runPlan(plan: SessionPlan, kind: 'reps' | 'uses', seed: number):
     handleNotification(d.bytes, handlers)
   }
   const truth = leg.truth(end + 1)
-  if (kind === 'uses') return { exercise: plan.exercise, expected: truth.flexions, counted: Math.floor(engine.activity / 2) }
+  if (kind === 'uses') return { exercise: plan.exercise, expected: truth.flexions, counted: Math.floor(engine.activity / 2), made: truth.flexions }
   const expected = truth.reps.filter((x) => x.reached && x.end <= end).length
-  return { exercise: plan.exercise, expected, counted: Math.floor((engine.sumCount - 1) / 2) }
+  return { exercise: plan.exercise, expected, counted: Math.floor((engine.sumCount - 1) / 2), made: truth.reps.length }
 }
 

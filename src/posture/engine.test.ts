@@ -17,7 +17,7 @@ function rig(o: { thighX?: number; y?: number; z?: number } = {}) {
   const engine = calibration({ now: () => now })
   engine.setDevices(T, S)
   const last: Record<string, number> = {}
-  const feed = (knee: number, opts: { thigh?: number; session?: 'vailDeviceAngle' | 'vailDeviceAngle_'; twice?: boolean } = {}) => {
+  const feed = (knee: number, opts: { thigh?: number; y?: number; session?: 'vailDeviceAngle' | 'vailDeviceAngle_'; twice?: boolean } = {}) => {
     const th = opts.thigh ?? o.thighX ?? 0
     for (const [id, x] of [
       [T, th],
@@ -27,7 +27,7 @@ function rig(o: { thighX?: number; y?: number; z?: number } = {}) {
       // each sensor is heard every 50 ms; its rate is what moved it since
       const rate = ((x - (last[id] ?? x)) * 1000) / 50
       last[id] = x
-      engine.addDeviceData(id, sample(x, o.y ?? 0, o.z ?? 0, rate))
+      engine.addDeviceData(id, sample(x, opts.y ?? o.y ?? 0, o.z ?? 0, rate))
       engine.detection()
       if (opts.twice) engine.detection()
       if (opts.session) {
@@ -41,12 +41,12 @@ function rig(o: { thighX?: number; y?: number; z?: number } = {}) {
     for (let i = 1; i <= steps; i++) feed(a + ((b - a) * (1 - Math.cos((Math.PI * i) / steps))) / 2, opts)
     for (let i = 0; i < hold; i++) feed(b, opts)
   }
-  return { engine, feed, move, tick: (ms: number) => (now += ms) }
+  return { engine, feed, move, clock: () => now }
 }
 
 /** targets for a knee bend from the included angle `from` to `to` (180 straight) */
-function kneeTargets(engine: PostureEngine, from: number, to: number) {
-  const action = { angle_type: 1, direction: ['x'], threshold: [{ jx: 5, jy: 5, jz: 10 }, { jx: 5, jy: 5, jz: 20 }] }
+function kneeTargets(engine: PostureEngine, from: number, to: number, words: Record<string, string> = {}) {
+  const action = { angle_type: 1, direction: ['x'], threshold: [{ jx: 5, jy: 5, jz: 10 }, { jx: 5, jy: 5, jz: 20 }], ...words }
   const tpl = postureTemplate(action)
   engine.train.posture!.actions = [postureFromAngle(tpl, action, from), postureFromAngle(tpl, action, to)]
   engine.train.posture!.direction = ['x']
@@ -96,8 +96,7 @@ describe('joint uses', () => {
     expect(engine.activity).toBe(0)
     // a sensor really moved is taken once a second reading follows on
     move(0, 0, 1, 5)
-    engine.addDeviceData(S, sample(60, 0, 12))
-    engine.addDeviceData(S, sample(61, 0, 12))
+    for (const x of [60, 61, 62, 62, 62]) engine.addDeviceData(S, sample(x, 0, 12))
     engine.detection()
     expect(engine.activity).toBe(1)
   })
@@ -133,8 +132,8 @@ describe('session counting', () => {
     move(10, 70, 20, 20, rel) // shallow: misses the end target
     move(70, 10, 20, 20, rel)
     expect(engine.sumCount).toBe(3)
-    move(10, 92, 3, 0, rel) // fast, one frame near the target
-    move(92, 10, 3, 10, rel)
+    move(10, 92, 6, 0, rel) // fast: a third of a second out, no hold
+    move(92, 10, 6, 10, rel)
     expect(engine.sumCount).toBe(5)
   })
 
@@ -149,6 +148,14 @@ describe('session counting', () => {
     move(10, 90, 30, 10, rel)
     expect(engine.sumCount).toBe(2)
     expect(engine.message).toBe('按视频动作 回收')
+    // the action's words for the shank come first
+    const worded = rig()
+    kneeTargets(worded.engine, 170, 90, { device2: ' 小腿', large_angle2: ' 弯曲', small_angle2: ' 伸直' })
+    worded.engine.train.count = 1
+    worded.move(10, 10, 1, 40, rel)
+    expect(worded.engine.message).toBe('按视频动作 小腿 弯曲')
+    worded.move(10, 90, 30, 10, rel)
+    expect(worded.engine.message).toBe('按视频动作 小腿 伸直')
   })
 
   it('flags a too-large movement twice (out and back) and keeps the count', () => {
@@ -180,6 +187,20 @@ describe('session counting', () => {
       move(99, 19, 30, 10, rel)
     }
     expect(engine.sumCount).toBe(7)
+  })
+
+  it('counts a movement off the exercise plane twice, out and back', () => {
+    const { engine, move, feed } = rig()
+    kneeTargets(engine, 170, 90)
+    engine.initData()
+    engine.train.count = 1
+    const rel = { session: 'vailDeviceAngle' as const }
+    move(10, 10, 1, 40, rel)
+    for (let y = 0; y <= 35; y += 2) feed(10, { ...rel, y }) // the leg tilts aside
+    expect(engine.abnormal).toBe(1)
+    for (let y = 35; y >= 0; y -= 2) feed(10, { ...rel, y })
+    expect(engine.abnormal).toBe(2)
+    expect(engine.sumCount).toBe(1)
   })
 
   it('initData starts the counts again from zero', () => {
@@ -226,7 +247,8 @@ describe('engine state', () => {
       let engine = r.engine
       if (roundTrip) {
         const saved = JSON.parse(JSON.stringify(engine)) as Record<string, unknown>
-        const fresh = calibration() as unknown as Record<string, unknown>
+        // the new engine on the same clock: the clock is not part of the state
+        const fresh = calibration({ now: r.clock }) as unknown as Record<string, unknown>
         for (const k of Object.keys(saved)) fresh[k] = saved[k]
         engine = fresh as unknown as PostureEngine
       }

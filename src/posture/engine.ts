@@ -54,6 +54,8 @@ const TURN_RATE = 2
 const DRIFT_MAX = 0.5
 /** rest this long (ms, after the rest is certain) measures the drift's rate */
 const DRIFT_LEARN_MS = 3000
+/** time constant of the smoothing the counting reads, ms */
+const COUNT_TAU = 40
 /** time constant of the smoothing that tells stillness through noise and tremor, ms */
 const STILL_TAU = 200
 /** a sensor is still while no smoothed angle leaves this window ... */
@@ -79,6 +81,8 @@ export interface SensorTrack {
   ivl: number
   /** x, y, z as taken, unwrapped (no seam at +-180) */
   v: [number, number, number]
+  /** the same over a few frames' time, what the counting reads */
+  f: [number, number, number]
   /** the last taken angular rates about x, y, z */
   av: [number, number, number]
   /** a jump not taken yet, per axis: taken once the next reading agrees with it */
@@ -251,6 +255,7 @@ export class Engine implements PostureEngine {
         t: now,
         ivl: 50,
         v: [s.angleX, s.angleY, s.angleZ],
+        f: [s.angleX, s.angleY, s.angleZ],
         av: [s.avX, s.avY, s.avZ],
         pend: [null, null, null],
         lastZ: s.angleZ,
@@ -274,11 +279,19 @@ export class Engine implements PostureEngine {
       this.take(tr, 2, s.angleZ, s.avZ, span)
     }
     const v = tr.v
-    const k = dt > 0 ? 1 - Math.exp(-dt / STILL_TAU) : 0
+    const f = tr.f
+    // noise is judged over time, not per frame: a faster stream must not get more chances
+    // frames that come bundled in one notification were sent the usual spacing apart
+    const edt = tr.n > 0 ? (dt > 0 ? dt : tr.ivl) : 0
+    const kf = 1 - Math.exp(-edt / COUNT_TAU)
+    f[0] += kf * (v[0] - f[0])
+    f[1] += kf * (v[1] - f[1])
+    f[2] += kf * (v[2] - f[2])
+    const k = 1 - Math.exp(-edt / STILL_TAU)
     tr.sx += k * (v[0] - tr.sx)
     tr.sy += k * (v[1] - tr.sy)
     tr.zs += k * (v[2] - tr.zs)
-    if (Number.isFinite(s.avZ) && dt > 0) tr.gz += (1 - Math.exp(-dt / GYRO_TAU)) * (s.avZ - tr.gz)
+    if (Number.isFinite(s.avZ)) tr.gz += (1 - Math.exp(-edt / GYRO_TAU)) * (s.avZ - tr.gz)
     const st = tr.still
     // at rest the heading may only follow its drift: the gyro tells at once when it turns
     const zLine = st.z + (tr.zRate * (now - st.t)) / 1000
@@ -328,7 +341,7 @@ export class Engine implements PostureEngine {
 
   /** a sensor's filtered angle about an axis, heading without its drift */
   private angle(tr: SensorTrack, axis: Axis): number {
-    return axis === 'x' ? tr.v[0] : axis === 'y' ? tr.v[1] : tr.v[2] - tr.zDrift
+    return axis === 'x' ? tr.f[0] : axis === 'y' ? tr.f[1] : tr.f[2] - tr.zDrift
   }
 
   private stillFor(tr: SensorTrack): number {
@@ -340,7 +353,7 @@ export class Engine implements PostureEngine {
     const a = this.tracks[this.devices[0]]
     const b = this.tracks[this.devices[1]]
     if (!a || !b) return null
-    return wrap(b.v[0] - a.v[0])
+    return wrap(b.f[0] - a.f[0])
   }
 
   detection(): void {
@@ -580,14 +593,10 @@ export class Engine implements PostureEngine {
     const grow = wrap(best.to - best.value) > 0
     const relative = best.key[0] === 'r'
     const n = best.dev + 1
-    const word = relative
-      ? grow
-        ? m.largeAngle
-        : m.smallAngle
-      : grow
-        ? m[`largeAngle${n}`]
-        : m[`smallAngle${n}`]
-    return text(m[best.axis]) + text(m[`device${n}`]) + text(word)
+    // the sensor's own words; the knee as a whole (relative mode) falls back on the set's
+    const own = text(grow ? m[`largeAngle${n}`] : m[`smallAngle${n}`])
+    const word = own || !relative ? own : text(grow ? m.largeAngle : m.smallAngle)
+    return text(m[best.axis]) + text(m[`device${n}`]) + word
   }
 
   calculationA(a: number | string, b: number | string): number {
