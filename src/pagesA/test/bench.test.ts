@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakes } from '@/platform/fakes'
 import { sim } from '@/platform/ble'
+import { settle } from '@/platform/ble/sim/settle'
 import { SIM_KIT } from '@/platform/ble/sim'
 import { SENSOR_UUID } from '@/common/bluetooth/frame'
 import type { BleCharacteristic, BleDevice, BleService } from '@/platform/ble/types'
@@ -15,16 +16,7 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-/** lets the simulated central's timers run until the step has finished */
-async function done<T>(p: Promise<T>, ms = 2000): Promise<T> {
-  let finished = false
-  void p.then(
-    () => (finished = true),
-    () => (finished = true),
-  )
-  for (let t = 0; t < ms && !finished; t += 5) await vi.advanceTimersByTimeAsync(5)
-  return p
-}
+const done = settle
 
 const frames: (() => void)[] = []
 const runFrames = () => frames.splice(0).forEach((f) => f())

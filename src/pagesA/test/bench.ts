@@ -305,11 +305,16 @@ export function createBench(o: BenchOptions = {}) {
       return
     }
     if (!alive) return
-    flags('listed')
     state.characteristic = null
-    state.picker.mode = 'service'
-    state.picker.list = services
-    if (services.length === 0) dialog('获取服务失败，请重试!')
+    showListed('service', services, '获取服务失败，请重试!')
+  }
+
+  /** a list got: into the picker, which opens unless the list is empty */
+  function showListed(mode: PickerMode, list: PickerEntry[], emptyText: string): void {
+    flags('listed')
+    state.picker.mode = mode
+    state.picker.list = list
+    if (list.length === 0) dialog(emptyText)
     else state.picker.show = true
   }
 
@@ -327,12 +332,8 @@ export function createBench(o: BenchOptions = {}) {
       return
     }
     if (!alive) return
-    flags('listed')
     state.latest = null
-    state.picker.mode = 'characteristics'
-    state.picker.list = characteristics
-    if (characteristics.length === 0) dialog('获取特征值失败，请重试!')
-    else state.picker.show = true
+    showListed('characteristics', characteristics, '获取特征值失败，请重试!')
   }
 
   function ref() {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { sim } from '@/platform/ble'
+import { settle } from '@/platform/ble/sim/settle'
 import { SIM_KIT } from '@/platform/ble/sim'
 import type { BleConnectionChange, BleDevice, BleValueChange } from '../types'
 import { WebBluetoothCentral } from './central'
@@ -27,16 +28,7 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-/** lets the simulated devices' timers run until the operation has settled */
-async function done<T>(p: Promise<T>, ms = 3000): Promise<T> {
-  let finished = false
-  void p.then(
-    () => (finished = true),
-    () => (finished = true),
-  )
-  for (let t = 0; t < ms && !finished; t += 5) await vi.advanceTimersByTimeAsync(5)
-  return p
-}
+const done = settle
 
 async function failure(p: Promise<unknown>): Promise<{ errCode: number; errMsg: string }> {
   try {
