@@ -1,10 +1,16 @@
-// Makes a fresh clone runnable: installs npm packages when they are missing and,
-// with --browser, finds Chromium (PATH or CHROMIUM_PATH), installing the Debian
-// package when we are root and it is missing.
+// Makes a fresh clone runnable: checks the Node version, installs npm packages when they
+// are missing and, with --browser, finds Chromium (PATH or CHROMIUM_PATH) and a font with
+// Chinese characters (without one every Chinese character in a page or a screenshot is a
+// box), installing the Debian packages chromium and fonts-noto-cjk when we are root.
 import { existsSync } from 'node:fs'
 import { execSync, spawnSync } from 'node:child_process'
 
 const root = new URL('..', import.meta.url).pathname
+const [major, minor] = process.versions.node.split('.').map(Number)
+if (major < 20 || (major === 20 && minor < 19)) {
+  console.error(`This project needs Node.js 20.19 or later (see .nvmrc); this is ${process.version}.`)
+  process.exit(1)
+}
 if (!existsSync(root + 'node_modules/.package-lock.json')) {
   console.log('Installing npm packages...')
   execSync('npm install --no-audit --no-fund', { cwd: root, stdio: 'inherit' })
@@ -17,6 +23,28 @@ function findChromium() {
     if (r.status === 0 && r.stdout.trim()) return r.stdout.trim()
   }
   return null
+}
+
+/** A font with Chinese characters is installed (fontconfig knows one). */
+function hasCjkFont() {
+  const r = spawnSync('sh', ['-c', 'fc-list :lang=zh family'], { encoding: 'utf8' })
+  // without fontconfig there is no telling: let the browser tests judge
+  if (r.error || r.status === 127) return true
+  return r.status === 0 && r.stdout.trim() !== ''
+}
+
+if (process.argv.includes('--browser') && !hasCjkFont()) {
+  if (process.getuid?.() === 0) {
+    console.log('No font with Chinese characters; installing the Debian package fonts-noto-cjk...')
+    const r = spawnSync('sh', ['-c', 'apt-get install -y fonts-noto-cjk || (apt-get update && apt-get install -y fonts-noto-cjk)'], { stdio: 'inherit' })
+    if (r.status !== 0 || !hasCjkFont()) {
+      console.error('Could not install fonts-noto-cjk. Install it with: apt-get install -y fonts-noto-cjk')
+      process.exit(1)
+    }
+  } else {
+    console.error('Chinese text needs a CJK font, or every character is drawn as a box. Install it (Debian: sudo apt-get install -y fonts-noto-cjk).')
+    process.exit(1)
+  }
 }
 
 if (process.argv.includes('--browser') && !findChromium()) {
