@@ -86,13 +86,41 @@ describe('emergency contact screen', () => {
     expect(text(w, 'emergent-name')).toBe('姓名：王建国')
   })
 
-  it('without any reply stays unbound with an empty code frame', async () => {
+  it('says the list is loading, not "暂无绑定", until it comes', async () => {
+    const s = serve([[WANG]])
+    let answer: (r: Reply) => void = () => undefined
+    s.emergentList.mockReturnValueOnce(new Promise<Reply>((r) => (answer = r)) as never)
+    const { w } = await open()
+    expect(w.find('[data-test="load-loading"]').exists()).toBe(true)
+    expect(w.text()).not.toContain('暂无绑定')
+    answer(ok({ list: [WANG] }))
+    await flushPromises()
+    expect(text(w, 'emergent-name')).toBe('姓名：王建国')
+  })
+
+  it('a failed list shows the failure and a retry, not the unbound state; the retry loads it', async () => {
+    const s = serve([[WANG]])
+    s.emergentList.mockRejectedValueOnce({ code: 0, msg: '网络错误', data: null })
+    const { w } = await open()
+    expect(text(w, 'load-failed')).toContain('网络错误')
+    expect(w.text()).not.toContain('暂无绑定')
+    expect(w.find('[data-test="emergent-code"]').exists()).toBe(false)
+    await w.get('[data-test="load-retry"]').trigger('click')
+    await flushPromises()
+    expect(text(w, 'emergent-name')).toBe('姓名：王建国')
+  })
+
+  it('a failed code shows its failure in the frame; the retry asks again and draws it', async () => {
     const s = serve([[]])
-    s.emergentList.mockRejectedValue({ code: 0, msg: '网络错误', data: null })
-    s.qrcode.mockRejectedValue({ code: 0, msg: '网络错误', data: null })
+    s.qrcode.mockRejectedValueOnce({ code: 0, msg: '网络错误', data: null })
     const { w } = await open()
     expect(text(w, 'emergent-name')).toBe('暂无绑定')
-    expect(w.find('[data-test="qr-code"] img').exists()).toBe(false)
+    const code = w.get('[data-test="emergent-code"]')
+    expect(code.get('[data-test="load-failed"]').text()).toContain('网络错误')
+    await code.get('[data-test="load-retry"]').trigger('click')
+    await flushPromises()
+    expect(s.qrcode).toHaveBeenCalledTimes(2)
+    expect(w.get('[data-test="qr-code"] img').attributes('src')).toBe(CODE)
   })
 
   it('does not reload on a later show', async () => {
