@@ -334,6 +334,37 @@ describe('profile: save', () => {
     expect(fakes().host.lastNavigation).toEqual({ kind: 'switchTab', url: '/pages/my/my' })
   })
 
+  it('is not sent before the server record has come, nor after it failed; the retry fills the form and then it is sent', async () => {
+    let answer!: (r: Reply) => void
+    answers.userInfo = () => new Promise((r) => (answer = r))
+    const w = await open()
+    await field(w, 'edit-save').trigger('click')
+    await flushPromises()
+    expect(lastToast()).toBe('正在读取资料，请稍候')
+    answer({ code: 1, msg: '', data: { userInfo: SERVER_USER } })
+    await flushPromises()
+    w.unmount()
+
+    answers.userInfo = () => Promise.reject(new Error('Network Error'))
+    const failed = await open()
+    expect(failed.get('[data-test="load-failed"]').text()).toContain('网络不给力，请检查网络后重试')
+    // the store's copy has a name and a birthday, but not the height and surgery fields a save would blank
+    expect(inputValue(failed, 'edit-height')).toBe('')
+    await field(failed, 'edit-save').trigger('click')
+    await flushPromises()
+    expect(lastToast()).toBe('资料未能读取，请重试后再提交')
+    expect(calls.routineInfoEdit).toBeUndefined()
+
+    answers.userInfo = () => ok({ userInfo: SERVER_USER })
+    await failed.get('[data-test="load-retry"]').trigger('click')
+    await flushPromises()
+    expect(failed.find('[data-test="load-failed"]').exists()).toBe(false)
+    expect(inputValue(failed, 'edit-height')).toBe('158')
+    await field(failed, 'edit-save').trigger('click')
+    await flushPromises()
+    expect(calls.routineInfoEdit).toEqual([expect.objectContaining({ height: 158, operation_date: '2025-03-18', joint_brand: '强生' })])
+  })
+
   it('a refused save keeps the form and the stored record', async () => {
     answers.routineInfoEdit = refused
     const w = await open()
