@@ -56,7 +56,7 @@ describe('sensor bench', () => {
     await step(page, 'chart').scrollIntoViewIfNeeded()
     await h.screenshot('bench-live')
 
-    // the chart holds only its window of points while the recording runs on
+    // a reset empties the recording but keeps the bounds and the results shown
     await step(page, 'reset').click()
     expect(await step(page, 'result-angleX').textContent()).toBe(angle)
     expect(await step(page, 'bound-3').inputValue()).toBe('40')

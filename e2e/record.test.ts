@@ -120,4 +120,20 @@ describe('posture recording', () => {
     expect(targets.postures.map((p) => Math.round(knee(p)))).toEqual([knee(straight), knee(bent)].map(Math.round))
     expect(h.errors).toEqual([])
   })
+
+  it('says when the actions cannot be loaded, and loads them on "重新加载"', async () => {
+    const page = h.page
+    let fail = true
+    await page.route('**/index.php/api/train/actions', (r) => (fail ? r.abort('connectionrefused') : r.fallback()))
+    try {
+      await h.openApp('pagesA/record/record?id=1')
+      await top(page).locator('[data-test="load-failed"]').waitFor()
+      await h.screenshot('record-failed')
+      fail = false
+      await top(page).locator('[data-test="load-retry"]').click()
+      await button(page, 'record').waitFor()
+    } finally {
+      await page.unroute('**/index.php/api/train/actions')
+    }
+  })
 })

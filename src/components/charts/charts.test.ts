@@ -56,6 +56,20 @@ describe('charts', () => {
     expect(o.xAxis.data).toEqual(['周一', '周二', '周三', '周四'])
   })
 
+  it('in the live look draws the series as given on its fixed axis, and follows new points', async () => {
+    const live = { yMin: -360, yMax: 360, visible: 50 }
+    const cats = Array.from({ length: 60 }, (_, i) => String(i))
+    const w = mount(charts, {
+      props: { type: 'line', live, categories: cats, series: [{ name: '角度X', data: [null, 500, ...Array(58).fill(1)] }] },
+    })
+    let o = optionOf(w)
+    expect(o.yAxis).toMatchObject({ min: -360, max: 360 })
+    expect(o.series[0].data.slice(0, 2)).toEqual([null, 500])
+    await w.setProps({ categories: [...cats, '60'], series: [{ name: '角度X', data: [...Array(61).fill(2)] }] })
+    o = optionOf(w)
+    expect((o.dataZoom as { startValue: number; endValue: number }[])[0]).toMatchObject({ startValue: 11, endValue: 60 })
+  })
+
   it('is a column chart by default and draws no bar for 0 or a blank', () => {
     const w = mount(charts, { props: { categories: ['a', 'b', 'c'], series: [{ name: 'x', data: [5, 0, null] }] } })
     expect(optionOf(w).series[0]).toMatchObject({ type: 'bar', data: [5, null, null] })
