@@ -70,7 +70,18 @@ export interface TlineOptions {
   }
 }
 
-export const tline: Readonly<TlineOptions> = Object.freeze<TlineOptions>({
+type DeepReadonly<T> = T extends (infer U)[] ? readonly DeepReadonly<U>[] : T extends object ? { readonly [K in keyof T]: DeepReadonly<T[K]> } : T
+
+/** Frozen all the way down: every chart shares these options, so none may change them for the others. */
+function deepFreeze<T>(value: T): DeepReadonly<T> {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value)
+    for (const v of Object.values(value)) deepFreeze(v)
+  }
+  return value as DeepReadonly<T>
+}
+
+export const tline: DeepReadonly<TlineOptions> = deepFreeze<TlineOptions>({
   type: 'line',
   canvas2d: true,
   background: 'none',

@@ -243,6 +243,7 @@ describe('forced logout', () => {
   it.each([
     ['the home tab', ['pages/service/index']],
     ['the login screen', ['pages/my/my', 'pagesA/login/login']],
+    ['a screen the login screen opened (the agreement)', ['pages/index/index', 'pagesA/login/login', 'pagesA/agreement/agreement']],
     ['no screen at all', []],
   ])('on %s it opens nothing but still clears the session', async (_label, pages) => {
     const { token } = await loggedInWithEverythingRunning()

@@ -33,8 +33,14 @@ function toast(msg: unknown): void {
 // Two replies that both lose the login in one moment push the login screen once.
 let loginOpening = false
 
+/** A login screen is already open somewhere in the stack (a screen it opened may be on top). */
+function loginOpen(): boolean {
+  const login = LOGIN_URL.replace(/^\//, '')
+  return platform.host.getCurrentPages().some((p) => p.route === login)
+}
+
 function openLogin(): void {
-  if (!currentPage() || isWhitePage()) return
+  if (!currentPage() || isWhitePage() || loginOpen()) return
   if (loginOpening) return
   loginOpening = true
   // a host that never calls back must not block the next forced logout for good
