@@ -491,10 +491,7 @@ export function createWrist(kind: WatchKindShown) {
 
   function pullDown(): void {
     host.stopPullDownRefresh()
-    if (!family.value) {
-      if (kind === 1 && syncTimer) clearTimeout(syncTimer)
-      syncNow()
-    }
+    if (!family.value) syncNow()
   }
 
   /** The store's sync flag changed. */
