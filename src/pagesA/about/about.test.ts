@@ -90,4 +90,16 @@ describe('licence-document screen', () => {
     expect(w.text()).toContain(text)
     for (const c of getConfig.mock.calls) expect(['business_license', 'internet_hospital', 'added_telecommunications']).toContain((c[0] as { key: string }).key)
   })
+
+  it('a failed request shows the failure with a retry, not "暂无…信息"; the retry shows the document', async () => {
+    const getConfig = serve(['business_license'])
+    const w = await mountScreen(Details, 'pagesA/about/details?key=business_license')
+    expect(w.get('[data-test="load-failed"]').text()).toContain('服务器繁忙')
+    expect(w.text()).not.toContain('暂无')
+    getConfig.mockRestore()
+    serve()
+    await w.get('[data-test="load-retry"]').trigger('click')
+    await flushPromises()
+    expect(w.get('[data-test="licence-doc"]').text()).toContain('营业执照')
+  })
 })

@@ -34,4 +34,22 @@ describe('agreement screen', () => {
     expect(getConfig).not.toHaveBeenCalled()
     expect(w.text()).toContain('暂无内容')
   })
+
+  it('shows the loading indicator, then a failure with a retry instead of "暂无内容"; the retry shows the text', async () => {
+    let fail!: (e: unknown) => void
+    const getConfig = vi.spyOn(api, 'getConfig').mockReturnValueOnce(new Promise((_r, j) => (fail = j)) as never)
+    const p = fakePage('pagesA/agreement/agreement?key=motion_user_agreement_patient&title=用户协议')
+    const w = mount(Agreement, { global: { provide: p.provide } })
+    p.load()
+    await flushPromises()
+    expect(w.find('[data-test="load-loading"]').exists()).toBe(true)
+    fail({ code: 0, msg: '服务器繁忙', data: null })
+    await flushPromises()
+    expect(w.get('[data-test="load-failed"]').text()).toContain('服务器繁忙')
+    expect(w.text()).not.toContain('暂无内容')
+    getConfig.mockResolvedValue({ code: 1, msg: '', data: '<p>协议正文</p>' } as never)
+    await w.get('[data-test="load-retry"]').trigger('click')
+    await flushPromises()
+    expect(w.get('[data-test="agreement-text"]').text()).toContain('协议正文')
+  })
 })

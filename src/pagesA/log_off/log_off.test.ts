@@ -74,11 +74,18 @@ describe('log-off screen: the notice stage', () => {
     expect(w.get('[data-test="log-off-reminder-text"]').text()).toContain('重要提醒正文')
   })
 
-  it('a notice that does not arrive leaves the gate working', async () => {
+  it('a notice that does not arrive says so with a retry, and leaves the gate working', async () => {
     getConfig.mockImplementation(() => Promise.reject({ code: 0, msg: '服务器繁忙' }))
     const w = await open()
-    expect(w.get('[data-test="log-off-notice"]').text()).toBe('')
-    await tap(w, 'log-off-tick')
+    expect(w.get('[data-test="load-failed"]').text()).toContain('服务器繁忙')
+    expect(w.find('[data-test="log-off-notice"]').exists()).toBe(false)
+    await tap(w, 'log-off-reminder')
+    expect(w.findAll('[data-test="load-failed"]').length).toBe(2)
+    getConfig.mockImplementation((arg?: { key?: string }) => Promise.resolve({ code: 1, msg: '', data: SETTINGS[arg?.key ?? ''] ?? '' }))
+    await tap(w, 'load-retry')
+    expect(w.get('[data-test="log-off-notice"]').text()).toContain('注销须知正文')
+    // the dialog's "我同意" ticks the box
+    await tap(w, 'log-off-agree')
     await tap(w, 'log-off-go')
     expect(onForm(w)).toBe(true)
   })
