@@ -326,4 +326,16 @@ describe('developer setting', () => {
     expect(s.thigh.silent).toBe(true)
     expect(s.central.isPowered).toBe(false)
   })
+
+  it('applies the radio faults to both sensors, each with its own seed', () => {
+    s.apply({ frames: { loss: 0.05, split: 0.05, seed: 4 } })
+    const a = s.thigh.frameFaults!
+    const b = s.shank.frameFaults!
+    expect(a.options).toMatchObject({ loss: 0.05, split: 0.05 })
+    const frame = Uint8Array.from({ length: 20 }, (_, i) => i)
+    const run = (f: typeof a) => Array.from({ length: 200 }, (_, i) => f.apply(frame, i * 50).length).join('')
+    expect(run(a)).not.toBe(run(b))
+    s.frames(null)
+    expect(s.thigh.frameFaults).toBeNull()
+  })
 })
