@@ -22,6 +22,7 @@ export function registerSensorLink(link: Partial<SensorLinkHooks>): void {
 /** For tests: forget every registration. */
 export function unregisterSensorLink(): void {
   for (const k of Object.keys(hooks) as (keyof SensorLinkHooks)[]) delete hooks[k]
+  sensorSide = null
 }
 
 function run(name: Exclude<keyof SensorLinkHooks, 'frameHandler'>): void {
@@ -48,9 +49,26 @@ export function registerSensorConnectionListener(): void {
   run('onBLEConnectionStateChange')
 }
 
+type FrameHandler = (change: import('@/platform/ble').BleValueChange) => unknown
+
+// The sensor handler that last took the central's value-change callback (the sensor link's,
+// or a training screen's); the watch link's relay hands sensor frames to it, so a watch
+// that connects during training does not take the frames away from the training screen.
+let sensorSide: FrameHandler | null = null
+
+/** A sensor handler was installed as the value-change callback (null: it is gone). */
+export function setSensorSide(fn: FrameHandler | null): void {
+  sensorSide = fn
+}
+
+/** The current sensor handler, when it is this one, is gone: the sensor link's takes over. */
+export function dropSensorSide(fn: FrameHandler): void {
+  if (sensorSide === fn) sensorSide = null
+}
+
 /** Hands one characteristic change to the sensor side; a failing handler is only logged. */
 export function feedSensorSide(change: import('@/platform/ble').BleValueChange): void {
-  const fn = hooks.frameHandler
+  const fn = sensorSide ?? hooks.frameHandler
   if (!fn) return
   try {
     fn(change)

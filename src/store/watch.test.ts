@@ -314,6 +314,31 @@ describe('a watch that misbehaves', () => {
 })
 
 describe('the value-change callback', () => {
+  it('a watch that links while a training screen holds the sensors hands their frames to that screen', async () => {
+    const store = getStore()
+    const w = sim().watch1
+    bindWatch(store, w)
+    const { connectBEL } = await import('@/common/bluetooth/connectBEL')
+    const { setSensorSide, dropSensorSide } = await import('./sensorLink')
+    const link = connectBEL()
+    const linkFrames = vi.spyOn(link, 'frameHandler')
+    const training = vi.fn()
+    setSensorSide(training) // as the training screen does when it takes the callback
+    const install = vi.spyOn(sim().central, 'onBLECharacteristicValueChange')
+    void store.dispatch('connectWatch').catch(() => undefined)
+    await vi.advanceTimersByTimeAsync(7000)
+    const relay = install.mock.calls[install.mock.calls.length - 1][0]
+    const frame = { deviceId: 'D3:4F:A1:7C:09:31', serviceId: 'S', characteristicId: 'C', value: new Uint8Array(20).fill(0x55).buffer }
+    relay(frame)
+    expect(training).toHaveBeenCalledWith(frame)
+    expect(linkFrames).not.toHaveBeenCalledWith(frame)
+    // the screen is gone: the sensor link takes the frames again
+    dropSensorSide(training)
+    relay(frame)
+    expect(linkFrames).toHaveBeenCalledWith(frame)
+    expect(training).toHaveBeenCalledTimes(1)
+  })
+
   it('feeds the sensor side and the watch parser; the parser drops sensor frames', async () => {
     const store = getStore()
     const w = sim().watch1

@@ -6,6 +6,7 @@
 import type { BleCentral, HostService } from '@/platform'
 import type { BleValueChange } from '@/platform/ble/types'
 import { SENSOR_COMMAND, SENSOR_UUID } from '@/common/bluetooth/frame'
+import { dropSensorSide, setSensorSide } from '@/store/sensorLink'
 
 export const RECHECK_MS = 10000
 export const SETUP_STEP_MS = 2000
@@ -108,6 +109,7 @@ export class SensorSubscription {
 
   onBLECharacteristicValueChange(): void {
     this.deps.ble.onBLECharacteristicValueChange(this.deps.frameHandler)
+    setSensorSide(this.deps.frameHandler)
   }
 
   /** One acknowledged command write; the outcome is only logged. */
@@ -129,6 +131,7 @@ export class SensorSubscription {
   /** The screen is destroyed: the re-check and every pending set-up stop. */
   dispose(): void {
     this.disposed = true
+    dropSensorSide(this.deps.frameHandler)
     if (this.notifyBLETimeOut) clearTimeout(this.notifyBLETimeOut)
     this.notifyBLETimeOut = 0
     for (const t of this.timers) clearTimeout(t)

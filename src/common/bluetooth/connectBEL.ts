@@ -12,7 +12,7 @@ import type { BleDevice, BleError, BleValueChange } from '@/platform/ble/types'
 import { api } from '@/common/http/api'
 import { getMessage } from '@/common/bluetoothMessage'
 import { getStore } from '@/store'
-import { registerSensorLink } from '@/store/sensorLink'
+import { registerSensorLink, setSensorSide } from '@/store/sensorLink'
 import type { RecordLike } from '@/store/types'
 import {
   handleNotification,
@@ -391,6 +391,7 @@ export class ConnectBEL {
   /** Installs the link's frame handler as the central's one value-change callback. */
   onBLECharacteristicValueChange(): void {
     platform.ble.onBLECharacteristicValueChange(this.frameHandler)
+    setSensorSide(this.frameHandler)
   }
 
   /** Battery readings go to `electricity`, samples (once both ids are known) to the joint-use monitor. */
