@@ -203,6 +203,20 @@ describe('session counting', () => {
     expect(engine.sumCount).toBe(1)
   })
 
+  it('with a single target posture counts each coming into it once', () => {
+    const { engine, move } = rig()
+    kneeTargets(engine, 90, 90)
+    engine.train.posture!.actions = engine.train.posture!.actions.slice(0, 1)
+    engine.initData()
+    const rel = { session: 'vailDeviceAngle' as const }
+    move(10, 10, 1, 20, rel)
+    for (let rep = 0; rep < 3; rep++) {
+      move(10, 90, 20, 20, rel)
+      move(90, 10, 20, 20, rel)
+    }
+    expect(engine.sumCount).toBe(3)
+  })
+
   it('initData starts the counts again from zero', () => {
     const { engine, move } = rig()
     kneeTargets(engine, 170, 90)

@@ -120,6 +120,8 @@ export interface SessionState {
   /** off-plane angles at calibration, by sensor index and axis ("0y") */
   base: Record<string, number> | null
   offPlane: boolean
+  /** with nothing to move between: in the target posture now (left only past twice the tolerance) */
+  inside: boolean
 }
 
 export interface EngineOptions {
@@ -140,7 +142,7 @@ function newTrain(): TrainState {
 }
 
 function newSession(): SessionState {
-  return { calibrate: true, startCount: null, offsets: {}, base: null, offPlane: false }
+  return { calibrate: true, startCount: null, offsets: {}, base: null, offPlane: false, inside: false }
 }
 
 function mod(a: number, n: number): number {
@@ -457,7 +459,12 @@ export class Engine implements PostureEngine {
         if (c.lim >= 0 && (u > Math.abs(d) + c.lim || u < -c.lim)) tooLarge = true
       }
     } else {
-      arrived = comps.every((c) => Math.abs(wrap(c.value - c.to)) <= c.tol)
+      // no way to go (one posture, or two alike): arriving is coming into it from outside
+      const inside = comps.every((c) => Math.abs(wrap(c.value - c.to)) <= c.tol)
+      const outside = comps.some((c) => Math.abs(wrap(c.value - c.to)) > 2 * c.tol)
+      arrived = inside && !ses.inside
+      if (inside) ses.inside = true
+      else if (outside) ses.inside = false
     }
     if (tooLarge !== this.train.rangeStatus) {
       this.train.rangeStatus = tooLarge
