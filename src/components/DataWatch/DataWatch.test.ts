@@ -122,6 +122,21 @@ describe('DataWatch', () => {
     await flushPromises()
     expect(w.find('[data-test="data-watch-state"]').text()).toBe('最近同步时间：2025-07-01 08:00:00')
     expect(w.find('[data-test="data-watch-heart"]').text()).toBe('70次/分心率')
+    expect(w.find('[data-test="data-watch-retry"]').exists()).toBe(true)
+  })
+
+  it('a failed first request says so instead of "…" for good; the retry shows the upload time', async () => {
+    serveDays({})
+    const spy = serve({ '8': ok({ updatetime: '2025-07-01 08:00:00' }) })
+    spy.mockRejectedValueOnce(new Error('Network Error'))
+    const w = mount(DataWatch, { props: { uid: 8 } })
+    await flushPromises()
+    expect(w.get('[data-test="data-watch-failed"]').text()).toBe('网络不给力，请检查网络后重试')
+    expect(w.text()).not.toContain('最近同步时间')
+    await w.get('[data-test="data-watch-retry"]').trigger('click')
+    await flushPromises()
+    expect(w.get('[data-test="data-watch-state"]').text()).toBe('最近同步时间：2025-07-01 08:00:00')
+    expect(w.find('[data-test="data-watch-retry"]').exists()).toBe(false)
   })
 
 })
