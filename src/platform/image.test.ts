@@ -108,3 +108,12 @@ describe('browser image picking: what it gives back', () => {
     expect(document.body.querySelector('input[type=file]')).toBeNull()
   })
 })
+
+describe('picture preview', () => {
+  it('opens the viewer at the picture asked for, once its code has loaded', async () => {
+    createImageService().previewImage({ urls: ['https://h/a.png', '', 'https://h/b.png'], current: 'https://h/b.png' })
+    await vi.waitFor(() => expect(document.querySelector('.van-image-preview')).not.toBeNull())
+    const index = document.querySelector('.van-image-preview__index')?.textContent?.replace(/\s+/g, '')
+    expect(index).toBe('2/2')
+  })
+})

@@ -2,7 +2,6 @@
 // (<input type=file>) and a picked file is handed on as an object URL and as the File itself;
 // the upload reads either. An object URL holds its file in memory until it is revoked, so
 // the service gives back a pick's URLs when the next pick replaces it, or on release().
-import { showImagePreview } from 'vant'
 
 export interface PickedImage {
   /** object URL of the picked file, valid until the next successful pick or release(path) */
@@ -112,7 +111,11 @@ export function createImageService(doc: Document = document): ImageService {
       const urls = opts.urls.filter((u) => typeof u === 'string' && u !== '')
       if (!urls.length) return
       const at = typeof opts.current === 'number' ? opts.current : Math.max(0, urls.indexOf(opts.current ?? ''))
-      showImagePreview({ images: urls, startPosition: Math.min(at, urls.length - 1), closeable: true })
+      const start = Math.min(at, urls.length - 1)
+      import('./imagePreview').then(
+        (m) => m.openImagePreview(urls, start),
+        (e: unknown) => console.log('image preview could not load:', String(e)),
+      )
     },
     getImageInfo({ src }) {
       return new Promise((resolve, reject) => {
