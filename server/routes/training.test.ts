@@ -110,6 +110,8 @@ describe('result upload', () => {
     ['a text count', { ...good, count: 'x' }],
     ['no duration', { ...good, duration: undefined }],
     ['an absurd angle', { ...good, max: '100000' }],
+    ['a doctor id of a kilobyte', { ...good, doctor_id: 'x'.repeat(1024) }],
+    ['a key of a kilobyte', { ...good, drill_key: 'k'.repeat(1024) }],
   ])('refuses %s and stores nothing', async (_name, body) => {
     const before = drillsOf(server.state, 1001).length
     const r = await call('/api/train/drill', body)

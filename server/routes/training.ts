@@ -152,7 +152,9 @@ export function checkDrill(body: Record<string, unknown>, state: ServerState): R
   const key = text(body.drill_key)
   if (key.length > 64) return '参数drill_key不正确'
   if (key) out.drill_key = key
-  out.doctor_id = text(body.doctor_id)
+  const doctor = text(body.doctor_id)
+  if (doctor.length > 32) return '参数doctor_id不正确'
+  out.doctor_id = doctor
   for (const k of ['max_age', 'max'] as const) {
     if (body[k] === undefined) continue
     const v = num(body[k])
@@ -249,7 +251,7 @@ export const trainingRoutes: RouteModule = {
         train_action_id: int(f.train_action_id, 0),
         max,
         min,
-        direction: typeof f.direction === 'string' || typeof f.direction === 'number' ? f.direction : null,
+        direction: typeof f.direction === 'number' || (typeof f.direction === 'string' && f.direction.length <= 16) ? f.direction : null,
       })
     })
   },

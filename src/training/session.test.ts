@@ -200,6 +200,14 @@ describe('lap actions and the plan state', () => {
     expect(o.session.s.train.text).toBe('已完成本次训练')
   })
 
+  it('takes a plan state of the wrong shape as no plan', async () => {
+    const o = await openSession({ api: { excess: { text: 7, status: 'x', count: null, plan: 'abc' } } })
+    expect(o.session.s.train).toMatchObject({ text: '开始训练', excessStatus: 0, sumCount: 0, plan: { quantity: 0 } })
+    await start(o)
+    move(o, 4)
+    expect(o.session.s.train.count).toBe(2)
+  })
+
   it('an "excess" text of "已完成本次训练" makes the main button leave', async () => {
     const o = await openSession({ api: { excess: { text: '已完成本次训练', status: 1, count: 9, plan: { quantity: 3 } } } })
     o.session.showTrains()

@@ -163,11 +163,12 @@ export class TrainingSession {
       })
       .then(
         (r) => {
-          const d = r.data ?? {}
+          const d = r.data && typeof r.data === 'object' ? r.data : {}
           if (typeof d.text === 'string' && d.text) s.train.text = d.text
           s.train.excessStatus = toNumber(d.status)
           s.train.sumCount = toNumber(d.count)
-          s.train.plan = { ...(d.plan ?? {}), quantity: toNumber(d.plan?.quantity) }
+          const plan = d.plan && typeof d.plan === 'object' && !Array.isArray(d.plan) ? d.plan : {}
+          s.train.plan = { ...plan, quantity: toNumber((plan as PlanState).quantity) }
           s.actionPrompt[0] = s.actionPromptShow[0] = this.idleHeadline(d.info)
           host.hideLoading()
           this.coach.clearBusy()
