@@ -148,9 +148,17 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const modules = opts.modules ?? ROUTE_MODULES
   const table = buildTable(modules)
   for (const m of modules) m.socket?.(hub, state)
-  // after the modules' own handlers: what a frame changed is kept too
-  hub.onMessage(() => state.persist())
-  hub.onClose(() => state.persist())
+  // after the modules' own handlers: what a frame changed is kept too, once for the frames
+  // that arrived together (each write encodes the whole state)
+  let persistSoon: ReturnType<typeof setImmediate> | null = null
+  const afterFrames = (): void => {
+    persistSoon ??= setImmediate(() => {
+      persistSoon = null
+      state.persist()
+    })
+  }
+  hub.onMessage(afterFrames)
+  hub.onClose(afterFrames)
   // work done on timers (a streamed answer, say) is kept within a second
   const flush = setInterval(() => state.persist(), 1000)
   flush.unref()
@@ -386,6 +394,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     hub,
     async close() {
       clearInterval(flush)
+      if (persistSoon) clearImmediate(persistSoon)
       await hub.close()
       server.closeAllConnections()
       await new Promise<void>((resolvePromise) => server.close(() => resolvePromise()))

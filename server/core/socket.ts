@@ -31,6 +31,8 @@ export const SOCKET_CLOSE = {
   AUTH_TIMEOUT: 4408,
   /** a frame over the size limit */
   TOO_LARGE: 1009,
+  /** frames faster than any screen sends them */
+  FLOOD: 1008,
 } as const
 
 export interface SocketRefusal {
@@ -48,6 +50,10 @@ export interface SocketHubOptions {
   authTimeoutMs?: number
   /** the largest frame accepted, bytes */
   maxFrameBytes?: number
+  /** frames a connection may send at once before the rate below holds it (60) */
+  frameBurst?: number
+  /** frames per second a connection may keep sending (20) */
+  framesPerSecond?: number
 }
 
 export const AUTH_FRAME_TYPE = 'auth'
@@ -59,6 +65,8 @@ export class SocketHub {
   private addressCheck: SocketAddressCheck = () => true
   private authorizer: SocketAuthorizer = () => true
   private readonly authTimeoutMs: number
+  private readonly frameBurst: number
+  private readonly framesPerSecond: number
   private connectHandlers: ((c: SocketClient) => void)[] = []
   private messageHandlers: ((c: SocketClient, frame: unknown, raw: string) => void)[] = []
   private closeHandlers: ((c: SocketClient) => void)[] = []
@@ -70,6 +78,8 @@ export class SocketHub {
     opts: SocketHubOptions = {},
   ) {
     this.authTimeoutMs = opts.authTimeoutMs ?? 5000
+    this.frameBurst = opts.frameBurst ?? 60
+    this.framesPerSecond = opts.framesPerSecond ?? 20
     this.wss = new WebSocketServer({ noServer: true, maxPayload: opts.maxFrameBytes ?? 64 * 1024 })
   }
 
@@ -182,7 +192,22 @@ export class SocketHub {
     this.history.push(entry)
     if (this.history.length > 1000) this.history.splice(0, this.history.length - 1000)
     this.clients.add(client)
+    // every frame is handled and kept at once: a client sending them as fast as it can would
+    // hold up everyone else, so a connection far over any screen's pace is closed
+    let allowance = this.frameBurst
+    let counted = Date.now()
     ws.on('message', (data) => {
+      const now = Date.now()
+      allowance = Math.min(this.frameBurst, allowance + ((now - counted) / 1000) * this.framesPerSecond)
+      counted = now
+      if (allowance < 1) {
+        if (ws.readyState === ws.OPEN) {
+          this.log(`[socket] userid=${JSON.stringify(client.userid)} sent too many frames, closing`)
+          ws.close(SOCKET_CLOSE.FLOOD, 'too many frames')
+        }
+        return
+      }
+      allowance -= 1
       const raw = data.toString()
       let frame: unknown = null
       try {

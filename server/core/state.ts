@@ -101,6 +101,9 @@ const DEFAULT_MSGS: Record<number, string> = {
   500: '服务器繁忙，请稍后再试',
 }
 
+/** retired access tokens and spent refresh tokens kept per user */
+const RETIRED_KEPT = 20
+
 function newToken(): string {
   return randomBytes(24).toString('hex')
 }
@@ -311,7 +314,24 @@ export class ServerState {
     const now = this.now()
     this.access.set(token, { userId, expiresAt: now + this.tokenTtlMs, status: 'live' })
     this.refresh.set(refreshToken, { userId, expiresAt: now + this.refreshTtlMs, used: false })
+    this.forgetOldTokens(userId)
     return { token, refreshToken }
+  }
+
+  /**
+   * Tokens that stopped working are kept so they answer why (303, 409, a refresh within its
+   * grace), but only the user's most recent ones: repeated logins or refreshes must not grow
+   * the state, which is written whole after each request, without bound.
+   */
+  private forgetOldTokens(userId: number): void {
+    const now = this.now()
+    const spent: string[] = []
+    for (const [k, t] of this.access) if (t.userId === userId && (t.status !== 'live' || t.expiresAt <= now)) spent.push(k)
+    // Maps keep insertion order: the oldest come first
+    for (const k of spent.slice(0, Math.max(0, spent.length - RETIRED_KEPT))) this.access.delete(k)
+    const used: string[] = []
+    for (const [k, r] of this.refresh) if (r.userId === userId && (r.used || r.expiresAt <= now)) used.push(k)
+    for (const k of used.slice(0, Math.max(0, used.length - RETIRED_KEPT))) this.refresh.delete(k)
   }
 
   /**
