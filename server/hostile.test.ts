@@ -250,7 +250,7 @@ describe('uploads with hostile names and types', () => {
     const res = await fetch(`${server.url}/index.php${path}`, {
       method: 'POST',
       headers: { 'Content-Type': type, 'ba-user-token': server.state.issueTokens(STRANGER).token },
-      body,
+      body: new Uint8Array(body),
     })
     return { status: res.status, text: await res.text() }
   }
