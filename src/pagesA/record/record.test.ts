@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { api } from '@/common/http/api'
 import { fakePage } from '@/platform/fakes'
+import { useStore } from '@/store'
 import Record from './record.vue'
 
 afterEach(() => {
@@ -45,5 +46,17 @@ describe('posture recording screen', () => {
     expect(w.find('[data-test="record-missing"]').text()).toContain('99')
     expect(w.find('[data-test="record-record"]').attributes('disabled')).toBeDefined()
     expect(w.find('[data-test="record-prompt"]').text()).toBe('完成动作0次')
+  })
+
+  it('holds the sensor notifications while shown and hands them back to the sensor link when closed', async () => {
+    vi.spyOn(api, 'getTrainAction').mockResolvedValue({ code: 1, msg: '', data: { list: [ACTION] } } as never)
+    const store = useStore()
+    store.commit('setNotifyBLEStatus', 1)
+    const { p } = mountRecord('4')
+    await flushPromises()
+    expect(store.vuex_notifyBLECharacteristicValueChangeStatus).toBe(2)
+    p.hide()
+    p.unload()
+    expect(store.vuex_notifyBLECharacteristicValueChangeStatus).toBe(1)
   })
 })

@@ -6,15 +6,19 @@ import { SIM_KIT } from '@/platform/ble/sim'
 import { encodeMotionFrame } from '@/platform/ble/sim/encode'
 import { readFile, writeFile } from '@/common/file/read_file'
 import { train, type PostureEngine } from '@/posture'
-import { createRecorder, recordableFrom, recorderSample, type RecordableAction } from './recorder'
+import { createRecorder, RECLAIM_MS, recordableFrom, recorderSample, type RecordableAction } from './recorder'
 import { loadEngine, postureFileName } from './postureFile'
 
 const THIGH = SIM_KIT.thigh.deviceId
 const SHANK = SIM_KIT.shank.deviceId
 let equipment: { deviceId: string }[] = []
+/** the store's owner flag of the sensor notifications */
+let flag: 0 | 1 | 2 = 0
+const owner = { read: () => flag, write: (v: 0 | 1 | 2) => void (flag = v) }
 
 beforeEach(() => {
   equipment = [{ deviceId: THIGH }, { deviceId: SHANK }]
+  flag = 0
   vi.spyOn(console, 'log').mockImplementation(() => {})
 })
 afterEach(() => {
@@ -25,7 +29,7 @@ afterEach(() => {
 const ACTION: RecordableAction = { id: 7, example: ['/a.png', '/b.png', '/c.png'] }
 
 function recorder(action: RecordableAction | null = ACTION) {
-  return createRecorder(action, { equipment: () => equipment })
+  return createRecorder(action, { equipment: () => equipment, owner })
 }
 
 function frame(angleX: number, angleY = 0, angleZ = 0): ArrayBuffer {
@@ -255,17 +259,82 @@ describe('subscriptions and magnetic calibration', () => {
     }
   }
 
-  it('subscribes every sensor at once and holds one value listener; frames reach the rows', async () => {
+  /** frames of each sensor that reach the screen's engine during `ms` */
+  async function heard(r: ReturnType<typeof recorder>, ms = 1000): Promise<Record<string, number>> {
+    const add = vi.spyOn(r.engine, 'addDeviceData')
+    await vi.advanceTimersByTimeAsync(ms)
+    const n: Record<string, number> = { [THIGH]: 0, [SHANK]: 0 }
+    for (const [id] of add.mock.calls) n[id as string] = (n[id as string] ?? 0) + 1
+    add.mockRestore()
+    return n
+  }
+  const subscriptions = () => sim().central.log.filter((e) => e.op === 'getBLEDeviceServices').length
+
+  it('subscribes every sensor at once at each show; each frame reaches the rows once', async () => {
     await connected()
     const r = recorder()
     r.show()
     await vi.advanceTimersByTimeAsync(500)
-    expect(sim().central.log.filter((e) => e.op === 'onBLECharacteristicValueChange')).toHaveLength(1)
+    expect(subscriptions()).toBe(2)
     expect(r.state.lines.every((l) => l !== null)).toBe(true)
+    const once = await heard(r)
     r.show()
     expect(r.state.lines).toEqual([null, null])
     await vi.advanceTimersByTimeAsync(500)
-    expect(sim().central.log.filter((e) => e.op === 'onBLECharacteristicValueChange')).toHaveLength(1)
+    expect(subscriptions()).toBe(4)
+    expect(once[THIGH]).toBeGreaterThan(0)
+    expect(await heard(r)).toEqual(once)
+  })
+
+  it.each([
+    ['the sensor link finishes a set-up after the screen subscribed', 2],
+    ['the sensor link claims the notifications and sets them up again', 1],
+  ] as const)('%s: within 10000 ms the frames reach the screen again', async (_label, linkFlag) => {
+    await connected()
+    const r = recorder()
+    r.show()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(flag).toBe(2)
+    // the link installs its own handler, the central's one value callback
+    const link = vi.fn()
+    flag = linkFlag
+    platform.ble.onBLECharacteristicValueChange(link)
+    const lost = await heard(r, 2000)
+    expect(lost).toEqual({ [THIGH]: 0, [SHANK]: 0 })
+    expect(link).toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(RECLAIM_MS)
+    expect(flag).toBe(2)
+    link.mockClear()
+    const back = await heard(r)
+    expect(back[THIGH]).toBeGreaterThan(0)
+    expect(back[SHANK]).toBeGreaterThan(0)
+    expect(link).not.toHaveBeenCalled()
+    // only a lost claim subscribes the sensors again
+    expect(subscriptions()).toBe(linkFlag === 1 ? 4 : 2)
+  })
+
+  it('covered, the screen leaves the notifications be; shown again it takes them back; closed, it stops', async () => {
+    await connected()
+    const r = recorder()
+    r.show()
+    await vi.advanceTimersByTimeAsync(500)
+    r.hide()
+    const other = vi.fn()
+    flag = 1
+    platform.ble.onBLECharacteristicValueChange(other)
+    await vi.advanceTimersByTimeAsync(RECLAIM_MS * 2)
+    expect(flag).toBe(1)
+    expect(subscriptions()).toBe(2)
+    r.show()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(flag).toBe(2)
+    expect((await heard(r))[THIGH]).toBeGreaterThan(0)
+    r.unload()
+    platform.ble.onBLECharacteristicValueChange(other)
+    flag = 1
+    await vi.advanceTimersByTimeAsync(RECLAIM_MS * 2)
+    expect(flag).toBe(1)
+    expect(subscriptions()).toBe(4)
   })
 
   it('the magnetic button alternates its label and commands; the field read changes nothing shown', async () => {

@@ -49,9 +49,19 @@ export interface RecorderState {
   source: EngineSource
 }
 
+/** The store's owner flag of the sensor notifications: 2 while a screen holds them for itself. */
+export interface NotifyOwner {
+  read(): 0 | 1 | 2
+  write(v: 0 | 1 | 2): void
+}
+
+/** how often the screen makes sure it still holds the sensor notifications */
+export const RECLAIM_MS = 10000
+
 export interface RecorderDeps {
   /** the sensors the sensor link has connected, in slot order */
   equipment: () => readonly { deviceId: string }[]
+  owner: NotifyOwner
   /** hands the central's value callback back to its usual owner when the screen closes */
   onLeave?: () => void
 }
@@ -90,7 +100,7 @@ export function createRecorder(action: RecordableAction | null, deps: RecorderDe
   const reference = shallowRef<AxisTarget[]>([])
   let index = new Map<string, number>()
   let alive = true
-  let listening = false
+  let reclaim: ReturnType<typeof setTimeout> | undefined
 
   const ble = () => platform.ble
   const examples = () => action?.example ?? []
@@ -99,10 +109,44 @@ export function createRecorder(action: RecordableAction | null, deps: RecorderDe
 
   /** Every show: the live rows start empty and every sensor is subscribed at once. */
   function show(): void {
+    if (!alive) return
     const sensors = deps.equipment()
     index = new Map(sensors.map((s, k) => [s.deviceId, k]))
     state.lines = sensors.map(() => null)
-    for (const s of sensors) void subscribe(s.deviceId)
+    claim()
+  }
+
+  /**
+   * The central keeps one value callback, and the sensor link installs its own whenever it
+   * finishes setting a sensor up, also after this screen subscribed. So the screen marks the
+   * notifications as its own and, every 10000 ms while on top, subscribes again when another
+   * part has claimed them and puts its handler back in any case (a set-up already under way
+   * when the screen claimed them changes no flag).
+   */
+  function claim(): void {
+    deps.owner.write(2)
+    for (const s of deps.equipment()) if (index.has(s.deviceId)) void subscribe(s.deviceId)
+    armReclaim()
+  }
+
+  function armReclaim(): void {
+    clearTimeout(reclaim)
+    reclaim = setTimeout(() => {
+      reclaim = undefined
+      if (!alive) return
+      if (deps.owner.read() !== 2) {
+        claim()
+        return
+      }
+      ble().onBLECharacteristicValueChange(dealCallDatas)
+      armReclaim()
+    }, RECLAIM_MS)
+  }
+
+  /** Covered by another screen: the re-check waits for the next show. */
+  function hide(): void {
+    clearTimeout(reclaim)
+    reclaim = undefined
   }
 
   async function subscribe(deviceId: string): Promise<void> {
@@ -119,10 +163,8 @@ export function createRecorder(action: RecordableAction | null, deps: RecorderDe
       console.log('record: subscription of', deviceId, 'failed', e)
       return
     }
-    if (alive && !listening) {
-      listening = true
-      ble().onBLECharacteristicValueChange(dealCallDatas)
-    }
+    // the central holds one callback: installing it again never doubles a frame
+    if (alive) ble().onBLECharacteristicValueChange(dealCallDatas)
   }
 
   function dealCallDatas(res: BleValueChange): void {
@@ -276,6 +318,7 @@ export function createRecorder(action: RecordableAction | null, deps: RecorderDe
 
   function unload(): void {
     alive = false
+    hide()
     deps.onLeave?.()
   }
 
@@ -285,6 +328,7 @@ export function createRecorder(action: RecordableAction | null, deps: RecorderDe
     engine,
     fileName,
     show,
+    hide,
     startTrains,
     stratRecord,
     setInit,
