@@ -121,6 +121,42 @@ describe('posture recording', () => {
     expect(h.errors).toEqual([])
   })
 
+  it('keeps the live frames when the sensor link finishes setting the sensors up after the screen opened', async () => {
+    await loginByApi(h, '13800138000')
+    const page = await h.openApp('pages/my/my')
+    await page.evaluate(() => (window as unknown as SimWindow).__sensorLink.connectClicks(true))
+    await page.waitForFunction(() => (window as unknown as SimWindow).__sensorLink.connect.status === true, undefined, {
+      timeout: 30000,
+    })
+    // the screen opens while the link is still setting the sensors up
+    await page.evaluate(() => (location.hash = '#/pagesA/record/record?id=1'))
+    await top(page).locator('[data-test="record-live"]').nth(1).waitFor()
+    // the link's own set-ups end after the screen's: each starts its battery reads (FF AA 27 64 00)
+    await page.waitForFunction(
+      () => {
+        const log = (window as unknown as SimWindow).__sim.central.log as { op: string; arg?: { deviceId?: string; value?: number[] } }[]
+        const read = log.filter((e) => e.op === 'writeBLECharacteristicValue' && e.arg?.value?.[3] === 0x64)
+        return new Set(read.map((e) => e.arg?.deviceId)).size >= 2
+      },
+      undefined,
+      { timeout: 30000 },
+    )
+    await page.evaluate(() =>
+      (window as unknown as SimWindow).__sim.play([{ kind: 'reps', count: 100, depth: 90, up: 1, down: 1, hold: 0.5, rest: 0.5 }]),
+    )
+    await page.waitForTimeout(11000)
+    const live = () =>
+      top(page)
+        .locator('[data-test="record-live"] input')
+        .evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value))
+    const a = await live()
+    await page.waitForTimeout(800)
+    const b = await live()
+    expect(a.every((v) => v !== '')).toBe(true)
+    expect(b).not.toEqual(a)
+    expect(h.errors).toEqual([])
+  })
+
   it('says when the actions cannot be loaded, and loads them on "重新加载"', async () => {
     const page = h.page
     let fail = true
