@@ -191,6 +191,12 @@ describe('training screen dialogs', () => {
     await h.screenshot('tab-loading')
     await tab.locator('[data-test="action-card"]').first().waitFor({ timeout: 10000 })
     await page.unroute('**/index.php/api/train/actions')
+    // the teaching video of the connect row
+    await tab.locator('[data-test="teach-open"]').click()
+    await page.locator('[data-test="teach-popup"]').waitFor()
+    await shot(page, 'tab-teaching-video')
+    await page.locator('[data-test="teach-close"]').click()
+    await page.locator('[data-test="teach-popup"]').waitFor({ state: 'hidden' })
     await tab.locator('[data-test="connect"]').click()
     await page.waitForFunction(() => document.querySelector('.host-page--top [data-test="connect-text"]')?.textContent === '断开康复训练设备', undefined, { timeout: 30000 })
     // the server stops answering before the training screen asks for the plan state

@@ -48,6 +48,8 @@ describe('course of a session', () => {
     expect(String(texts[3])).toContain('请坐于椅子上')
     expect(o.f.host.keepScreenOn).toBe(true)
     expect(o.f.host.loading).toBeNull()
+    o.session.destroy()
+    expect(o.f.host.keepScreenOn).toBe(false)
   })
 
   it('counts "3", "2", "1" 2000 ms apart and starts counting after 6000 ms with the plan in the start text', async () => {

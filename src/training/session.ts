@@ -243,6 +243,12 @@ export class TrainingSession {
     this.timers.clearAll()
     this.subscription.dispose()
     this.coach.close()
+    // the screen may sleep again once no session is on it
+    try {
+      this.deps.host.setKeepScreenOn(false)
+    } catch {
+      /* nothing was kept on */
+    }
     this.prompts.dispose()
   }
 
