@@ -3,6 +3,7 @@
 // login does: the user record becomes null, so the socket loop and the unread poll stop and
 // do not come back as the user who left.
 import { api } from '@/common/http/api'
+import { toastUnreported } from '@/components/loadState/tapFailure'
 import { platform } from '@/platform'
 import { useStore, type MainStore } from '@/store'
 
@@ -43,8 +44,9 @@ async function askServer(): Promise<boolean> {
   try {
     await api.logout()
     return true
-  } catch {
-    // reported by the HTTP layer; nothing is cleared and the user stays
+  } catch (e) {
+    // nothing is cleared and the user stays
+    toastUnreported(e)
     return false
   }
 }

@@ -300,11 +300,16 @@ describe('My tab: logout', () => {
     return { ...opened, store, task }
   }
 
-  it('a refused logout clears nothing and stays', async () => {
+  it.each([
+    // the HTTP layer has shown the server's message
+    ['refused by the server', refused, undefined],
+    ['without a connection', () => Promise.reject(new Error('Network Error')), '网络不给力，请检查网络后重试'],
+  ])('a logout %s clears nothing and stays, and says why', async (_l, answer, toast) => {
     const { w, store, task } = await loggedInTab()
-    answers.logout = refused
+    answers.logout = answer
     await w.get('[data-menu="logout"]').trigger('click')
     await flushPromises()
+    expect(fakes().host.toasts.at(-1)?.title).toBe(toast)
     expect(fakes().storage.getStorageSync('token')).toBe('tok-1')
     expect(store.vuex_userInfo).toMatchObject({ id: 1001 })
     expect(task.closed).toBeNull()

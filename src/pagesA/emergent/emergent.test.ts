@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import dayjs from 'dayjs'
 import { api } from '@/common/http/api'
-import { fakePage } from '@/platform/fakes'
+import { fakePage, fakes } from '@/platform/fakes'
 import Emergent from './emergent.vue'
 
 afterEach(() => vi.restoreAllMocks())
@@ -74,6 +74,16 @@ describe('emergency contact screen', () => {
     expect(w.get('[data-test="qr-code"] img').attributes('src')).toBe(CODE)
     expect(w.text()).toContain('家人骨科app首页扫一扫')
     expect(s.qrcode).toHaveBeenCalledTimes(1)
+  })
+
+  it('an unbinding without a connection says so and keeps the person', async () => {
+    const s = serve([[WANG], []])
+    s.unbindingFamily.mockRejectedValue(new Error('Network Error'))
+    const { w } = await open()
+    await w.get('[data-test="emergent-unbind"]').trigger('click')
+    await flushPromises()
+    expect(fakes().host.toasts.at(-1)?.title).toBe('网络不给力，请检查网络后重试')
+    expect(text(w, 'emergent-name')).toBe('姓名：王建国')
   })
 
   it('a refused unbinding reloads nothing and keeps the person', async () => {

@@ -365,6 +365,15 @@ describe('profile: save', () => {
     expect(calls.routineInfoEdit).toEqual([expect.objectContaining({ height: 158, operation_date: '2025-03-18', joint_brand: '强生' })])
   })
 
+  it('a save without a connection says so and keeps the form', async () => {
+    answers.routineInfoEdit = () => Promise.reject(new Error('Network Error'))
+    const w = await open()
+    await field(w, 'edit-save').trigger('click')
+    await flushPromises()
+    expect(lastToast()).toBe('网络不给力，请检查网络后重试')
+    expect(fakes().storage.getStorageSync('vuex_userInfo')).toMatchObject({ id: 1001 })
+  })
+
   it('a refused save keeps the form and the stored record', async () => {
     answers.routineInfoEdit = refused
     const w = await open()
