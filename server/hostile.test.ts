@@ -465,3 +465,43 @@ describe('floods of logins and refreshes', () => {
     expect(server.state.standingOf(now.token)?.standing).toBe('live')
   })
 })
+
+describe('ids that are not whole numbers', () => {
+  const address = { real_name: '李秀英', phone: '13800138000', address: [110000, 110100, 110105], detail: '建国路88号' }
+  const shapes = (id: number): unknown[] => [id + 0.5, `${id}.5`, `0x${id.toString(16)}`, `${id}e0`, `+${id}`, -id, [id], { id }]
+
+  it.each([
+    [
+      'deleting an address',
+      async () => ((await mine('POST', '/api/user/address_add', address)).data as { id: number }).id,
+      (id: unknown) => mine('GET', '/api/user/address_del', { id }),
+    ],
+    [
+      'making an address the default',
+      async () => ((await mine('POST', '/api/user/address_add', address)).data as { id: number }).id,
+      (id: unknown) => mine('POST', '/api/user/set_address_default', { id }),
+    ],
+    [
+      'editing an address',
+      async () => ((await mine('POST', '/api/user/address_add', address)).data as { id: number }).id,
+      (id: unknown) => mine('POST', '/api/user/address_edit', { ...address, id }),
+    ],
+    [
+      'paying an order',
+      async () => ((await mine('POST', '/api/service/make_order', { doctor_id: 2002, service_id: 101 })).data as { id: number }).id,
+      (id: unknown) => mine('POST', '/api/service/pay', { order_id: id, type: 'wechat' }),
+    ],
+    [
+      'deleting a chat message',
+      async () => {
+        const rows = (await mine('POST', '/api/train/get_msg_list', { userId: VICTIM, toUserId: 2001, pageSize: 100 })).data as { id: number }[]
+        return rows[rows.length - 1].id
+      },
+      (id: unknown) => mine('GET', '/api/train/del_msg', { id }),
+    ],
+  ])('%s names no record by a float, hex, an exponent, a sign or a wrapper', async (_label, make, act) => {
+    const id = await make()
+    for (const shape of shapes(id)) expect((await act(shape)).code, `${JSON.stringify(shape)}`).toBe(0)
+    expect((await act(String(id))).code).toBe(1)
+  })
+})

@@ -165,6 +165,16 @@ export function int(v: unknown, fallback = 0): number {
   return Number.isFinite(n) ? Math.trunc(n) : fallback
 }
 
+/**
+ * The id of a record a request names: a whole positive number, or its decimal digits; 0 (which
+ * names nothing) for anything else. `int` would read 1.5, "0x3" or "1e0" as some other record.
+ */
+export function recordId(v: unknown): number {
+  if (typeof v === 'number') return Number.isSafeInteger(v) && v > 0 ? v : 0
+  if (typeof v === 'string' && /^\d{1,15}$/.test(v.trim())) return Number(v.trim())
+  return 0
+}
+
 /** page and limit of a list request, kept in sane bounds */
 export function paging(f: Fields, defLimit = 20): { page: number; limit: number } {
   const page = Math.max(1, int(f.page, 1))

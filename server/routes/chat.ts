@@ -13,7 +13,7 @@
 //   GET  /__test/chat-rows    ?userid=                             the rows of a user's conversations
 //   GET  /__test/chat-receipts                                    read receipts received
 import { fail, ok } from '../core/envelope'
-import { get, int, post, text, type AuthedContext, type RouteModule, type TestRoute } from '../core/router'
+import { get, int, post, recordId, text, type AuthedContext, type RouteModule, type TestRoute } from '../core/router'
 import type { SocketClient, SocketHub } from '../core/socket'
 import type { ServerState, ServerUser } from '../core/state'
 
@@ -390,10 +390,10 @@ function haveRead(ctx: AuthedContext) {
 }
 
 function deleteMessage(ctx: AuthedContext) {
-  const id = int(ctx.query.id, NaN)
+  const id = recordId(ctx.query.id)
   const slot = chatOf(ctx.state, ctx.user)
   const now = ctx.state.now()
-  const row = Number.isFinite(id) ? rowOfUser(slot, ctx.user.id, id, now) : undefined
+  const row = id ? rowOfUser(slot, ctx.user.id, id, now) : undefined
   if (!row) return fail('消息不存在')
   row.deleted = 1
   // an AI answer goes with the question it answers, as the app shows it
@@ -405,10 +405,10 @@ function deleteMessage(ctx: AuthedContext) {
 }
 
 function recallMessage(ctx: AuthedContext) {
-  const id = int(ctx.query.msg_id, NaN)
+  const id = recordId(ctx.query.msg_id)
   const slot = chatOf(ctx.state, ctx.user)
   const now = ctx.state.now()
-  const row = Number.isFinite(id) ? rowOfUser(slot, ctx.user.id, id, now) : undefined
+  const row = id ? rowOfUser(slot, ctx.user.id, id, now) : undefined
   if (!row || row.from_uid !== ctx.user.id) return fail('消息不存在')
   if (row.type === 'system') return fail('该消息不能撤回')
   if (Math.floor(now / 1000) - row.time > RECALL_WINDOW_S) return fail('一分钟后不可撤回')

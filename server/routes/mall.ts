@@ -2,7 +2,7 @@
 // paid on delivery, and the user's delivery addresses.
 import { fail, ok } from '../core/envelope'
 import { isPhone } from '../../src/common/isPhone'
-import { get, int, post, text, type AuthedContext, type Fields, type RouteModule } from '../core/router'
+import { get, int, post, recordId, text, type AuthedContext, type Fields, type RouteModule } from '../core/router'
 import type { ServerState } from '../core/state'
 import { timeText } from './service'
 
@@ -160,9 +160,9 @@ export const mallRoutes: RouteModule = {
       return p ? ok(productView(p, ctx.origin), '获取成功') : fail('商品不存在')
     }),
     post('/api/service/make_product', (ctx) => {
-      const p = products(ctx.state).find((x) => x.id === int(ctx.body.product_id))
+      const p = products(ctx.state).find((x) => x.id === recordId(ctx.body.product_id))
       if (!p || p.type !== 0 || p.url) return fail('商品不存在')
-      const a = book(ctx).find((x) => x.id === int(ctx.body.address_id))
+      const a = book(ctx).find((x) => x.id === recordId(ctx.body.address_id))
       if (!a) return fail('收货地址不存在')
       const orders = productOrders(ctx.state)
       // an order waiting for delivery is enough: a second tap must not order the device twice
@@ -194,7 +194,7 @@ export const mallRoutes: RouteModule = {
       return ok({ list }, '获取成功')
     }),
     get('/api/service/product_order_cancel', (ctx) => {
-      const o = productOrders(ctx.state).list.find((x) => x.id === int(ctx.query.id) && x.user_id === ctx.user.id)
+      const o = productOrders(ctx.state).list.find((x) => x.id === recordId(ctx.query.id) && x.user_id === ctx.user.id)
       if (!o) return fail('订单不存在')
       if (o.status !== 0) return fail('订单已完成或已取消')
       o.status = 2
@@ -203,7 +203,7 @@ export const mallRoutes: RouteModule = {
 
     get('/api/user/get_address', (ctx) => ok({ data: structuredClone(book(ctx)) }, '获取成功')),
     get('/api/user/get_address_info', (ctx) => {
-      const a = book(ctx).find((x) => x.id === int(ctx.query.id))
+      const a = book(ctx).find((x) => x.id === recordId(ctx.query.id))
       return a ? ok({ ...a }, '获取成功') : fail('地址不存在')
     }),
     get('/api/user/get_address_default', (ctx) => {
@@ -223,7 +223,7 @@ export const mallRoutes: RouteModule = {
     }),
     post('/api/user/address_edit', (ctx) => {
       const list = book(ctx)
-      const a = list.find((x) => x.id === int(ctx.body.id))
+      const a = list.find((x) => x.id === recordId(ctx.body.id))
       if (!a) return fail('地址不存在')
       const fields = addressFields(ctx.state, ctx.body)
       if (typeof fields === 'string') return fail(fields)
@@ -232,7 +232,7 @@ export const mallRoutes: RouteModule = {
     }),
     get('/api/user/address_del', (ctx) => {
       const list = book(ctx)
-      const i = list.findIndex((x) => x.id === int(ctx.query.id))
+      const i = list.findIndex((x) => x.id === recordId(ctx.query.id))
       if (i < 0) return fail('地址不存在')
       const [gone] = list.splice(i, 1)
       if (gone.is_default && list.length) setDefault(list, list[0].id)
@@ -240,7 +240,7 @@ export const mallRoutes: RouteModule = {
     }),
     post('/api/user/set_address_default', (ctx) => {
       const list = book(ctx)
-      const id = int(ctx.body.id)
+      const id = recordId(ctx.body.id)
       if (!list.some((x) => x.id === id)) return fail('地址不存在')
       setDefault(list, id)
       return ok(null, '设置成功')

@@ -10,7 +10,7 @@
 // The signing key is a server setting (PAY_SIGN_KEY); unset, each start makes its own.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { fail, ok } from '../core/envelope'
-import { int, post, publicPost, text, type RouteModule } from '../core/router'
+import { post, publicPost, recordId, text, type RouteModule } from '../core/router'
 import type { ServerState } from '../core/state'
 import { payOrder, serviceOrderById, unpayable, type ServiceOrderRecord } from './service'
 
@@ -157,7 +157,7 @@ export const paymentRoutes: RouteModule = {
   name: 'payment',
   routes: [
     post('/api/service/pay', (ctx) => {
-      const o = serviceOrderById(ctx.state, int(ctx.body.order_id))
+      const o = serviceOrderById(ctx.state, recordId(ctx.body.order_id))
       if (!o || o.user_id !== ctx.user.id) return fail('订单不存在')
       const why = unpayable(o)
       if (why) return fail(why)

@@ -2,7 +2,7 @@
 // doctors, teams, services and clinic schedules, and the user's service orders with
 // purchase and refund. Payment orders and the provider's notification: routes/payment.ts.
 import { fail, ok } from '../core/envelope'
-import { get, int, pageOf, post, text, type AuthedContext, type RouteModule } from '../core/router'
+import { get, int, pageOf, post, recordId, text, type AuthedContext, type RouteModule } from '../core/router'
 import type { ServerState } from '../core/state'
 
 // ---------------------------------------------------------------- seed records
@@ -444,7 +444,7 @@ export const serviceRoutes: RouteModule = {
     }),
     get('/api/service/order_list', (ctx) => ok({ list: ordersOf(ctx.state, ctx.user.id).map(orderView) }, '获取成功')),
     get('/api/service/order_refund', (ctx) => {
-      const o = ordersOf(ctx.state, ctx.user.id).find((x) => x.id === int(ctx.query.id))
+      const o = ordersOf(ctx.state, ctx.user.id).find((x) => x.id === recordId(ctx.query.id))
       if (!o) return fail('订单不存在')
       if (!o.paid) return fail('订单未支付')
       if (o.refund) return fail('订单已退款')
