@@ -169,6 +169,19 @@ describe('recording postures', () => {
     expect(r.state.record).toBe(false)
   })
 
+  it('a press with no sensor connected records nothing and leaves the file as it was', () => {
+    const r = recorder({ id: 7, example: ['/only.png'] })
+    const before = JSON.stringify(r.engine.train.posture?.actions)
+    equipment = []
+    r.show()
+    r.stratRecord()
+    r.setInit()
+    expect(toasts()).toEqual(['设备未连接，请先连接设备'])
+    expect(r.state).toMatchObject({ clickCount: 0, record: true, tip: '设置第1姿态' })
+    expect(JSON.stringify(r.engine.train.posture?.actions)).toBe(before)
+    expect(readFile('7.json')).toBe('')
+  })
+
   it('a press before a sensor has sent a sample is not counted', () => {
     const r = recorder()
     r.show()

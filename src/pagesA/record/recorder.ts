@@ -243,6 +243,11 @@ export function createRecorder(action: RecordableAction | null, deps: RecorderDe
   function setInit(): void {
     if (!action || !fileName || !state.record) return
     const sensors = deps.equipment()
+    if (sensors.length === 0) {
+      // the template's targets are no recording: they would replace recorded postures in the file
+      toast('设备未连接，请先连接设备')
+      return
+    }
     const last = sensors.map((s) => engine.deviceData[s.deviceId]?.at(-1))
     const silent = last.findIndex((s) => !s)
     if (silent >= 0) {
