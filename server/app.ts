@@ -166,6 +166,16 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const outside = new Map<string, OutsideRoute>()
   for (const m of modules) for (const r of m.outside ?? []) outside.set(`${r.method} ${normalizePath(r.path)}`, r)
 
+  /** Counts bytes kept under the uploads for the user today; false (nothing counted) over the quota. */
+  function chargeUploads(userId: number, bytes: number): boolean {
+    const volume = state.slot('uploads.volume', () => ({}) as Record<string, { day: string; bytes: number }>)
+    const day = new Date(state.now()).toISOString().slice(0, 10)
+    const mine = volume[String(userId)]?.day === day ? volume[String(userId)] : { day, bytes: 0 }
+    if (mine.bytes + bytes > uploadQuota) return false
+    volume[String(userId)] = { day, bytes: mine.bytes + bytes }
+    return true
+  }
+
   async function api(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const path = normalizePath(url.pathname.slice('/index.php'.length))
     const method = req.method === 'HEAD' ? 'GET' : req.method
@@ -230,11 +240,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     // what one user may upload in a day, over every upload route
     if (files.length > 0 && user) {
       const bytes = files.reduce((n, f) => n + f.data.length, 0)
-      const volume = state.slot('uploads.volume', () => ({}) as Record<string, { day: string; bytes: number }>)
-      const day = new Date(state.now()).toISOString().slice(0, 10)
-      const mine = volume[String(user.id)]?.day === day ? volume[String(user.id)] : { day, bytes: 0 }
-      if (mine.bytes + bytes > uploadQuota) return answer(200, fail('今日上传的文件已达上限，请明天再试'))
-      volume[String(user.id)] = { day, bytes: mine.bytes + bytes }
+      if (!chargeUploads(user.id, bytes)) return answer(200, fail('今日上传的文件已达上限，请明天再试'))
     }
 
     // one check for every area: a `uid` names the user or a patient the user follows
@@ -253,6 +259,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       files,
       origin,
       uploadDir,
+      chargeUploads: (bytes) => (user ? chargeUploads(user.id, bytes) : false),
       req,
       log,
     }

@@ -505,3 +505,41 @@ describe('ids that are not whole numbers', () => {
     expect((await act(String(id))).code).toBe(1)
   })
 })
+
+describe('clips the server makes', () => {
+  it('count against the user’s daily upload quota, so new texts cannot fill the disk', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'hostile-speech-'))
+    const small = await startServer({ port: 0, smsCode: '135790', log: () => {}, uploadDir: dir, uploadQuotaBytes: 300_000 })
+    try {
+      const token = small.state.issueTokens(STRANGER).token
+      const speak = async (text: string) =>
+        (await (
+          await fetch(`${small.url}/index.php/api/ajax/speech`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json', 'ba-user-token': token },
+            body: JSON.stringify({ text }),
+          })
+        ).json()) as Env
+      const replies: Env[] = []
+      for (let i = 0; i < 20; i++) replies.push(await speak(`第${i}段很长的播报内容`.repeat(10)))
+      expect(replies[0].code).toBe(1)
+      expect(replies.filter((r) => r.code === 1).length).toBeLessThan(10)
+      expect(replies[19]).toMatchObject({ code: 0, msg: '今日语音合成已达上限，请明天再试' })
+      const bytes = readdirSync(dir).reduce((n, f) => n + statSync(join(dir, f)).size, 0)
+      expect(bytes).toBeLessThanOrEqual(300_000)
+      // a clip made before is given again without counting
+      expect((await speak(`第0段很长的播报内容`.repeat(10))).code).toBe(1)
+      // and another user has a quota of their own
+      const other = small.state.issueTokens(VICTIM).token
+      const r = await fetch(`${small.url}/index.php/api/ajax/speech`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'ba-user-token': other },
+        body: JSON.stringify({ text: '您好' }),
+      })
+      expect(await r.json()).toMatchObject({ code: 1 })
+    } finally {
+      await small.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})

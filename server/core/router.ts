@@ -30,6 +30,11 @@ export interface RouteContext {
   origin: string
   /** where uploads are kept */
   uploadDir: string
+  /**
+   * counts bytes the server keeps under the uploads for the user (a clip it makes, say)
+   * against the same daily quota as uploads; false, and nothing counted, when over it
+   */
+  chargeUploads(bytes: number): boolean
   req: IncomingMessage
   log(line: string): void
 }

@@ -82,7 +82,10 @@ export async function speechReply(ctx: AuthedContext, said: string): Promise<Res
   if (!existsSync(file)) {
     const ms = Math.min(2500, 300 + 60 * [...said].length)
     const hz = 300 + (parseInt(hash.slice(0, 2), 16) % 200)
-    writeFileSync(file, toneWav(ms, hz))
+    const wav = toneWav(ms, hz)
+    // each new text is a new file: as many as a user likes would fill the disk
+    if (!ctx.chargeUploads(wav.length)) return fail('今日语音合成已达上限，请明天再试')
+    writeFileSync(file, wav)
   }
   return ok({ audio_file_url: `${ctx.origin}/uploads/${name}` }, '获取成功')
 }
