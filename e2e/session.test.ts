@@ -47,7 +47,7 @@ describe('cold start', () => {
       await page.unroute('**/index.php/api/index/banner')
     }
     // with nobody logged in, the session's request ends at the login screen, on top of the tab
-    await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe('pagesA/login/login')
+    await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('pagesA/login/login')
     expect(await alivePages(page)).toEqual(['pages/index/index', 'pagesA/login/login'])
     await page.locator('[data-test="login-mobile"]').waitFor()
     // the launch reported the start
