@@ -13,6 +13,7 @@ export const SILENT_TEXT = '传感器通信失败，请尝试重新连接。\n�
 export const SMS_SENT = '短信已发送至客服'
 export const SMS_FAILED = '短信发送失败，请直接联系您的家人或拨打急救电话'
 export const NEED_DOCTOR = '请先购买医生服务'
+export const FAULT_FAILED = '故障上报失败，请检查网络'
 
 type Timer = ReturnType<typeof setTimeout> | 0
 
@@ -50,7 +51,13 @@ export class SessionSafety {
       this.sms = 0
       this.sendSms()
     }, s.configs.notOperated * 60000)
-    session.deps.api.trainFault({ type: 2 }).catch(() => undefined)
+    this.reportFault(2)
+  }
+
+  /** A fault report; when it does not get through, the user is told so. */
+  private reportFault(type: 1 | 2): void {
+    const host = this.session.deps.host
+    this.session.deps.api.trainFault({ type }).catch(() => host.showToast({ title: FAULT_FAILED, icon: 'none', duration: 3000 }))
   }
 
   clearInactivity(): void {
@@ -135,7 +142,7 @@ export class SessionSafety {
     if (n === this.s.configs.exceed) {
       n = 0
       this.s.showHelp = true
-      this.session.deps.api.trainFault({ type: 1 }).catch(() => undefined)
+      this.reportFault(1)
     } else {
       this.s.showZero = true
     }

@@ -2,7 +2,7 @@
 // finishing at the target, the result upload and its resend, the safety watches.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { PENDING_KEY } from './drill'
-import { SILENT_TEXT, SMS_FAILED, SMS_SENT } from './safety'
+import { FAULT_FAILED, SILENT_TEXT, SMS_FAILED, SMS_SENT } from './safety'
 import { TEXT } from './session'
 import { flush, frame, openSession } from './testkit'
 
@@ -288,10 +288,11 @@ describe('safety watches', () => {
     expect(o.session.s.notify).toMatchObject({ show: true, message: SMS_SENT })
   })
 
-  it('after "否" sends nothing, and a failed SMS never reads as sent', async () => {
-    const o = await openSession({ api: { trainSendSms: new Error('Network Error') } })
+  it('after "否" sends nothing, and a failed SMS or fault report never reads as done', async () => {
+    const o = await openSession({ api: { trainSendSms: new Error('Network Error'), trainFault: new Error('Network Error') } })
     await start(o)
     await vi.advanceTimersByTimeAsync(3 * 60000)
+    expect(o.f.host.toasts.at(-1)?.title).toBe(FAULT_FAILED)
     o.session.safety.notUrgent()
     await vi.advanceTimersByTimeAsync(60000)
     expect(o.api.count('trainSendSms')).toBe(0)
