@@ -28,3 +28,8 @@ export function firstImage(list: UploadEntry[]): string {
   const first = list[0]
   return first && first.status === 'success' && typeof first.url === 'string' ? first.url : ''
 }
+
+/** A picture still on its way to the server: submitting now would leave it out. */
+export function uploading(list: UploadEntry[]): boolean {
+  return list.some((e) => e.status === 'uploading')
+}
