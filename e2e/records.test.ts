@@ -91,6 +91,12 @@ describe('statistics', () => {
 
 describe('record screens', () => {
   it('achievement letters the actions of a family member and charts each; perception shows the overall chart first', async () => {
+    // every request of a family member's screens is about that member, the record list's too
+    const asked: string[] = []
+    const note = (r: { url(): string; postData(): string | null }) => {
+      if (r.url().includes('/api/train/')) asked.push(`${r.url().replace(/^.*index\.php/, '')} ${r.postData() ?? ''}`)
+    }
+    h.page.on('request', note)
     const page = await open('pagesA/drill/drill-count?uid=1002')
     const cards = byTest(page, 'chart-card')
     await cards.nth(2).waitFor()
@@ -104,6 +110,10 @@ describe('record screens', () => {
     expect(await cards.locator('h2').first().textContent()).toBe('各训练动作知觉反馈总表')
     await page.waitForTimeout(300)
     await h.screenshot('perception')
+    await byTest(page, 'drill-item').first().waitFor()
+    h.page.off('request', note)
+    expect(asked.filter((a) => a.includes('drill_list')).length).toBeGreaterThanOrEqual(2)
+    expect(asked.filter((a) => !a.includes('"uid":"1002"'))).toEqual([])
     expect(h.errors).toEqual([])
   })
 
