@@ -230,6 +230,20 @@ describe('every route under hostile members', () => {
     expect(await victimView()).toEqual(before)
   }, 60_000)
 
+  it('a follower naming the patient by uid in every route changes nothing of hers', async () => {
+    // 1002 follows the victim: every route with her uid, and ids of her records in the other
+    // members (not `family`, with which the follower may end the binding itself)
+    const FOLLOWER = 1002
+    for (const id of victimIds) {
+      const fields = Object.fromEntries(KEYS.filter((k) => k !== 'family').map((k) => [k, id]))
+      for (const r of routes) {
+        if (r.path === '/api/user/log_off' || r.path === '/api/user/logout') continue
+        expectSound(`${r.method} ${r.path} as a follower`, await call(r.method, r.path, { ...fields, uid: VICTIM }, FOLLOWER))
+      }
+    }
+    expect(await victimView()).toEqual(before)
+  }, 60_000)
+
   it("the victim's records are as they were after every attack of this file", async () => {
     expect(await victimView()).toEqual(before)
     // the test controls are no way in either: nothing here changed the victim's data
