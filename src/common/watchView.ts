@@ -1,6 +1,7 @@
 // What the watch data screens and the latest-day summary make of the server's watch
 // records: ranges of a selected date, chart categories and values, and the figures
 // (maxima, minima, averages, sleep durations) with "—/—" for a figure without a value.
+import { isRecordType, mapOf, type MeasureMaps } from '@/watch/cache'
 
 /** A selected date; `month` counted from 0. */
 export interface SelectedDate {
@@ -33,13 +34,7 @@ export interface ShownRecord {
 
 export type ShownMap = Record<string, ShownRecord>
 
-export interface WatchRecords {
-  heartRate: ShownMap
-  bloodPressure: { high: ShownMap; low: ShownMap }
-  bloodOxygen: ShownMap
-  step: ShownMap
-  sleep: ShownMap
-}
+export type WatchRecords = MeasureMaps<ShownMap>
 
 export const NO_FIGURE = '—/—'
 export const HIGHLIGHT = '#3f94ce'
@@ -116,24 +111,6 @@ function num(v: unknown): number {
   return Number.isFinite(n) ? n : 0
 }
 
-function mapOfType(r: WatchRecords, type: number): ShownMap | null {
-  switch (type) {
-    case 1:
-      return r.bloodPressure.high
-    case 2:
-      return r.bloodPressure.low
-    case 3:
-      return r.bloodOxygen
-    case 4:
-      return r.heartRate
-    case 5:
-      return r.step
-    case 6:
-      return r.sleep
-    default:
-      return null
-  }
-}
 
 /**
  * Stores a reply's records under the last five characters of their date; the days a reply
@@ -144,9 +121,9 @@ export function storeRecords(r: WatchRecords, list: unknown, wholeSteps: boolean
   for (const item of list as WireWatchRecord[]) {
     if (!item || typeof item !== 'object') continue
     const type = num(item.type)
-    const map = mapOfType(r, type)
     const date = typeof item.date === 'string' ? item.date : ''
-    if (!map || date.length < 5) continue
+    if (!isRecordType(type) || date.length < 5) continue
+    const map = mapOf(r, type)
     const text = item.content === undefined || item.content === null ? '' : String(item.content)
     map[date.slice(-5)] = {
       content: type === 5 && wholeSteps ? text : text === '' ? [] : text.split(','),

@@ -5,7 +5,7 @@ import { markRaw } from 'vue'
 import { api } from '@/common/http/api'
 import { platform } from '@/platform'
 import { isBleError, type BleError, type BleValueChange } from '@/platform/ble'
-import { hasValues, mapOf, pruneCache, summarize, wireContent, type WatchRecordType } from '@/watch/cache'
+import { hasValues, isRecordType, mapOf, pruneCache, summarize, wireContent } from '@/watch/cache'
 import { storeWatchCache, touchWatchCache, watchCache } from '@/watch/cacheStore'
 import { WATCH_PASSWORD, watchKindOf, watchTimeCommand } from '@/watch/commands'
 import { addDays, dateOf, daysBetween, isoDate, parseServerDate } from '@/watch/dates'
@@ -502,11 +502,11 @@ export function uploadDays(kind: 0 | 1, windowDays: unknown, now: Date): string[
 /** Summarises and uploads one measure for every day of the window that holds values. */
 export async function watchDataUpdateAll(ctx: ActionContext, type: unknown): Promise<void> {
   const t = Number(type)
-  if (![1, 2, 3, 4, 5, 6].includes(t)) return
+  if (!isRecordType(t)) return
   const s = ctx.state
   const kind = watchKindOf(s.vuex_userInfo?.watch_type)
   if (kind === null) return
-  const map = mapOf(watchCache(), t as WatchRecordType)
+  const map = mapOf(watchCache(), t)
   for (const date of uploadDays(kind, s.vuex_watch_days, new Date())) {
     const rec = map[date.slice(5)]
     // a day the sync did not reach must not overwrite what the server holds

@@ -18,13 +18,16 @@ export interface WatchDayRecord {
 
 export type DayMap = Record<string, WatchDayRecord>
 
-export interface WatchCache {
-  heartRate: DayMap
-  bloodOxygen: DayMap
-  bloodPressure: { high: DayMap; low: DayMap }
-  step: DayMap
-  sleep: DayMap
+/** The five measures, each a map of days; the cache and the screens keep different records in them. */
+export interface MeasureMaps<M> {
+  heartRate: M
+  bloodOxygen: M
+  bloodPressure: { high: M; low: M }
+  step: M
+  sleep: M
 }
+
+export type WatchCache = MeasureMaps<DayMap>
 
 /** The measure as the server knows it. */
 export type WatchRecordType = 1 | 2 | 3 | 4 | 5 | 6
@@ -43,22 +46,26 @@ function isObj(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
-/** The map of one measure. */
-export function mapOf(cache: WatchCache, type: WatchRecordType): DayMap {
+/** The map of one measure (1 systolic, 2 diastolic, 3 oxygen, 4 heart rate, 5 steps, 6 sleep). */
+export function mapOf<M>(maps: MeasureMaps<M>, type: WatchRecordType): M {
   switch (type) {
     case 1:
-      return cache.bloodPressure.high
+      return maps.bloodPressure.high
     case 2:
-      return cache.bloodPressure.low
+      return maps.bloodPressure.low
     case 3:
-      return cache.bloodOxygen
+      return maps.bloodOxygen
     case 4:
-      return cache.heartRate
+      return maps.heartRate
     case 5:
-      return cache.step
+      return maps.step
     case 6:
-      return cache.sleep
+      return maps.sleep
   }
+}
+
+export function isRecordType(t: unknown): t is WatchRecordType {
+  return typeof t === 'number' && (RECORD_TYPES as readonly number[]).includes(t)
 }
 
 const DAY_KEY = /^\d{2}-\d{2}$/
