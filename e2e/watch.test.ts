@@ -316,3 +316,36 @@ describe('command console', () => {
     await h.screenshot('watch1-console')
   })
 })
+
+describe('the watch data screen as it is read', () => {
+  it('keeps the bound watch on one line under its title, and the back button above the date captions', async () => {
+    const { token } = await loginByApi(h, '13500135000')
+    await callApi(h, 'POST', '/api/index/update_watch', { watch: 'E8:3B:6C:12:4F:A7', watch_name: 'WR-124F', watch_type: 1 }, token)
+    // the phone keeps the record read at log-in: log in again to have it name the watch
+    await loginByApi(h, '13500135000')
+    const page = await h.openApp('pagesA/watch1/wrist')
+    const screen = top(page)
+    await screen.locator('[data-test="wrist-section-sleep"]').waitFor()
+    const detail = screen.locator('[data-test="wrist-connect-detail"]')
+    expect(await detail.textContent()).toBe('(WR-124F-E8:3B:6C:12)')
+    const lines = await detail.evaluate((e) => ({ rects: e.getClientRects().length, cut: e.scrollWidth > e.clientWidth }))
+    expect(lines).toEqual({ rects: 1, cut: false })
+
+    // scroll each date caption up under the bar: the bar's back arrow stays on top and tappable
+    const captions = screen.locator('.kv-calendar-date')
+    const n = await captions.count()
+    expect(n).toBe(6)
+    const bar = await screen.locator('.van-nav-bar__left').boundingBox()
+    for (let i = 0; i < n; i++) {
+      const hit = await captions.nth(i).evaluate((c, b) => {
+        const sc = c.closest('.host-page__scroll') as HTMLElement
+        sc.scrollTop += c.getBoundingClientRect().top - (b.y + b.height / 2) + c.getBoundingClientRect().height / 2
+        const x = b.x + b.width / 2
+        const y = b.y + b.height / 2
+        return !!document.elementFromPoint(x, y)?.closest('.van-nav-bar')
+      }, bar!)
+      expect(hit, `caption ${i}`).toBe(true)
+    }
+    await h.screenshot('watch1-wrist-caption-under-bar')
+  })
+})
