@@ -95,13 +95,35 @@ describe('binding', () => {
     expect(reset.mock.calls.some((x) => x[0] === 'resetUserInfo')).toBe(true)
   })
 
-  it('a failed binding keeps "正在连接" and binds nothing', async () => {
-    vi.spyOn(api, 'updateWatch').mockRejectedValue({ code: 0, msg: 'x' })
-    const reset = vi.spyOn(getStore(), 'dispatch')
-    const c = createConnect(0)
+  it.each([0, 1] as const)('kind %i: a failed binding binds nothing and the row offers "连接" again', async (kind) => {
+    const bind = vi.spyOn(api, 'updateWatch').mockRejectedValue({ code: 0, msg: 'x' })
+    // the session reload is only counted here, not sent
+    const reset = vi.spyOn(getStore(), 'dispatch').mockResolvedValue(undefined)
+    const c = createConnect(kind)
     const a = dev('A0:00:00:00:00:01', 'A')
-    await c.tapRow(a)
+    const pending = c.tapRow(a)
     expect(c.rowState(a)).toBe('connecting')
+    await pending
+    expect(c.rowState(a)).toBe('connect')
     expect(reset.mock.calls.some((x) => x[0] === 'resetUserInfo')).toBe(false)
+    bind.mockImplementation(ok)
+    await c.tapRow(a)
+    expect(bind).toHaveBeenCalledTimes(2)
+    expect(reset.mock.calls.some((x) => x[0] === 'resetUserInfo')).toBe(true)
+  })
+
+  it('a failed binding of a row no longer chosen leaves the row chosen since "正在连接"', async () => {
+    let fail!: (e: unknown) => void
+    vi.spyOn(api, 'updateWatch')
+      .mockImplementationOnce(() => new Promise((_, r) => (fail = r)))
+      .mockImplementationOnce(() => new Promise(() => undefined))
+    const c = createConnect(1)
+    const a = dev('A0:00:00:00:00:01', 'A')
+    const b = dev('B0:00:00:00:00:02', 'B')
+    const first = c.tapRow(a)
+    void c.tapRow(b)
+    fail({ code: 0, msg: 'x' })
+    await first
+    expect([c.rowState(a), c.rowState(b)]).toEqual(['connect', 'connecting'])
   })
 })

@@ -113,6 +113,11 @@ export function createConnect(kind: 0 | 1) {
     return 'connect'
   }
 
+  /** A binding that failed leaves no row "正在连接" (unless another row was tapped since). */
+  function forgetChoice(d: ListedDevice): void {
+    if (state.connectBle.deviceId === d.deviceId) state.connectBle = {} as ListedDevice
+  }
+
   async function tapRow(d: ListedDevice): Promise<void> {
     const s = rowState(d)
     if (s === 'connecting') return
@@ -132,7 +137,9 @@ export function createConnect(kind: 0 | 1) {
       try {
         await api.updateWatch({ watch: d.deviceId, watch_name: d.name || d.localName || '', watch_type: 1 })
       } catch {
-        return // reported by the HTTP layer; nothing is bound
+        // reported by the HTTP layer; nothing is bound, and the row offers "连接" again
+        forgetChoice(d)
+        return
       }
       removeWatchCache()
       platform.storage.removeStorageSync('vuex_userInfo')
@@ -145,6 +152,7 @@ export function createConnect(kind: 0 | 1) {
       store.commit('setCloseBLEStatus', false)
       await p
     } catch {
+      forgetChoice(d)
       return
     }
     // the stored record would still name the previous watch: load the new one
