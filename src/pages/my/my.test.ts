@@ -207,13 +207,15 @@ describe('My tab: pull-down', () => {
     expect(fakes().host.pullDownStops).toBe(stops + 1)
   })
 
-  it('a failed totals request leaves the indicator to the platform', async () => {
-    const { p } = await open()
+  it('a failed totals request ends the indicator too and shows the failure above the figures kept', async () => {
+    const { p, w } = await open()
     answers.motionData = refused
     const stops = fakes().host.pullDownStops
     p.pullDownRefresh()
     await flushPromises()
-    expect(fakes().host.pullDownStops).toBe(stops)
+    expect(fakes().host.pullDownStops).toBe(stops + 1)
+    expect(w.get('[data-test="load-failed"]').text()).toContain('服务器繁忙')
+    expect(w.find('[data-test="my-record"]').exists()).toBe(true)
   })
 })
 
