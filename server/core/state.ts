@@ -82,6 +82,8 @@ export interface StateOptions {
   refreshTtlMs?: number
   /** life of a sent SMS code, ms */
   smsTtlMs?: number
+  /** SMS codes waiting at once, at most (10000) */
+  smsKept?: number
   /** how long a refresh token that was swapped may be swapped again for the same pair, ms */
   refreshGraceMs?: number
   now?: () => number
@@ -118,6 +120,7 @@ export class ServerState {
   users = new Map<number, ServerUser>()
   /** at most this many wrong codes per sent SMS */
   readonly smsMaxFailures = 5
+  readonly smsKept: number
   sms = new Map<string, SmsRecord>()
   requests: RequestLogEntry[] = []
   private access = new Map<string, AccessToken>()
@@ -138,6 +141,7 @@ export class ServerState {
     this.tokenTtlMs = opts.tokenTtlMs ?? 2 * 60 * 60 * 1000
     this.refreshTtlMs = opts.refreshTtlMs ?? 30 * 24 * 60 * 60 * 1000
     this.smsTtlMs = opts.smsTtlMs ?? 10 * 60 * 1000
+    this.smsKept = opts.smsKept ?? 10000
     this.refreshGraceMs = opts.refreshGraceMs ?? 60 * 1000
     this.now = opts.now ?? Date.now
     this.store = opts.store ?? null
@@ -269,6 +273,25 @@ export class ServerState {
     }
     this.users.set(user.id, user)
     return user
+  }
+
+  /**
+   * Notes a code sent to the number. Anyone may ask for codes to any number: expired ones are
+   * dropped, and past `smsKept` waiting at once the oldest go (that number asks again).
+   */
+  smsSent(mobile: string): SmsRecord {
+    const rec: SmsRecord = { mobile, sentAt: this.now(), failures: 0 }
+    // last in the map's order: the map runs oldest first
+    this.sms.delete(mobile)
+    this.sms.set(mobile, rec)
+    if (this.sms.size > this.smsKept) {
+      for (const [k, r] of this.sms) if (r.sentAt + this.smsTtlMs <= this.now()) this.sms.delete(k)
+      for (const k of this.sms.keys()) {
+        if (this.sms.size <= this.smsKept) break
+        this.sms.delete(k)
+      }
+    }
+    return rec
   }
 
   // ---------------------------------------------------------------- tokens

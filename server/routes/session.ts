@@ -51,7 +51,7 @@ export const sessionRoutes: RouteModule = {
       if (!isPhone(mobile)) return fail('请输入正确手机号')
       const last = ctx.state.sms.get(mobile)
       if (last && ctx.state.now() - last.sentAt < SMS_INTERVAL_MS) return fail('发送过于频繁，请稍后再试')
-      ctx.state.sms.set(mobile, { mobile, sentAt: ctx.state.now(), failures: 0 })
+      ctx.state.smsSent(mobile)
       ctx.log(`[sms] 发往 ${mobile} 的验证码: ${ctx.state.smsCode}`)
       return ok(null, '发送成功')
     }),
