@@ -4,6 +4,7 @@
 // Bluetooth work.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import type { SimDate, SimWatchDay as SimDay } from '../src/platform/ble/sim/watchDays'
 import { callApi, loginByApi, startHarness, type Harness } from './harness'
 
 let h: Harness
@@ -17,15 +18,6 @@ afterAll(async () => {
 
 const top = (page: Page) => page.locator('.host-page--top')
 
-interface SimDay {
-  hourlySteps: number[]
-  totalSteps: number
-  heartRate: (number | null)[]
-  oxygen: (number | null)[]
-  systolic: (number | null)[]
-  diastolic: (number | null)[]
-  sleep: { start: number; duration: number; stage: number }[]
-}
 
 interface ChartConfigs {
   [name: string]: { categories: string[]; series: { name: string; data: (number | { value: number })[] }[] }
@@ -35,7 +27,6 @@ interface ChartConfigs {
 async function chartsAndTruth(page: Page, kind: 0 | 1, back: number): Promise<{ charts: ChartConfigs; truth: SimDay }> {
   return page.evaluate(
     ([k, b]) => {
-      type SimDate = { year: number; month: number; day: number }
       const w = window as unknown as {
         __wrist: { charts(): unknown }
         __sim: Record<'watch0' | 'watch1', { day(d: SimDate): unknown; today(): SimDate }>
