@@ -52,6 +52,29 @@ function toCount(n: number): number {
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
 }
 
+/** The tap and arrival listeners, the same for the browser's service and the fake. */
+abstract class PushListeners {
+  protected readonly clicks = new Set<Cb>()
+  protected readonly receives = new Set<Cb>()
+
+  onClick(cb: Cb): () => void {
+    this.clicks.add(cb)
+    return () => this.clicks.delete(cb)
+  }
+  onReceive(cb: Cb): () => void {
+    this.receives.add(cb)
+    return () => this.receives.delete(cb)
+  }
+  /** A push arrives. */
+  receive(msg: PushMessage): void {
+    run(this.receives, msg ?? {})
+  }
+  /** A notification is tapped. */
+  click(msg: PushMessage): void {
+    run(this.clicks, msg ?? {})
+  }
+}
+
 // ---------------------------------------------------------------- browser
 
 const CID_KEY = 'platform.push.cid'
@@ -132,9 +155,7 @@ function showInAppNotice(n: LocalNotification, onTap: () => void): void {
   setTimeout(remove, 8000)
 }
 
-export class BrowserPush implements PushService {
-  private readonly clicks = new Set<Cb>()
-  private readonly receives = new Set<Cb>()
+export class BrowserPush extends PushListeners implements PushService {
   private badge = 0
   private baseTitle: string | null = null
   private cid: string | null = null
@@ -142,23 +163,6 @@ export class BrowserPush implements PushService {
   getClientId(): Promise<string> {
     if (this.cid === null) this.cid = browserClientId()
     return Promise.resolve(this.cid)
-  }
-  onClick(cb: Cb): () => void {
-    this.clicks.add(cb)
-    return () => this.clicks.delete(cb)
-  }
-  onReceive(cb: Cb): () => void {
-    this.receives.add(cb)
-    return () => this.receives.delete(cb)
-  }
-
-  /** A push arrives (the stand-in's input). */
-  receive(msg: PushMessage): void {
-    run(this.receives, msg ?? {})
-  }
-  /** A notification is tapped. */
-  click(msg: PushMessage): void {
-    run(this.clicks, msg ?? {})
   }
 
   createLocalNotification(n: LocalNotification): void {
@@ -225,33 +229,17 @@ export function createBrowserPush(): BrowserPush {
  * For tests: `receive(msg)` / `click(msg)` drive the listeners; `notifications` holds every
  * local notification made; `badge` the badge number, `badges` every number set.
  */
-export class FakePush implements PushService {
+export class FakePush extends PushListeners implements PushService {
   clientId = 'fake-cid-0001'
   readonly notifications: LocalNotification[] = []
   readonly badges: number[] = []
   badge = 0
-  private readonly clicks = new Set<Cb>()
-  private readonly receives = new Set<Cb>()
 
   get listeners(): { click: number; receive: number } {
     return { click: this.clicks.size, receive: this.receives.size }
   }
-  receive(msg: PushMessage): void {
-    run(this.receives, msg)
-  }
-  click(msg: PushMessage): void {
-    run(this.clicks, msg)
-  }
   getClientId(): Promise<string> {
     return Promise.resolve(this.clientId)
-  }
-  onClick(cb: Cb): () => void {
-    this.clicks.add(cb)
-    return () => this.clicks.delete(cb)
-  }
-  onReceive(cb: Cb): () => void {
-    this.receives.add(cb)
-    return () => this.receives.delete(cb)
   }
   createLocalNotification(n: LocalNotification): void {
     this.notifications.push({ ...n })
