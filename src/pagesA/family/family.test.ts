@@ -390,12 +390,13 @@ describe('family list screen', () => {
     expect(text(w, 'family-footer')).toBe('共5位家人，已显示2位')
   })
 
-  it('a failed first load says so instead of "nobody", and a tap asks again', async () => {
+  it('a failed first load says why instead of "nobody", and the retry asks again', async () => {
     const s = serve([[A, B]])
     s.familyList.mockRejectedValueOnce({ code: 0, msg: '网络错误', data: null })
     const { w } = await openList()
-    expect(text(w, 'family-footer')).toBe('家人列表加载失败，点击重试')
-    await w.get('[data-test="family-footer"]').trigger('click')
+    expect(text(w, 'load-failed')).toContain('网络错误')
+    expect(w.text()).not.toContain('暂无家人')
+    await w.get('[data-test="load-retry"]').trigger('click')
     await flushPromises()
     expect(s.familyList).toHaveBeenCalledTimes(2)
     expect(w.findAll('[data-test="family-member-name"]').map((n) => n.text())).toEqual(['王建国', '李国强'])

@@ -94,9 +94,6 @@ export function footerText(status: FooterStatus, count: number, total: number): 
   }
 }
 
-/** The footer while no list has come yet because the request failed; a tap asks again. */
-export const LOAD_FAILED_TEXT = '家人列表加载失败，点击重试'
-
 export interface MemberRow {
   id: string
   nickname: string
