@@ -72,6 +72,22 @@ describe('navigation completes after the call returns', () => {
     expect(routes()).toEqual(['p/start', 'p/one', 'p/three'])
   })
 
+  it('opens a screen once when it is asked for again before it opened (a double tap)', async () => {
+    const { host, routes, settle } = await boot()
+    const failed: string[] = []
+    host.navigateTo('/p/one?id=1')
+    host.navigateTo({ url: '/p/one?id=1', fail: (e) => failed.push(e.errMsg) })
+    host.navigateTo('/p/one?id=2')
+    await settle()
+    expect(routes()).toEqual(['p/start', 'p/one', 'p/one'])
+    expect(host.getCurrentPages().map((p) => p.options.id)).toEqual([undefined, '1', '2'])
+    expect(failed).toHaveLength(1)
+    // once it is open, the same address opens again
+    host.navigateTo('/p/one?id=1')
+    await settle()
+    expect(routes()).toHaveLength(4)
+  })
+
   it('calls success and complete once done, with the new page on the stack', async () => {
     const { host, routes, settle } = await boot()
     const seen: string[][] = []

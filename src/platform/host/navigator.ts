@@ -48,6 +48,8 @@ export class Navigator {
   private readonly byPath = new Map<string, RouteEntry>()
   private readonly loaded = new Map<string, Promise<Component>>()
   private queue: Promise<void> = Promise.resolve()
+  /** addresses of navigateTo calls queued and not yet complete */
+  private readonly opening = new Set<string>()
 
   constructor(
     readonly routes: RouteEntry[],
@@ -81,15 +83,26 @@ export class Navigator {
 
   navigateTo(o: NavigateOptions | string): void {
     const opts = normalize(o)
+    const url = String(opts.url ?? '')
+    // a double tap asks for the same screen again before the first one opened: open it once
+    if (this.opening.has(url)) {
+      queueMicrotask(() => this.fail(opts, `navigateTo:fail "${url}" is already opening`, true))
+      return
+    }
+    this.opening.add(url)
     this.enqueue('navigateTo', opts, async () => {
-      const t = this.target('navigateTo', opts, false)
-      if (!t) return
-      const comp = await this.load('navigateTo', opts, t.entry)
-      if (!comp) return
-      const below = this.top
-      if (below) this.hide(below)
-      await this.open(t.entry, t.query, t.options, comp)
-      this.succeed(opts)
+      try {
+        const t = this.target('navigateTo', opts, false)
+        if (!t) return
+        const comp = await this.load('navigateTo', opts, t.entry)
+        if (!comp) return
+        const below = this.top
+        if (below) this.hide(below)
+        await this.open(t.entry, t.query, t.options, comp)
+        this.succeed(opts)
+      } finally {
+        this.opening.delete(url)
+      }
     })
   }
 
