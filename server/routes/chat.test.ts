@@ -4,6 +4,7 @@
 // with the hub's pushes recorded.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startServer, type RunningServer } from '../app'
+import { callAs } from '../callAs'
 import type { SocketClient } from '../core/socket'
 import { handleChatFrame } from './chat'
 
@@ -26,23 +27,8 @@ beforeEach(() => {
   })
 })
 
-interface Env {
-  code: number
-  msg: string
-  data: unknown
-}
-
-async function call(method: 'GET' | 'POST', path: string, fields: Record<string, unknown> = {}, userId = 1001): Promise<Env> {
-  const token = server.state.issueTokens(userId).token
-  const url = new URL(`${server.url}/index.php${path}`)
-  if (method === 'GET') for (const [k, v] of Object.entries(fields)) url.searchParams.set(k, String(v))
-  const res = await fetch(url, {
-    method,
-    headers: { 'Content-Type': 'application/json', 'ba-user-token': token },
-    body: method === 'POST' ? JSON.stringify(fields) : undefined,
-  })
-  return (await res.json()) as Env
-}
+const call = (method: 'GET' | 'POST', path: string, fields?: Record<string, unknown>, userId?: number) =>
+  callAs(server, method, path, fields, userId)
 
 function client(userid: number): SocketClient {
   return { userid: String(userid), platform: 'patient', query: {}, openedAt: Date.now() } as unknown as SocketClient

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startServer, type RunningServer } from '../app'
+import { callAs } from '../callAs'
 
 let server: RunningServer
 let dir: string
@@ -20,20 +21,8 @@ afterAll(async () => {
 })
 beforeEach(() => server.state.reset())
 
-interface Env {
-  code: number
-  msg: string
-  data: unknown
-}
-
-async function call(method: 'GET' | 'POST', path: string, fields: Record<string, unknown> = {}, userId = 1001): Promise<Env> {
-  const token = server.state.issueTokens(userId).token
-  const headers = { 'Content-Type': 'application/json', 'ba-user-token': token }
-  const url = new URL(`${server.url}/index.php${path}`)
-  if (method === 'GET') for (const [k, v] of Object.entries(fields)) url.searchParams.set(k, String(v))
-  const res = await fetch(url, { method, headers, body: method === 'POST' ? JSON.stringify(fields) : undefined })
-  return (await res.json()) as Env
-}
+const call = (method: 'GET' | 'POST', path: string, fields?: Record<string, unknown>, userId?: number) =>
+  callAs(server, method, path, fields, userId)
 
 const userOf = async (userId = 1001) => ((await call('POST', '/api/user/index', {}, userId)).data as { userInfo: Record<string, unknown> }).userInfo
 

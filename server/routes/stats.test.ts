@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startServer, type RunningServer } from '../app'
+import { callAs, type Env } from '../callAs'
 import { addDrill, drillsOf } from '../core/drills'
 import { loadFixtures } from '../core/fixtures'
 import { ServerState } from '../core/state'
@@ -173,23 +174,8 @@ afterAll(async () => {
 })
 beforeEach(() => server.state.reset())
 
-interface Env {
-  code: number
-  msg: string
-  data: unknown
-}
-
-async function call(method: 'GET' | 'POST', path: string, fields: Record<string, unknown> = {}, userId = 1001): Promise<Env> {
-  const token = server.state.issueTokens(userId).token
-  const url = new URL(`${server.url}/index.php${path}`)
-  if (method === 'GET') for (const [k, v] of Object.entries(fields)) url.searchParams.set(k, String(v))
-  const res = await fetch(url, {
-    method,
-    headers: { 'Content-Type': 'application/json', 'ba-user-token': token },
-    body: method === 'POST' ? JSON.stringify(fields) : undefined,
-  })
-  return (await res.json()) as Env
-}
+const call = (method: 'GET' | 'POST', path: string, fields?: Record<string, unknown>, userId?: number) =>
+  callAs(server, method, path, fields, userId)
 
 describe('statistics routes', () => {
   it("answer about a followed patient with uid, and refuse a stranger's", async () => {
