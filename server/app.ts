@@ -218,7 +218,13 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
           body = parsed
         }
       } catch (e) {
-        if (e instanceof TooLarge) return answer(413, fail('提交的内容过大'))
+        if (e instanceof TooLarge) {
+          // the rest is not read: a client could go on sending for ever, so the answer ends
+          // the connection
+          res.setHeader('Connection', 'close')
+          res.once('finish', () => req.destroy())
+          return answer(413, fail('提交的内容过大'))
+        }
         return answer(200, fail('请求数据格式错误'))
       }
     }

@@ -4,6 +4,7 @@
 // types, sockets naming another sender, floods. Whatever comes, the process stays up, each
 // answer is an envelope or a 4xx, the other user's data is neither shown nor changed, and
 // nothing is written outside the upload folder.
+import { connect } from 'node:net'
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -578,5 +579,36 @@ describe('SMS codes asked for any number', () => {
     clock += state.smsTtlMs
     state.smsSent(number(5000))
     expect([...state.sms.keys()]).toEqual([number(5000)])
+  })
+})
+
+describe('a body that never ends', () => {
+  it.each([
+    ['JSON', '/index.php/api/index/sendSms', 'application/json'],
+    ['an upload', '/index.php/api/ajax/upload', 'multipart/form-data; boundary=b'],
+  ])('as %s is answered 413 and its connection closed, not read for ever', async (_label, path, type) => {
+    const s = connect(server.port, '127.0.0.1')
+    let got = ''
+    let closed = false
+    s.on('data', (d) => (got += d.toString('latin1')))
+    s.on('close', () => (closed = true))
+    s.on('error', () => undefined)
+    await new Promise((r) => s.once('connect', r))
+    s.write(`POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: ${type}\r\nba-user-token: ${server.state.issueTokens(STRANGER).token}\r\nTransfer-Encoding: chunked\r\n\r\n`)
+    const chunk = Buffer.alloc(1024 * 1024, 97)
+    const start = Date.now()
+    let sent = 0
+    while (!closed && Date.now() - start < 4000) {
+      s.write(`${chunk.length.toString(16)}\r\n`)
+      s.write(chunk)
+      const flowing = s.write('\r\n')
+      sent++
+      if (!flowing) await new Promise((r) => setTimeout(r, 2))
+    }
+    s.destroy()
+    expect(got).toMatch(/^HTTP\/1\.1 413 /)
+    expect(closed).toBe(true)
+    expect(sent).toBeLessThan(200)
+    await stillUp()
   })
 })
