@@ -338,11 +338,13 @@ describe('profile: save', () => {
     let answer!: (r: Reply) => void
     answers.userInfo = () => new Promise((r) => (answer = r))
     const w = await open()
+    expect(w.find('[data-test="load-loading"]').exists()).toBe(true)
     await field(w, 'edit-save').trigger('click')
     await flushPromises()
     expect(lastToast()).toBe('正在读取资料，请稍候')
     answer({ code: 1, msg: '', data: { userInfo: SERVER_USER } })
     await flushPromises()
+    expect(w.find('[data-test="load-loading"]').exists()).toBe(false)
     w.unmount()
 
     answers.userInfo = () => Promise.reject(new Error('Network Error'))
