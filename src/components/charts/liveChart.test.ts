@@ -37,4 +37,19 @@ describe('the live look of the chart', () => {
       expect(o.dataZoom.map((z) => [z.startValue, z.endValue])).toEqual([expected, expected])
     }
   })
+
+  it('colours its scroll slider itself, so none of the chart library blue shows', () => {
+    const o = buildLiveOption(cats(120), [{ name: 'a', data: [] }], { yMin: 0, yMax: 1, visible: 50 }) as unknown as {
+      dataZoom: Record<string, unknown>[]
+    }
+    const slider = o.dataZoom.find((z) => z.type === 'slider')!
+    const colours = [
+      slider.fillerColor,
+      slider.borderColor,
+      (slider.handleStyle as { color?: string }).color,
+      (slider.moveHandleStyle as { color?: string }).color,
+      (slider.dataBackground as { areaStyle: { color?: string } }).areaStyle.color,
+    ]
+    for (const c of colours) expect(String(c)).toMatch(/^(#00be79|rgba\(0, 190, 121, [\d.]+\))$/)
+  })
 })

@@ -5,6 +5,11 @@ import type { ChartOption, LineSeriesOption } from './echarts'
 import type { ChartDataItem, ChartSeries } from './chartRules'
 import { readNumber } from './chartRules'
 
+/** the theme's primary colour, for the scroll slider */
+const ACCENT = '#00be79'
+const SLIDER_FILL = 'rgba(0, 190, 121, 0.18)'
+const SLIDER_BORDER = 'rgba(0, 190, 121, 0.35)'
+
 export interface LiveChartSettings {
   /** fixed value axis */
   yMin: number
@@ -122,7 +127,24 @@ export function buildLiveOption(
       n > visible
         ? [
             { type: 'inside', xAxisIndex: 0, startValue: start, endValue: end, zoomLock: true, zoomOnMouseWheel: false, moveOnMouseWheel: true },
-            { type: 'slider', xAxisIndex: 0, startValue: start, endValue: end, zoomLock: true, height: 12, bottom: 58, showDetail: false, brushSelect: false },
+            {
+              type: 'slider',
+              xAxisIndex: 0,
+              startValue: start,
+              endValue: end,
+              zoomLock: true,
+              height: 12,
+              bottom: 58,
+              showDetail: false,
+              brushSelect: false,
+              // the app's green instead of the chart library's own blue
+              borderColor: SLIDER_BORDER,
+              fillerColor: SLIDER_FILL,
+              handleStyle: { color: ACCENT, borderColor: ACCENT },
+              moveHandleStyle: { color: ACCENT },
+              emphasis: { handleStyle: { color: ACCENT, borderColor: ACCENT }, moveHandleStyle: { color: ACCENT } },
+              dataBackground: { lineStyle: { color: SLIDER_BORDER }, areaStyle: { color: SLIDER_FILL } },
+            },
           ]
         : [],
     series: drawn,
