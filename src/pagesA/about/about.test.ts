@@ -49,11 +49,19 @@ describe('about screen', () => {
     expect(link.find('a').exists()).toBe(false)
   })
 
-  it('a setting that fails leaves its label alone', async () => {
-    serve(['app_record_number_doctor'])
+  it('a setting that fails leaves its label alone under the failure; the retry asks for that one and fills it', async () => {
+    const getConfig = serve(['app_record_number_doctor'])
     const w = await mountScreen(About, 'pagesA/about/about')
     expect(w.get('[data-test="about-record"]').text()).toBe('app备案编号：')
     expect(w.get('[data-test="about-link"]').text()).toBe('查询链接：https://beian.miit.gov.cn/')
+    expect(w.get('[data-test="load-failed"]').text()).toContain('服务器繁忙')
+    getConfig.mockRestore()
+    const again = serve()
+    await w.get('[data-test="load-retry"]').trigger('click')
+    await flushPromises()
+    expect(again.mock.calls.map((c) => (c[0] as { key: string }).key)).toEqual(['app_record_number_doctor'])
+    expect(w.get('[data-test="about-record"]').text()).toBe('app备案编号：浙ICP备2023018888号-5A')
+    expect(w.find('[data-test="load-failed"]').exists()).toBe(false)
   })
 
   it.each([
