@@ -1,5 +1,5 @@
 // The parts of the W3C Web Bluetooth interfaces the central uses (the DOM library of
-// TypeScript has none of them). Names and shapes follow the specification.
+// TypeScript has none of them). Names and shapes are the W3C ones.
 
 export type BluetoothServiceUUID = string | number
 
