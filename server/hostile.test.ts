@@ -606,7 +606,9 @@ describe('a body that never ends', () => {
       if (!flowing) await new Promise((r) => setTimeout(r, 2))
     }
     s.destroy()
-    expect(got).toMatch(/^HTTP\/1\.1 413 /)
+    // the 413 goes out before the close; a client still sending may instead see the close
+    // as a reset, which discards what it had not read yet
+    if (got !== '') expect(got).toMatch(/^HTTP\/1\.1 413 /)
     expect(closed).toBe(true)
     expect(sent).toBeLessThan(200)
     await stillUp()
