@@ -2,7 +2,7 @@
 // log-off, against the local server in Chromium at 390 x 844.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { loginByApi, startHarness, type Harness } from './harness'
+import { loginByApi, startHarness, type Harness, top } from './harness'
 
 let h: Harness
 
@@ -19,7 +19,6 @@ async function openLoggedIn(mobile: string, route: string): Promise<Page> {
   return h.openApp(route)
 }
 
-const top = (page: Page) => page.locator('.host-page--top')
 const topRoute = (page: Page) => top(page).getAttribute('data-page-route')
 
 async function imageLoaded(page: Page, selector: string): Promise<boolean> {

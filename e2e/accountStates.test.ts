@@ -3,7 +3,7 @@
 // server back the retry shows the content.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { callApi, loginByApi, startHarness, type Harness } from './harness'
+import { callApi, loginByApi, startHarness, type Harness, top } from './harness'
 
 let h: Harness
 
@@ -14,7 +14,6 @@ afterAll(async () => {
   await h?.close()
 })
 
-const top = (page: Page) => page.locator('.host-page--top')
 const API = '**/index.php/api/**'
 
 describe('account screens without the server', () => {

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { SIM_KIT } from '../src/platform/ble/sim/kit'
-import { loginByApi, startHarness, type Harness } from './harness'
+import { loginByApi, startHarness, type Harness, top } from './harness'
 
 let h: Harness
 
@@ -14,7 +14,6 @@ afterAll(async () => {
   await h?.close()
 })
 
-const top = (page: Page) => page.locator('.host-page--top')
 const step = (page: Page, name: string) => top(page).locator(`[data-test="bench-${name}"]`)
 
 async function pickEntry(page: Page, text: string): Promise<void> {

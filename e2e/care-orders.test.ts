@@ -2,7 +2,7 @@
 // refunds, the mall with product orders and the address book, in Chromium at 390 x 844.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { callApi, loginByApi, startHarness, type Harness } from './harness'
+import { byTest, callApi, loginByApi, startHarness, type Harness } from './harness'
 
 let h: Harness
 let token = ''
@@ -18,8 +18,6 @@ beforeEach(() => {
   h.errors.length = 0
 })
 
-const top = (page: Page) => page.locator('.host-page--top')
-const byTest = (page: Page, test: string) => top(page).locator(`[data-test="${test}"]`)
 const sheet = (page: Page) => page.frameLocator('[data-test="pay-sheet"] iframe')
 
 async function open(route: string): Promise<Page> {

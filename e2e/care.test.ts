@@ -2,7 +2,7 @@
 // scanner, hospital search and pages, doctors and teams, schedules, help and feedback.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { loginByApi, startHarness, topRoute, type Harness } from './harness'
+import { loginByApi, startHarness, topRoute, type Harness, top, byTest } from './harness'
 import { familyQrText } from '../server/routes/family'
 import { isFamilyOf } from '../server/core/family'
 import type { Feedback } from '../server/routes/home'
@@ -21,8 +21,6 @@ beforeEach(() => {
 })
 
 const MAIN = '13800138000'
-const top = (page: Page) => page.locator('.host-page--top')
-const byTest = (page: Page, test: string) => top(page).locator(`[data-test="${test}"]`)
 
 async function open(route: string): Promise<Page> {
   await loginByApi(h, MAIN)

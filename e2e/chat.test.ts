@@ -3,8 +3,7 @@
 // and the doctor's live answer, the unread badge, and chat markup shown as text.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { join } from 'node:path'
-import type { Page } from 'playwright-core'
-import { control, loginByApi, startHarness, topRoute, type Harness } from './harness'
+import { control, loginByApi, startHarness, topRoute, type Harness, top, byTest } from './harness'
 
 let h: Harness
 
@@ -20,8 +19,6 @@ beforeEach(() => {
 })
 
 const MAIN = '13800138000'
-const top = (page: Page) => page.locator('.host-page--top')
-const byTest = (page: Page, test: string) => top(page).locator(`[data-test="${test}"]`)
 const PICTURE = join(new URL('..', import.meta.url).pathname, 'server/static/images/ai/btn-send.png')
 
 /** Waits until the app's socket is open on the server. */

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { SIM_KIT } from '../src/platform/ble/sim/kit'
-import { callApi, loginByApi, startHarness, type Harness } from './harness'
+import { callApi, loginByApi, startHarness, type Harness, top } from './harness'
 
 let h: Harness
 
@@ -30,7 +30,6 @@ async function openLoggedIn(mobile: string, route: (token: string) => Promise<st
   return { page: await h.openApp(await route(token)) }
 }
 
-const top = (page: Page) => page.locator('.host-page--top')
 
 async function pick(page: Page, cell: '1' | '2', deviceId: string): Promise<void> {
   await top(page).locator(`[data-test="device-cell-${cell}"]`).click()

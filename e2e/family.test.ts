@@ -3,7 +3,7 @@
 // family members (王建国, 李国强) and is followed by 王建国 (her emergency contact).
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { callApi, loginAs, loginByApi, startHarness, type Harness } from './harness'
+import { callApi, loginAs, loginByApi, startHarness, type Harness, top, byTest } from './harness'
 
 let h: Harness
 
@@ -27,8 +27,6 @@ async function openLoggedIn(route: string, mobile = MAIN): Promise<{ page: Page;
   return { page: await h.openApp(route), token }
 }
 
-const top = (page: Page) => page.locator('.host-page--top')
-const byTest = (page: Page, test: string) => top(page).locator(`[data-test="${test}"]`)
 const txt = async (page: Page, test: string) => ((await byTest(page, test).first().textContent()) ?? '').replace(/\s+/g, ' ').trim()
 
 async function familyIds(token: string): Promise<number[]> {

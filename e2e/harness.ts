@@ -196,6 +196,12 @@ export async function openSockets(h: Harness): Promise<{ userid: string; platfor
 }
 
 /** The route of the screen on top. */
+/** the screen on top of the page stack */
+export const top = (page: Page) => page.locator('.host-page--top')
+
+/** an element of the top screen by its data-test name */
+export const byTest = (page: Page, test: string) => top(page).locator(`[data-test="${test}"]`)
+
 export function topRoute(page: Page): Promise<string | null> {
   return page.locator('.host-page--top').first().getAttribute('data-page-route')
 }

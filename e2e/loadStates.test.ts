@@ -1,8 +1,7 @@
 // What a user sees when the server cannot be reached or answers slowly, in Chromium at
 // 390 x 844; and that Chinese text is drawn in a real font, not as boxes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { loginByApi, startHarness, type Harness } from './harness'
+import { loginByApi, startHarness, type Harness, top } from './harness'
 
 let h: Harness
 
@@ -13,7 +12,6 @@ afterAll(async () => {
   await h?.close()
 })
 
-const top = (page: Page) => page.locator('.host-page--top')
 
 describe('a screen whose request fails or is slow', () => {
   it('Reports: a slow reply shows the loading indicator; no server shows our message and a retry that loads the list', async () => {

@@ -2,7 +2,7 @@
 // an incomplete profile, and a record another account left on the phone.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { clearStorage, loginAs, openSockets, setStorage, startHarness, topRoute, type Harness } from './harness'
+import { clearStorage, loginAs, openSockets, setStorage, startHarness, topRoute, type Harness, top } from './harness'
 
 let h: Harness
 beforeAll(async () => {
@@ -18,7 +18,6 @@ beforeEach(async () => {
 })
 
 const LOGIN = 'pagesA/login/login'
-const top = (page: Page) => page.locator('.host-page--top')
 
 async function box(page: Page, selector: string) {
   const b = await top(page).locator(selector).first().boundingBox()

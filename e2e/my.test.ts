@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { chatUnreadCount } from '../server/routes/chat'
-import { loginAs, loginByApi, openSockets, startHarness, topRoute, type Harness } from './harness'
+import { loginAs, loginByApi, openSockets, startHarness, topRoute, type Harness, top } from './harness'
 
 let h: Harness
 
@@ -42,7 +42,6 @@ beforeEach(() => {
   h.errors.length = 0
 })
 
-const top = (page: Page) => page.locator('.host-page--top')
 const squash = (s: string | null) => (s ?? '').replace(/\s+/g, '')
 const textOf = async (page: Page, test: string) => squash(await top(page).locator(`[data-test="${test}"]`).textContent())
 

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { setActionTargets, calibration, type Posture } from '../src/posture'
-import { loginByApi, startHarness, type Harness } from './harness'
+import { loginByApi, startHarness, type Harness, top } from './harness'
 
 let h: Harness
 
@@ -23,7 +23,6 @@ afterAll(async () => {
   await h?.close()
 })
 
-const top = (page: Page) => page.locator('.host-page--top')
 const button = (page: Page, name: string) => top(page).locator(`[data-test="record-${name}"]`)
 
 /** the leg held at a knee flexion from now on */

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { addDrill, drillsOf } from '../server/core/drills'
-import { callApi, loginByApi, startHarness, type Harness } from './harness'
+import { callApi, loginByApi, startHarness, type Harness, top, byTest } from './harness'
 
 let h: Harness
 
@@ -19,8 +19,6 @@ beforeEach(() => {
 })
 
 const MAIN = '13800138000'
-const top = (page: Page) => page.locator('.host-page--top')
-const byTest = (page: Page, test: string) => top(page).locator(`[data-test="${test}"]`)
 const txt = async (page: Page, test: string) => ((await byTest(page, test).first().textContent()) ?? '').replace(/\s+/g, ' ').trim()
 
 function today(): string {

@@ -5,7 +5,7 @@
 // sensor, and the wearing confirmation after the teaching video.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { control, loginByApi, startHarness, topRoute, type Harness } from './harness'
+import { control, loginByApi, startHarness, topRoute, type Harness, top } from './harness'
 
 let h: Harness
 
@@ -17,7 +17,6 @@ afterAll(async () => {
 })
 
 const MOBILE = '13800138000'
-const top = (page: Page) => page.locator('.host-page--top')
 
 interface SimWindow {
   __sim: { play(steps: unknown[] | string): number; thigh: { drop(): void } }

@@ -3,7 +3,7 @@
 // audio calls are recorded).
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { control, loginByApi, startHarness, type Harness } from './harness'
+import { control, loginByApi, startHarness, type Harness, top, byTest } from './harness'
 
 let h: Harness
 
@@ -31,8 +31,6 @@ beforeEach(() => {
   h.errors.length = 0
 })
 
-const top = (page: Page) => page.locator('.host-page--top')
-const byTest = (page: Page, test: string) => top(page).locator(`[data-test="${test}"]`)
 
 async function socketOpen(): Promise<void> {
   for (let i = 0; i < 100; i++) {

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { SimDate, SimWatchDay as SimDay } from '../src/platform/ble/sim/watchDays'
-import { callApi, loginByApi, startHarness, type Harness } from './harness'
+import { callApi, loginByApi, startHarness, type Harness, top } from './harness'
 
 let h: Harness
 
@@ -16,7 +16,6 @@ afterAll(async () => {
   await h?.close()
 })
 
-const top = (page: Page) => page.locator('.host-page--top')
 
 
 interface ChartConfigs {

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { SIM_KIT } from '../src/platform/ble/sim/kit'
-import { callApi, loginByApi, startHarness, type Harness } from './harness'
+import { callApi, loginByApi, startHarness, type Harness, top } from './harness'
 
 let h: Harness
 
@@ -22,7 +22,6 @@ afterAll(async () => {
   await h?.close()
 })
 
-const top = (page: Page) => page.locator('.host-page--top')
 
 async function openWith(page: Page, route: string): Promise<void> {
   await page.goto('about:blank')
