@@ -6,6 +6,7 @@
 import type { BleCentral, HostService } from '@/platform'
 import type { BleValueChange } from '@/platform/ble/types'
 import { SENSOR_COMMAND, SENSOR_UUID } from '@/common/bluetooth/frame'
+import { switchSensorNotify } from '@/common/bluetooth/notify'
 import { dropSensorSide, setSensorSide } from '@/store/sensorLink'
 
 export const RECHECK_MS = 10000
@@ -91,13 +92,7 @@ export class SensorSubscription {
       return
     }
     try {
-      await ble.getBLEDeviceCharacteristics({ deviceId, serviceId: this.uuid.service })
-      await ble.notifyBLECharacteristicValueChange({
-        deviceId,
-        serviceId: this.uuid.service,
-        characteristicId: this.uuid.read,
-        state: true,
-      })
+      await switchSensorNotify(ble, deviceId)
     } catch (e) {
       log('notification set-up', e)
       return

@@ -11,6 +11,7 @@ import { platform } from '@/platform'
 import type { BleDevice, BleError, BleValueChange } from '@/platform/ble/types'
 import { api } from '@/common/http/api'
 import { getMessage } from '@/common/bluetoothMessage'
+import { switchSensorNotify } from './notify'
 import { getStore } from '@/store'
 import { registerSensorLink, setSensorSide } from '@/store/sensorLink'
 import type { RecordLike } from '@/store/types'
@@ -346,13 +347,7 @@ export class ConnectBEL {
       return
     }
     try {
-      await ble.getBLEDeviceCharacteristics({ deviceId, serviceId: this.uuid.service })
-      await ble.notifyBLECharacteristicValueChange({
-        deviceId,
-        serviceId: this.uuid.service,
-        characteristicId: this.uuid.read,
-        state: true,
-      })
+      await switchSensorNotify(ble, deviceId)
     } catch (e) {
       logFailure('notification set-up', e)
       return

@@ -4,6 +4,7 @@
 // It switches the sensors' notifications on and decodes their frames itself.
 import { reactive, shallowRef, triggerRef } from 'vue'
 import { platform } from '@/platform'
+import { switchSensorNotify } from '@/common/bluetooth/notify'
 import type { BleValueChange } from '@/platform/ble/types'
 import {
   decodeFrame,
@@ -152,13 +153,7 @@ export function createRecorder(action: RecordableAction | null, deps: RecorderDe
   async function subscribe(deviceId: string): Promise<void> {
     try {
       await ble().getBLEDeviceServices({ deviceId })
-      await ble().getBLEDeviceCharacteristics({ deviceId, serviceId: SERVICE })
-      await ble().notifyBLECharacteristicValueChange({
-        deviceId,
-        serviceId: SERVICE,
-        characteristicId: SENSOR_UUID.read,
-        state: true,
-      })
+      await switchSensorNotify(ble(), deviceId)
     } catch (e) {
       console.log('record: subscription of', deviceId, 'failed', e)
       return
