@@ -2,7 +2,6 @@
 // web socket at "/socket", keeps uploads, and serves the built app. A development and test
 // stand-in; its state is kept in SQLite (in memory unless a data file is named), seeded
 // from server/fixtures/.
-import { randomInt } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -11,6 +10,7 @@ import { CODE, fail, type ResponseEnvelope } from './core/envelope'
 import { fileIn, sendFile } from './core/files'
 import { resolveSubject } from './core/family'
 import { loadFixtures } from './core/fixtures'
+import type { LoginLimits } from './core/loginGuard'
 import { boundaryOf, parseMultipart, type UploadPart } from './core/multipart'
 import { buildTable, normalizePath, type Fields, type OutsideRoute, type RouteContext, type RouteModule } from './core/router'
 import { SocketHub } from './core/socket'
@@ -28,8 +28,10 @@ export interface StartOptions {
   port: number
   /** the built app (vite build output); without it only the API and the socket answer */
   distDir?: string
-  /** the SMS code every login accepts; a random one when not given */
+  /** the SMS code every login accepts (tests, demos); without it each send makes a random code for that number */
   smsCode?: string
+  /** how failed code checks are held back (per client address and over all) */
+  loginLimits?: Partial<LoginLimits>
   /** address to listen on (127.0.0.1) */
   host?: string
   /** the "/__test/..." control endpoints (on unless false) */
@@ -125,7 +127,6 @@ export function oneLine(line: string): string {
 export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const rawLog = opts.log ?? ((line: string) => console.log(line))
   const log = (line: string): void => rawLog(oneLine(line))
-  const smsCode = opts.smsCode ?? String(randomInt(100000, 1000000))
   const uploadDir = resolve(opts.uploadDir ?? join(SERVER_DIR, 'uploads'))
   const staticDir = resolve(opts.staticDir ?? join(SERVER_DIR, 'static'))
   const distDir = opts.distDir ? resolve(opts.distDir) : null
@@ -139,7 +140,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   if (opts.resetData) store.clear()
   let state: ServerState
   try {
-    state = new ServerState({ smsCode, fixtures: loadFixtures(), tokenTtlMs: opts.tokenTtlMs, store, log })
+    state = new ServerState({ smsCode: opts.smsCode, loginLimits: opts.loginLimits, fixtures: loadFixtures(), tokenTtlMs: opts.tokenTtlMs, store, log })
   } catch (e) {
     store.close()
     throw e

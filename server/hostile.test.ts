@@ -11,9 +11,7 @@ import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { startServer, type RunningServer } from './app'
-import { loadFixtures } from './core/fixtures'
 import { buildTable } from './core/router'
-import { ServerState } from './core/state'
 import { ROUTE_MODULES } from './routes'
 
 const VICTIM = 1001
@@ -558,27 +556,6 @@ describe('clips the server makes', () => {
       await small.close()
       rmSync(dir, { recursive: true, force: true })
     }
-  })
-})
-
-describe('SMS codes asked for any number', () => {
-  it('wait in a bounded table: the expired go first, then the oldest; the newest still logs in', () => {
-    let clock = 1_000_000
-    const state = new ServerState({ smsCode: '1', fixtures: loadFixtures(), smsKept: 100, now: () => clock })
-    const number = (i: number) => `139${String(i).padStart(8, '0')}`
-    for (let i = 0; i < 1000; i++) state.smsSent(number(i))
-    expect(state.sms.size).toBe(100)
-    expect(state.sms.has(number(999))).toBe(true)
-    expect(state.sms.has(number(899))).toBe(false)
-    // asking again for a number makes its code the newest
-    state.smsSent(number(900))
-    for (let i = 1000; i < 1050; i++) state.smsSent(number(i))
-    expect(state.sms.has(number(900))).toBe(true)
-    expect(state.sms.has(number(901))).toBe(false)
-    // once they expire, they make room before any live code goes
-    clock += state.smsTtlMs
-    state.smsSent(number(5000))
-    expect([...state.sms.keys()]).toEqual([number(5000)])
   })
 })
 

@@ -1,14 +1,14 @@
 // `npm start` / `npm run dev:server`: the local app server on one port.
 //   PORT          port to listen on (5180)
 //   HOST          address to listen on (127.0.0.1; 0.0.0.0 to reach it from a phone on the LAN)
-//   SMS_CODE      the SMS code every login accepts (a random one at each start when unset)
+//   SMS_CODE      a code every login accepts, for tests and demos (unset: each "获取验证码" makes
+//                 a fresh code for that number, printed here)
 //   DIST_DIR      the built app (dist/)
 //   TEST_CONTROL  1 turns on the /__test/ control endpoints (see server/routes/testing.ts)
 //   DATA_DIR      where the state is kept between starts (server/data/)
 //   RESET_DATA    1 starts from the fixtures again, dropping what DATA_DIR kept
 //   PUBLIC_URL    the address phones reach the server at, for the addresses it hands out
 //                 (the printed address when unset; set it with HOST=0.0.0.0)
-import { randomInt } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { startServer } from './app'
@@ -19,7 +19,7 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, not "${process.env.PORT}"`)
   process.exit(1)
 }
-const smsCode = process.env.SMS_CODE?.trim() || String(randomInt(100000, 1000000))
+const smsCode = process.env.SMS_CODE?.trim() || undefined
 const distDir = resolve(process.env.DIST_DIR ?? resolve(root, 'dist'))
 const dataFile = resolve(process.env.DATA_DIR || resolve(root, 'server', 'data'), 'state.db')
 const resetData = process.env.RESET_DATA === '1'
@@ -39,8 +39,11 @@ console.log('')
 console.log(`  App:       ${server.url}/   (open it in a browser; a phone-width column)`)
 if (!existsSync(resolve(distDir, 'index.html'))) console.log(`  Note:      ${distDir} has no build yet; run "npm run build" (npm start does it)`)
 console.log(`  Data:      ${dataFile}${resetData ? '   (started from the fixtures again)' : '   (RESET_DATA=1 starts from the fixtures again)'}`)
-console.log(`  SMS code:  ${smsCode}   (every login accepts it; set SMS_CODE to choose it)`)
-console.log('             Each "获取验证码" also prints the code here, e.g. for 13800138000.')
+if (smsCode) {
+  console.log(`  SMS code:  ${smsCode}   (SMS_CODE: every login accepts it)`)
+} else {
+  console.log('  SMS code:  each "获取验证码" prints a fresh code for that number here (SMS_CODE sets one for every login)')
+}
 console.log('')
 
 let closing = false

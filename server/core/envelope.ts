@@ -13,6 +13,8 @@ export const CODE = {
   OTHER_DEVICE: 303,
   FORBIDDEN: 401,
   TOKEN_EXPIRED: 409,
+  /** too many tries: wait, then try again (the app shows the msg) */
+  TOO_MANY: 429,
 } as const
 
 export function ok<T>(data: T, msg = '操作成功'): ResponseEnvelope<T> {

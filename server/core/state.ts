@@ -1,9 +1,10 @@
 // The server's state: users, the token pairs, SMS codes sent, forced answers for tests and
 // a log of requests. Route modules keep their own data in named slots. Users, tokens and
 // slots are kept in a StateStore (SQLite) and survive a restart; the rest is for one run.
-import { randomBytes } from 'node:crypto'
+import { randomBytes, randomInt } from 'node:crypto'
 import { CODE, type ResponseEnvelope } from './envelope'
 import type { Fixtures } from './fixtures'
+import { LoginGuard, type LoginLimits } from './loginGuard'
 import { decodeJson, encodeJson, type StateStore } from './store'
 
 export interface ServerUser {
@@ -59,6 +60,8 @@ export interface SmsRecord {
   mobile: string
   sentAt: number
   failures: number
+  /** the code sent to this number */
+  code: string
 }
 
 export interface RequestLogEntry {
@@ -74,7 +77,8 @@ export interface RequestLogEntry {
 }
 
 export interface StateOptions {
-  smsCode: string
+  /** the code every login accepts (tests, demos); without it each send makes a code of its own */
+  smsCode?: string
   fixtures: Fixtures
   /** life of an access token, ms */
   tokenTtlMs?: number
@@ -84,6 +88,8 @@ export interface StateOptions {
   smsTtlMs?: number
   /** SMS codes waiting at once, at most (10000) */
   smsKept?: number
+  /** how failed code checks are held back */
+  loginLimits?: Partial<LoginLimits>
   /** how long a refresh token that was swapped may be swapped again for the same pair, ms */
   refreshGraceMs?: number
   now?: () => number
@@ -111,7 +117,7 @@ function newToken(): string {
 }
 
 export class ServerState {
-  readonly smsCode: string
+  readonly smsCode: string | null
   readonly tokenTtlMs: number
   readonly refreshTtlMs: number
   readonly smsTtlMs: number
@@ -122,6 +128,7 @@ export class ServerState {
   readonly smsMaxFailures = 5
   readonly smsKept: number
   sms = new Map<string, SmsRecord>()
+  readonly loginGuard: LoginGuard
   requests: RequestLogEntry[] = []
   private access = new Map<string, AccessToken>()
   private refresh = new Map<string, RefreshToken>()
@@ -136,12 +143,13 @@ export class ServerState {
   private written = new Map<string, string>()
 
   constructor(opts: StateOptions) {
-    this.smsCode = opts.smsCode
+    this.smsCode = opts.smsCode ?? null
     this.fixtures = opts.fixtures
     this.tokenTtlMs = opts.tokenTtlMs ?? 2 * 60 * 60 * 1000
     this.refreshTtlMs = opts.refreshTtlMs ?? 30 * 24 * 60 * 60 * 1000
-    this.smsTtlMs = opts.smsTtlMs ?? 10 * 60 * 1000
+    this.smsTtlMs = opts.smsTtlMs ?? 5 * 60 * 1000
     this.smsKept = opts.smsKept ?? 10000
+    this.loginGuard = new LoginGuard(opts.loginLimits, () => this.now())
     this.refreshGraceMs = opts.refreshGraceMs ?? 60 * 1000
     this.now = opts.now ?? Date.now
     this.store = opts.store ?? null
@@ -226,6 +234,7 @@ export class ServerState {
   reset(): void {
     this.seed()
     this.sms.clear()
+    this.loginGuard.clear()
     this.requests = []
     this.access.clear()
     this.refresh.clear()
@@ -276,21 +285,19 @@ export class ServerState {
   }
 
   /**
-   * Notes a code sent to the number. Anyone may ask for codes to any number: expired ones are
-   * dropped, and past `smsKept` waiting at once the oldest go (that number asks again).
+   * Notes a code sent to the number: the fixed code, or a fresh random one for this number
+   * alone. Anyone may ask for codes to any number; past `smsKept` waiting at once the expired
+   * go, and while the table is still full no code is sent (null): a waiting code is never
+   * dropped to make room, or its number could ask again at once.
    */
-  smsSent(mobile: string): SmsRecord {
-    const rec: SmsRecord = { mobile, sentAt: this.now(), failures: 0 }
-    // last in the map's order: the map runs oldest first
-    this.sms.delete(mobile)
-    this.sms.set(mobile, rec)
-    if (this.sms.size > this.smsKept) {
+  smsSent(mobile: string): SmsRecord | null {
+    if (!this.sms.has(mobile) && this.sms.size >= this.smsKept) {
       for (const [k, r] of this.sms) if (r.sentAt + this.smsTtlMs <= this.now()) this.sms.delete(k)
-      for (const k of this.sms.keys()) {
-        if (this.sms.size <= this.smsKept) break
-        this.sms.delete(k)
-      }
+      if (this.sms.size >= this.smsKept) return null
     }
+    const code = this.smsCode ?? String(randomInt(0, 1000000)).padStart(6, '0')
+    const rec: SmsRecord = { mobile, sentAt: this.now(), failures: 0, code }
+    this.sms.set(mobile, rec)
     return rec
   }
 

@@ -2,7 +2,7 @@
 // unread counts (the profile save is in routes/my.ts).
 import { chatUnreadCount } from './chat'
 import { isPhone } from '../../src/common/isPhone'
-import { CODE, fail, ok } from '../core/envelope'
+import { CODE, fail, ok, type ResponseEnvelope } from '../core/envelope'
 import { get, post, publicPost, text, type RouteContext, type RouteModule } from '../core/router'
 import type { ServerState, ServerUser } from '../core/state'
 import { unreadReportCount } from './family'
@@ -28,14 +28,41 @@ export function unreadOf(state: ServerState, userId: number): UnreadCounts {
   return u
 }
 
-/** Checks an SMS code sent to the number; the reason it fails, or null when it is right. */
-function checkCode(ctx: RouteContext, mobile: string, code: string): string | null {
+/** Where a request comes from, for the limits on failed code checks. */
+function clientOf(ctx: RouteContext): string {
+  return ctx.req.socket.remoteAddress ?? ''
+}
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
+
+/**
+ * Checks an SMS code sent to the number; the reply that refuses it, or null when it is right.
+ * A client (and all clients together) past a few failures waits longer for each answer, and
+ * past the limit is refused with 429 until the window has passed.
+ */
+async function checkCode(ctx: RouteContext, mobile: string, code: string): Promise<ResponseEnvelope | null> {
+  const guard = ctx.state.loginGuard
+  const client = clientOf(ctx)
+  const before = guard.verdict(client)
+  if (!before.refused && before.delayMs > 0) await sleep(before.delayMs)
+  // checked again after the wait: tries sent together all waited, and count as they land
+  const now = guard.verdict(client)
+  if (now.refused) return fail(now.msg, CODE.TOO_MANY)
   const rec = ctx.state.sms.get(mobile)
-  if (!rec || rec.sentAt + ctx.state.smsTtlMs <= ctx.state.now()) return '请先获取验证码'
-  if (rec.failures >= ctx.state.smsMaxFailures) return '验证码错误次数过多，请重新获取'
-  if (code !== ctx.state.smsCode) {
+  if (!rec || rec.sentAt + ctx.state.smsTtlMs <= ctx.state.now()) {
+    guard.failed(client)
+    return fail('请先获取验证码')
+  }
+  if (rec.failures >= ctx.state.smsMaxFailures) {
+    guard.failed(client)
+    return fail('验证码错误次数过多，请重新获取')
+  }
+  if (code !== rec.code) {
     rec.failures++
-    return '验证码错误'
+    guard.failed(client)
+    // the code is dead after its last wrong try: the number asks for a new one
+    if (rec.failures >= ctx.state.smsMaxFailures) return fail('验证码错误次数过多，请重新获取')
+    return fail('验证码错误')
   }
   ctx.state.sms.delete(mobile)
   return null
@@ -51,18 +78,19 @@ export const sessionRoutes: RouteModule = {
       if (!isPhone(mobile)) return fail('请输入正确手机号')
       const last = ctx.state.sms.get(mobile)
       if (last && ctx.state.now() - last.sentAt < SMS_INTERVAL_MS) return fail('发送过于频繁，请稍后再试')
-      ctx.state.smsSent(mobile)
-      ctx.log(`[sms] 发往 ${mobile} 的验证码: ${ctx.state.smsCode}`)
+      const sent = ctx.state.smsSent(mobile)
+      if (!sent) return fail('短信发送繁忙，请稍后再试', CODE.TOO_MANY)
+      ctx.log(`[sms] 发往 ${mobile} 的验证码: ${sent.code}`)
       return ok(null, '发送成功')
     }),
 
-    publicPost('/api/user/smsLogin', (ctx) => {
+    publicPost('/api/user/smsLogin', async (ctx) => {
       const mobile = text(ctx.body.mobile)
       const code = text(ctx.body.code)
       if (!isPhone(mobile)) return fail('请输入正确手机号')
       if (!code) return fail('请输入验证码')
-      const why = checkCode(ctx, mobile, code)
-      if (why) return fail(why)
+      const refused = await checkCode(ctx, mobile, code)
+      if (refused) return refused
       const user = ctx.state.userByMobile(mobile) ?? ctx.state.createUser(mobile)
       const { token, refreshToken } = ctx.state.issueTokens(user.id)
       ctx.log(`[login] 用户 ${user.id} (${mobile}) 已登录`)
@@ -82,11 +110,11 @@ export const sessionRoutes: RouteModule = {
       return ok(null, '退出成功')
     }),
 
-    post('/api/user/log_off', (ctx) => {
+    post('/api/user/log_off', async (ctx) => {
       const mobile = text(ctx.body.mobile)
       if (mobile !== ctx.user.mobile) return fail('手机号与当前账号不一致')
-      const why = checkCode(ctx, mobile, text(ctx.body.code))
-      if (why) return fail(why)
+      const refused = await checkCode(ctx, mobile, text(ctx.body.code))
+      if (refused) return refused
       ctx.state.revokeUser(ctx.user.id)
       ctx.state.users.delete(ctx.user.id)
       ctx.log(`[log_off] 用户 ${ctx.user.id} 已注销`)

@@ -9,7 +9,7 @@
 //   POST /__test/clear   {token?}                             drop forced answers (all without a token)
 //   POST /__test/reset                                        back to the fixtures
 //   GET  /__test/requests                                     the request log (no tokens in it)
-//   GET  /__test/sms                                          the SMS code every login accepts
+//   GET  /__test/sms     ?mobile=                             the SMS code every login accepts, or the one sent to that number
 //   GET  /__test/sockets                                      open sockets and every connection so far
 //   POST /__test/push    {userid, frame}                      send a frame to the user's sockets
 import type { RouteModule, TestContext } from '../core/router'
@@ -74,7 +74,11 @@ export const testingRoutes: RouteModule = {
       },
     },
     { method: 'GET', path: 'requests', handle: (ctx) => ({ requests: ctx.state.requests }) },
-    { method: 'GET', path: 'sms', handle: (ctx) => ({ code: ctx.state.smsCode }) },
+    {
+      method: 'GET',
+      path: 'sms',
+      handle: (ctx) => ({ code: ctx.state.smsCode ?? ctx.state.sms.get(text(ctx.query.mobile))?.code ?? null }),
+    },
     {
       method: 'GET',
       path: 'sockets',
