@@ -5,9 +5,11 @@ import {
   postureTemplate,
   setActionTargets,
   train,
+  usesAngleTargets,
   type Posture,
   type TargetAction,
 } from '.'
+import fixture from '../../server/fixtures/train-actions.json'
 
 const IDS = ['thigh-id', 'shank-id']
 
@@ -127,5 +129,35 @@ describe('template', () => {
     expect(t.messages).toMatchObject({ x: '按视频动作', device2: ' 小腿', largeAngle: ' 向前', smallAngle2: ' 回正' })
     expect(t.devices[0]).toEqual({ x: 5, y: 0, z: 10, jx: 3 })
     expect(t.devices[1]).toEqual({ x: 78, y: 0, z: 10 })
+  })
+})
+
+describe('the order of difficulty choices never matters', () => {
+  // the fixture's real actions, and each of them with fewer angles than posture slots
+  const real = (fixture.actions as unknown as TargetAction[]).filter((a) => usesAngleTargets(a))
+  const cases: [string, TargetAction][] = []
+  for (const a of real) {
+    cases.push([`${String(a.title)}`, a])
+    cases.push([`${String(a.title)}, one angle`, { ...a, record_content: (a.record_content ?? []).slice(0, 1) }])
+    cases.push([`${String(a.title)}, three slots`, { ...a, example_images_url: [...(a.example_images_url ?? []), 'c.png'] }])
+  }
+  it.each(cases)('%s', (_name, a) => {
+    const keys = (a.degree ?? []).map((_, k) => k)
+    expect(keys.length).toBeGreaterThan(1)
+    const direct = keys.map((k) => setActionTargets(engineForAction(IDS, a), a, k).postures)
+    // every sequence of two or three choices ends on the targets of its last choice
+    for (const first of keys)
+      for (const second of keys)
+        for (const third of [undefined, ...keys]) {
+          const engine = engineForAction(IDS, a)
+          let current: TargetAction = a
+          for (const k of [first, second, third]) {
+            if (k === undefined) continue
+            const out = setActionTargets(engine, current, k)
+            if (out.commit) current = out.commit // the screen commits it and reads it back
+          }
+          const last = third ?? second
+          expect([first, second, third, engine.train.posture?.actions]).toEqual([first, second, third, direct[last]])
+        }
   })
 })

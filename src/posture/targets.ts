@@ -195,6 +195,15 @@ export function setActionTargets(
   if (usesAngleTargets(action)) {
     const angles = Array.isArray(action.record_content) ? action.record_content : []
     const slots = slotCount(action)
+    // a slot that no angle reaches keeps the action's own posture (the table's at first),
+    // never the eased one in force: a difficulty replaces the one before, it never adds to it
+    const own = Array.isArray(action.train?.actions) && action.train.actions.length ? action.train.actions : postureTableRow().actions
+    if (!engine.train.posture) {
+      const set = postureTableRow()
+      set.direction = clone(action.direction) ?? set.direction
+      engine.train.posture = set
+    }
+    engine.train.posture.actions = clone(own)
     angles.forEach((angle, k) => postureAnage(engine, template, action, angle, k % slots))
     commit = clone(action)
     commit.train = { actions: clone(engine.train.posture?.actions ?? []), create_time: '无' }

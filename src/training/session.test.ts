@@ -52,18 +52,39 @@ describe('course of a session', () => {
     expect(o.f.host.keepScreenOn).toBe(false)
   })
 
-  it('counts "3", "2", "1" 2000 ms apart and starts counting after 6000 ms with the plan in the start text', async () => {
+  it('counts "3", "2", "1" 2000 ms apart from the preloaded clips and starts counting after 6000 ms', async () => {
     const o = await openSession()
+    const cache = o.session.coach.videoUrls
+    // preloaded at load: each number downloaded once into the cache
+    expect(['3', '2', '1'].map((n) => cache[n])).toEqual([expect.stringMatching(/^blob:/), expect.stringMatching(/^blob:/), expect.stringMatching(/^blob:/)])
+    const asked = () => o.api.calls.filter((c) => c.name === 'getSpeech' && ['3', '2', '1'].includes(String(c.arg?.text))).length
+    expect(asked()).toBe(3)
+    o.f.audio.last?.end() // the safety text has been said
+    const played: [string, number][] = []
+    const t0 = Date.now()
+    const watch = () => {
+      const c = o.f.audio.last
+      if (c && !played.some(([src]) => src === c.src)) played.push([c.src, Date.now() - t0])
+    }
     o.session.showTrains()
     o.session.nextSetp()
     expect(o.session.s.train).toMatchObject({ countdownStatus: true, text: '完成训练', status: false })
-    await vi.advanceTimersByTimeAsync(5999)
+    for (let t = 0; t < 5999; t++) {
+      watch()
+      await vi.advanceTimersByTimeAsync(1)
+    }
+    watch()
     expect(o.session.s.train.status).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
     expect(o.session.s.train.status).toBe(true)
     expect(o.engine().train).toMatchObject({ count: 1, initStatus: true })
-    // the countdown numbers were preloaded: played from the cache, not asked for again
-    expect(o.f.audio.clips.map((c) => c.src).slice(-4, -1)).toEqual(o.f.audio.clips.slice(-4, -1).map((c) => c.src))
+    expect(played).toEqual([
+      [cache['3'], 0],
+      [cache['2'], 2000],
+      [cache['1'], 4000],
+    ])
+    // played from the cache: not one more request for them
+    expect(asked()).toBe(3)
     expect(o.api.calls.filter((c) => c.name === 'getSpeech').map((c) => c.arg?.text)).toContain('坐位屈膝，本次目标3次，加油！')
   })
 
@@ -97,6 +118,31 @@ describe('course of a session', () => {
     // the main button now leaves
     o.session.showTrains()
     expect(o.f.host.navigations.at(-1)?.kind).toBe('navigateBack')
+  })
+
+  it('a second planned session on the same screen finishes by itself at its target too', async () => {
+    const o = await openSession()
+    for (let k = 0; k < 2; k++) {
+      await start(o)
+      move(o, 6)
+      expect([k, o.session.s.train.status, o.session.s.feel.show, o.session.s.train.count]).toEqual([k, false, true, 3])
+      o.session.feelChoose(1)
+      o.session.trainDrill()
+      await flush()
+      o.session.s.train.text = '开始训练' // offered again, as after a return from the help or ask-doctor dialog
+    }
+    expect(o.api.count('setTrainDrill')).toBe(2)
+  })
+
+  it('the action video\'s end lets the coach speak again and sets the video back to 1 s', async () => {
+    const o = await openSession()
+    const seeks: number[] = []
+    o.session.seekVideo = (sec) => seeks.push(sec)
+    o.session.coach.playStatus(true)
+    expect(o.session.speak('做得不错')).toBe(false)
+    o.session.videoEnded()
+    expect(seeks).toEqual([1])
+    expect(o.session.coach.videoPalyStatus).toBe(false)
   })
 
   it.each([

@@ -38,8 +38,9 @@ export class TrainingSession {
   readonly timers: Timers = createTimers()
   private shownOnce = false
   private destroyed = false
-  /** the action video's pause, handed in by the screen */
+  /** the action video's pause and seek (seconds), handed in by the screen */
   pauseVideo: () => void = () => undefined
+  seekVideo: (seconds: number) => void = () => undefined
   /** the plan state could not be read: the screen says why */
   onExcessFailed: (err: unknown) => void = () => undefined
 
@@ -305,6 +306,12 @@ export class TrainingSession {
     this.timers.set('teachLoading', () => this.deps.host.hideLoading(), 500)
   }
 
+  /** The action video ended: nothing plays, and it waits at its first second for the next play. */
+  videoEnded(): void {
+    this.coach.videoEnded()
+    this.seekVideo(1)
+  }
+
   teachingEnded(): void {
     this.s.confirmTeach.show = true
   }
@@ -375,8 +382,9 @@ export class TrainingSession {
     s.train.status = true
     s.train.text = TEXT.finish
     s.train.time = this.now()
-    // each session reports its own angles
+    // each session reports its own angles, and finishes at its own target
     s.maxAge = 0
+    s.complete.status = false
     this.prompts.startMarks()
     const text = startText({
       actionId: this.action.id,
