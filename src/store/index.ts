@@ -283,7 +283,7 @@ export const getStore = useStore
 
 /** For tests: a fresh store that reads storage again when first used. */
 export function resetStore(): void {
-  socket.resetSocketBackoff()
+  socket.resetSocketLoop()
   pinia = createPinia()
   built = false
 }

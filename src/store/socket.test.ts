@@ -1,7 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakes } from '@/platform/fakes'
 import { getStore, resetStore } from '.'
-import { SOCKET_BACKOFF_MAX_MS, SOCKET_RECHECK_MS, SOCKET_REFUSED, SOCKET_RETRY_MS, setSocketRefresher, socketAddress } from './socket'
+import {
+  SOCKET_BACKOFF_MAX_MS,
+  SOCKET_QUICK_TRIES,
+  SOCKET_RECHECK_MS,
+  SOCKET_REFUSED,
+  SOCKET_RETRY_MS,
+  SOCKET_UNREACHABLE_MAX_MS,
+  setSocketRefresher,
+  socketAddress,
+} from './socket'
 
 const USER = { id: 42, nickname: '李秀英', birthday: '1962-05-14' }
 
@@ -205,6 +214,103 @@ describe('socket loop states', () => {
     expect(fakes().socket.tasks).toHaveLength(1)
     await after(SOCKET_RECHECK_MS)
     expect(turns.mock.calls.filter((c) => c[0] === 'connectSocket')).toHaveLength(1)
+  })
+})
+
+describe('a server that cannot be reached', () => {
+  /** the newest socket fails the way a refused connection does: an error, then a close */
+  function refuseLast(): void {
+    const t = fakes().socket.last!
+    t.fail()
+    t.drop(1006)
+  }
+
+  /** refuses every new socket for `ms`; the gaps between the tries, in ms */
+  async function refuseFor(ms: number): Promise<number[]> {
+    const starts: number[] = []
+    let seen = fakes().socket.tasks.length
+    for (let t = 0; t <= ms; t += 50) {
+      if (fakes().socket.tasks.length > seen) {
+        seen = fakes().socket.tasks.length
+        starts.push(t)
+        refuseLast()
+      }
+      await after(50)
+    }
+    return starts.slice(1).map((t, i) => t - starts[i])
+  }
+
+  it('is tried every 500 ms a few times, then less often, up to a few seconds apart', async () => {
+    const store = signedIn()
+    await store.dispatch('connectSocket')
+    refuseLast()
+    const gaps = await refuseFor(16000)
+    expect(gaps.slice(0, SOCKET_QUICK_TRIES - 1)).toEqual(Array(SOCKET_QUICK_TRIES - 1).fill(SOCKET_RETRY_MS))
+    for (let i = 1; i < gaps.length; i++) expect(gaps[i]).toBeGreaterThanOrEqual(gaps[i - 1])
+    expect(Math.max(...gaps)).toBe(SOCKET_UNREACHABLE_MAX_MS)
+    // far fewer than one try every 500 ms
+    expect(fakes().socket.tasks.length).toBeLessThanOrEqual(10)
+  })
+
+  it('a socket that opens starts the quick tries again', async () => {
+    const store = signedIn()
+    await store.dispatch('connectSocket')
+    refuseLast()
+    await refuseFor(12000)
+    const before = fakes().socket.tasks.length
+    // the server is back: the next socket opens, then drops
+    await after(SOCKET_UNREACHABLE_MAX_MS)
+    const t = fakes().socket.last!
+    expect(fakes().socket.tasks.length).toBe(before + 1)
+    t.open()
+    expect(store.connectSocketStatus).toBe(true)
+    t.drop(1006)
+    await after(SOCKET_RETRY_MS)
+    expect(fakes().socket.tasks.length).toBe(before + 2)
+  })
+
+  it('the network coming back starts a try at once; while the socket is open it changes nothing', async () => {
+    const store = signedIn()
+    await store.dispatch('connectSocket')
+    refuseLast()
+    await refuseFor(12000)
+    const before = fakes().socket.tasks.length
+    fakes().network.set({ isConnected: false, networkType: 'none' })
+    fakes().network.set({ isConnected: true, networkType: 'wifi' })
+    expect(fakes().socket.tasks.length).toBe(before + 1)
+    const t = fakes().socket.last!
+    t.open()
+    fakes().network.set({ isConnected: true, networkType: '4g' })
+    await after(SOCKET_RECHECK_MS * 2)
+    expect(fakes().socket.tasks.length).toBe(before + 1)
+    expect(t.closed).toBeNull()
+  })
+
+  it('the network coming back closes a try that hangs and opens a new one', async () => {
+    const store = signedIn()
+    await store.dispatch('connectSocket')
+    refuseLast()
+    await refuseFor(12000)
+    // a try that never answers
+    await after(SOCKET_UNREACHABLE_MAX_MS)
+    const hanging = fakes().socket.last!
+    const before = fakes().socket.tasks.length
+    fakes().network.set({ isConnected: true, networkType: 'wifi' })
+    expect(hanging.closed).toEqual({ code: 1000, reason: '' })
+    expect(fakes().socket.tasks.length).toBe(before + 1)
+  })
+
+  it('senders asking for a reconnect every 2 s do not push the next try further out', async () => {
+    const store = signedIn()
+    await store.dispatch('connectSocket')
+    refuseLast()
+    await refuseFor(12000)
+    const before = fakes().socket.tasks.length
+    for (let t = 0; t < SOCKET_UNREACHABLE_MAX_MS; t += 2000) {
+      await store.dispatch('timeOutConnectSocket', false)
+      await after(2000)
+    }
+    expect(fakes().socket.tasks.length).toBeGreaterThan(before)
   })
 })
 

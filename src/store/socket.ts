@@ -9,6 +9,10 @@
 // frame, so it never shows in an address. A socket the server refuses for its token is
 // retried with a growing delay instead of every 500 ms, and an expired token is refreshed
 // once (through the HTTP layer's refresh) before the next try.
+//
+// A server that cannot be reached is tried every 500 ms a few times, then less often (up to
+// every few seconds), so a long outage does not fill the console with failed connections;
+// when the phone reports its network back, the next try goes out at once.
 import { markRaw } from 'vue'
 import { platform } from '@/platform'
 import type { SocketTask } from '@/platform'
@@ -18,6 +22,10 @@ export const SOCKET_RECHECK_MS = 3000
 export const SOCKET_RETRY_MS = 500
 /** the longest wait between tries while the server keeps refusing the token */
 export const SOCKET_BACKOFF_MAX_MS = 30_000
+/** failed connections in a row that are still retried after 500 ms */
+export const SOCKET_QUICK_TRIES = 3
+/** the longest wait between tries while the server cannot be reached */
+export const SOCKET_UNREACHABLE_MAX_MS = 5000
 
 /** Close codes of a socket the server refused or ended for its token. */
 export const SOCKET_REFUSED = {
@@ -37,6 +45,14 @@ let refusals = 0
 let refusedToken = ''
 let refreshedThisRow = false
 let refresher: (() => Promise<unknown>) | null = null
+// Sockets in a row that failed or closed without opening; an opened socket starts a new row.
+let failures = 0
+// When the pending turn is due (ms since 1970), 0 with none pending.
+let dueAt = 0
+// The loop's network listener, registered by its first turn for the rest of the process.
+let stopNetworkWatch: (() => void) | null = null
+let watchedNetwork: unknown = null
+let networkCtx: ActionContext | null = null
 
 /** The HTTP layer hands the loop its token refresh (one refresh for everyone at a time). */
 export function setSocketRefresher(fn: (() => Promise<unknown>) | null): void {
@@ -47,14 +63,62 @@ export function setSocketRefresher(fn: (() => Promise<unknown>) | null): void {
 export function resetSocketBackoff(): void {
   refusals = 0
   refreshedThisRow = false
+  failures = 0
 }
 
-/** The wait before the next try after a close: 500 ms, doubled for each refusal in a row. */
+/** For tests: the loop forgets its network listener and its pending turn. */
+export function resetSocketLoop(): void {
+  resetSocketBackoff()
+  stopNetworkWatch?.()
+  stopNetworkWatch = null
+  watchedNetwork = null
+  networkCtx = null
+  dueAt = 0
+}
+
+/**
+ * The wait before the next try after a close: 500 ms for the first few failed connections,
+ * then doubled up to a few seconds; doubled for each refusal of the token in a row, up to 30 s.
+ */
 export function retryDelay(): number {
   // a token stored since (a login, a refresh) deserves a prompt try
   if (refusals > 0 && storedToken() !== refusedToken) refusals = 0
-  if (refusals === 0) return SOCKET_RETRY_MS
-  return Math.min(SOCKET_BACKOFF_MAX_MS, SOCKET_RETRY_MS * 2 ** refusals)
+  const refused = refusals === 0 ? SOCKET_RETRY_MS : Math.min(SOCKET_BACKOFF_MAX_MS, SOCKET_RETRY_MS * 2 ** refusals)
+  const extra = failures - SOCKET_QUICK_TRIES
+  const unreachable = extra <= 0 ? SOCKET_RETRY_MS : Math.min(SOCKET_UNREACHABLE_MAX_MS, SOCKET_RETRY_MS * 2 ** extra)
+  return Math.max(refused, unreachable)
+}
+
+/** The network is back: a loop waiting out its back-off tries again now. */
+function networkBack(ctx: ActionContext): void {
+  const s = ctx.state
+  if (s.connectSocketStatus || !hasUserRecord(s.vuex_userInfo) || failures === 0) return
+  failures = 0
+  clearHandle(s.settimgoutConnectSocket)
+  s.settimgoutConnectSocket = 0
+  dueAt = 0
+  const stale = s.connectSocketTask
+  if (stale) {
+    // a try started while offline may hang until its time-out: start afresh
+    s.connectSocketTask = null
+    try {
+      stale.close({ code: 1000 })
+    } catch {
+      /* it is replaced either way */
+    }
+  }
+  void ctx.dispatch('connectSocket')
+}
+
+function watchNetwork(ctx: ActionContext): void {
+  networkCtx = ctx
+  // once per platform: tests install a new one
+  if (stopNetworkWatch && watchedNetwork === platform.network) return
+  stopNetworkWatch?.()
+  watchedNetwork = platform.network
+  stopNetworkWatch = platform.network.onNetworkStatusChange((st) => {
+    if (st.isConnected && networkCtx) networkBack(networkCtx)
+  })
 }
 
 function isRecord(v: unknown): v is RecordLike {
@@ -123,6 +187,7 @@ export async function connectSocket(ctx: ActionContext): Promise<void> {
   const user = s.vuex_userInfo
   // logged out: the loop stops here until the session starts it again
   if (!hasUserRecord(user)) return
+  watchNetwork(ctx)
   if (!hasId(user)) {
     void ctx.dispatch('timeOutConnectSocket', false)
     return
@@ -147,15 +212,26 @@ export async function connectSocket(ctx: ActionContext): Promise<void> {
   } catch (e) {
     // no task means no handlers to drive the retry: retry from here
     console.log('socket: connect failed:', e instanceof Error ? e.name : typeof e)
+    failures++
     void ctx.dispatch('timeOutConnectSocket', false)
     return
   }
   s.connectSocketTask = markRaw(task)
   let sentToken = ''
+  let opened = false
+  let counted = false
+  // a socket that fails before it opens counts once towards the back-off
+  const failed = (): void => {
+    if (opened || counted) return
+    counted = true
+    failures++
+  }
 
   // Events of a socket the loop has already replaced are ignored: one current socket only.
   task.onOpen(() => {
     if (!isCurrent(s, task)) return
+    opened = true
+    failures = 0
     // the first frame says who we are; frames sent after it are the user's
     sentToken = storedToken()
     task.send({ data: JSON.stringify({ type: AUTH_FRAME_TYPE, token: sentToken }) })
@@ -168,11 +244,13 @@ export async function connectSocket(ctx: ActionContext): Promise<void> {
   })
   task.onError(() => {
     if (!isCurrent(s, task)) return
+    failed()
     void ctx.dispatch('timeOutConnectSocket', false)
   })
   task.onClose((res) => {
     if (!isCurrent(s, task)) return
     s.connectSocketTask = null
+    failed()
     const code = Number(res?.code)
     if (!REFUSALS.includes(code)) {
       void ctx.dispatch('timeOutConnectSocket', false)
@@ -193,18 +271,24 @@ export async function connectSocket(ctx: ActionContext): Promise<void> {
   })
 }
 
-/** Sets whether the socket counts as open and arms the loop's next turn. */
+/**
+ * Sets whether the socket counts as open and arms the loop's next turn. A reconnect asked for
+ * while a turn is already due sooner keeps that turn: senders ask every 2 s while they wait,
+ * and must not push a back-off's turn further out each time.
+ */
 export async function timeOutConnectSocket(ctx: ActionContext, open: boolean): Promise<void> {
   const s = ctx.state
   s.connectSocketStatus = !!open
+  const wait = open ? SOCKET_RECHECK_MS : retryDelay()
+  const due = Date.now() + wait
+  if (!open && s.settimgoutConnectSocket && dueAt > 0 && dueAt <= due) return
   clearHandle(s.settimgoutConnectSocket)
+  dueAt = due
   s.settimgoutConnectSocket = keepHandle(
-    setTimeout(
-      () => {
-        s.settimgoutConnectSocket = 0
-        void ctx.dispatch('connectSocket')
-      },
-      open ? SOCKET_RECHECK_MS : retryDelay(),
-    ),
+    setTimeout(() => {
+      s.settimgoutConnectSocket = 0
+      dueAt = 0
+      void ctx.dispatch('connectSocket')
+    }, wait),
   )
 }
