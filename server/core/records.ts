@@ -288,6 +288,19 @@ function at(day: string, hour: number, minute: number): { text: string; unix: nu
 }
 
 /**
+ * The keys of the felt-effort setting in its order, mildest first. Results store the key of
+ * the answer, as the app sends it, never its place in the list.
+ */
+export function feelKeys(state: ServerState): number[] {
+  const list = state.fixture<{ feeling_after_exercise?: unknown } | undefined>('config')?.feeling_after_exercise
+  if (!Array.isArray(list)) return []
+  return list.map((v, i) => {
+    const k = v && typeof v === 'object' ? Number((v as { key?: unknown }).key) : NaN
+    return Number.isInteger(k) ? k : i
+  })
+}
+
+/**
  * The training results the fixture patients start with, oldest first: their plans kept with
  * some days missed, and the joint-use monitor's records of the last days.
  */
@@ -300,6 +313,7 @@ export function seedHistory(state: ServerState): SeedDrill[] {
     if (!h) continue
     const rnd = sequence(userId + 7)
     const plans = plansOf(state, userId)
+    const feels = feelKeys(state)
     // yesterday is the last seeded day: today belongs to the patient
     for (let n = h.from; n <= -1; n++) {
       const day = addDays(today, n)
@@ -319,7 +333,8 @@ export function seedHistory(state: ServerState): SeedDrill[] {
             abnormal: rnd() < 0.15 ? 1 : 0,
             param_id: plan.id,
             quantity: plan.quantity,
-            feel: Math.min(4, Math.floor(rnd() * rnd() * 4)),
+            // mostly the milder answers
+            feel: feels.length ? feels[Math.min(feels.length - 1, Math.floor(rnd() * rnd() * 4))] : 0,
             degree: rnd() < 0.1 ? 1 : 0,
             doctor_id: 2001,
             duration: Math.round(count * (4 + rnd() * 3) * 10) / 10,

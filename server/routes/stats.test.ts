@@ -44,9 +44,9 @@ describe('periods of a request', () => {
 describe('statistics of one action', () => {
   it('an upload shows in the totals, the plan day and the felt effort of its day and week', () => {
     const state = fixedState()
-    addDrill(state, NEW_USER, { train_action_id: 11, count: 12, duration: 61.5, feel: 2, degree: 0 })
-    addDrill(state, NEW_USER, { train_action_id: 11, count: 8, duration: 40, feel: 2, degree: 0 })
-    addDrill(state, NEW_USER, { train_action_id: 12, count: 30, duration: 90, feel: 0, degree: 0 })
+    addDrill(state, NEW_USER, { train_action_id: 11, count: 12, duration: 61.5, feel: 3, degree: 0 })
+    addDrill(state, NEW_USER, { train_action_id: 11, count: 8, duration: 40, feel: 3, degree: 0 })
+    addDrill(state, NEW_USER, { train_action_id: 12, count: 30, duration: 90, feel: 1, degree: 0 })
     const day = periodOf(state, { date: 1, dates: { year: 2026, month: 2, day: 11 } })
     for (const p of [day, week(state)]) {
       expect(actionTotals(state, NEW_USER, 11, p)).toEqual({
@@ -153,6 +153,49 @@ describe('statistics of one action', () => {
     expect(seeded.list.map((r) => r.create_time.slice(0, 10))).toEqual(['2026-03-10', '2026-03-09'])
   })
 
+  it('labels every felt-effort answer by its key, whatever its place in the list', () => {
+    const state = fixedState()
+    const setting = state.fixture<{ feeling_after_exercise: { key: number; value: string }[] }>('config').feeling_after_exercise
+    expect(setting.map((o) => o.key)).toEqual([1, 2, 3, 4, 5])
+    const day = periodOf(state, { date: 1, dates: { year: 2026, month: 2, day: 11 } })
+    for (const { key, value } of setting) {
+      const u = 6000 + key
+      addDrill(state, u, { train_action_id: 11, count: 5, duration: 30, feel: key, degree: 0 })
+      const stats = feelStats(state, u, null, day)
+      expect(stats.filter((f) => f.count > 0).map((f) => [f.feel, f.feel_text, f.countRate])).toEqual([[key, value, 1]])
+    }
+    // an answer the setting does not know is no answer of any label
+    addDrill(state, 7000, { train_action_id: 11, count: 5, duration: 30, feel: 0, degree: 0 })
+    expect(feelStats(state, 7000, null, day).every((f) => f.count === 0)).toBe(true)
+  })
+
+  it('seeds felt-effort answers by key, and a data folder seeded by place is relabelled once', () => {
+    const state = fixedState()
+    const keys = [1, 2, 3, 4, 5]
+    const seeded = drillsOf(state, 1001).filter((d) => d.train_action_id !== 14)
+    expect(seeded.length).toBeGreaterThan(20)
+    expect(seeded.every((d) => keys.includes(Number(d.feel)))).toBe(true)
+    expect(new Set(seeded.map((d) => d.feel)).size).toBeGreaterThan(1)
+
+    // the slot as an older server left it: seeded answers by place (0-3), an upload by key
+    const old = new ServerState({ smsCode: '1', fixtures: loadFixtures(), now: () => NOW })
+    const places = seeded.map((d) => Number(d.feel) - 1)
+    old.slot('drills', () => ({
+      nextId: 1000,
+      byUser: {
+        '1001': [
+          ...seeded.map((d, i) => ({ ...d, feel: places[i] })),
+          { id: 999, user_id: 1001, train_action_id: 1, count: 9, duration: 50, feel: 2, doctor_id: '2001', drill_key: 'k', create_time: '2026-03-11 10:00:00', createtime: 0 },
+        ],
+      },
+    }))
+    const after = drillsOf(old, 1001)
+    expect(after.slice(0, -1).map((d) => d.feel)).toEqual(seeded.map((d) => d.feel))
+    expect(after[after.length - 1].feel).toBe(2)
+    // a second read changes nothing more
+    expect(drillsOf(old, 1001).map((d) => d.feel)).toEqual(after.map((d) => d.feel))
+  })
+
   it('seeds the same history for the same day, and none for a patient without records', () => {
     expect(drillsOf(fixedState(), 1001)).toEqual(drillsOf(fixedState(), 1001))
     expect(drillsOf(fixedState(), NEW_USER)).toEqual([])
@@ -179,7 +222,7 @@ const call = (method: 'GET' | 'POST', path: string, fields?: Record<string, unkn
 
 describe('statistics routes', () => {
   it("answer about a followed patient with uid, and refuse a stranger's", async () => {
-    addDrill(server.state, 1004, { train_action_id: 21, count: 9, duration: 50, feel: 1 })
+    addDrill(server.state, 1004, { train_action_id: 21, count: 9, duration: 50, feel: 2 })
     const mine = await call('POST', '/api/train/drill_list', { train_action_id: 21, date: 1, page: 1, limit: 20 })
     expect(mine.data).toEqual({ list: [], total: 0 })
     const theirs = await call('POST', '/api/train/drill_list', { train_action_id: 21, date: 1, uid: 1004, page: 1, limit: 20 })
@@ -240,7 +283,7 @@ describe('after a restart', () => {
       expect(after).toEqual(before)
       expect(after).toMatchObject({ motion_count: 1, doneCount: 13 })
       const list = (await ask(second, '/api/train/drill_list', { train_action_id: 1, date: 1, page: 1, limit: 20 }, token)).data as { list: Record<string, unknown>[] }
-      expect(list.list[0]).toMatchObject({ count: 13, feel_text: '明显疼痛' })
+      expect(list.list[0]).toMatchObject({ count: 13, feel_text: '轻度疼痛' })
     } finally {
       await second.close()
     }

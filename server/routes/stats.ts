@@ -208,31 +208,38 @@ export function planDays(state: ServerState, userId: number, actionId: number | 
   )
 }
 
-function feelLabels(state: ServerState): string[] {
-  const cfg = state.fixture<Record<string, unknown>>('config') ?? {}
-  const list = Array.isArray(cfg.feeling_after_exercise) ? cfg.feeling_after_exercise : []
-  return list.map((v) => (isRecord(v) ? String(v.value ?? '') : String(v ?? '')))
+/** One answer of a server setting: the key the app sends and the label shown for it. */
+interface Choice {
+  key: number
+  label: string
 }
 
-function degreeLabels(state: ServerState): string[] {
+/** The entries of a list setting ("feeling_after_exercise", "degree"), each by its own key. */
+function choices(state: ServerState, name: string): Choice[] {
   const cfg = state.fixture<Record<string, unknown>>('config') ?? {}
-  const list = Array.isArray(cfg.degree) ? cfg.degree : []
-  return list.map((v) => (isRecord(v) ? String(v.value ?? '') : String(v ?? '')))
+  const list = Array.isArray(cfg[name]) ? (cfg[name] as unknown[]) : []
+  return list.map((v, i) =>
+    isRecord(v) ? { key: int(v.key, i), label: String(v.value ?? '') } : { key: i, label: String(v ?? '') },
+  )
 }
+
+/** The label of the answer a record stores, by its key; '' for a key the setting lacks. */
+function labelOf(list: Choice[], stored: unknown): string {
+  const k = int(stored, NaN)
+  return list.find((c) => c.key === k)?.label ?? ''
+}
+
+export const feelChoices = (state: ServerState): Choice[] => choices(state, 'feeling_after_exercise')
 
 /** How often each felt-effort answer was given in the period, in the order of the answers. */
 export function feelStats(state: ServerState, userId: number, actionId: number | null, period: Period) {
-  const labels = feelLabels(state)
+  const list = feelChoices(state)
   const drills = drillsFor(state, userId, actionId).filter((d) => inPeriod(dayOfDrill(d), period))
-  const counts = labels.map(() => 0)
-  for (const d of drills) {
-    const k = int(d.feel, -1)
-    if (k >= 0 && k < counts.length) counts[k]++
-  }
+  const counts = list.map((c) => drills.filter((d) => int(d.feel, NaN) === c.key).length)
   const total = counts.reduce((s, c) => s + c, 0)
-  return labels.map((feel_text, i) => ({
-    feel: i,
-    feel_text,
+  return list.map((c, i) => ({
+    feel: c.key,
+    feel_text: c.label,
     count: counts[i],
     countRate: total > 0 ? Math.round((counts[i] / total) * 10000) / 10000 : 0,
   }))
@@ -241,16 +248,16 @@ export function feelStats(state: ServerState, userId: number, actionId: number |
 function drillRows(state: ServerState, userId: number, f: Fields) {
   const actionId = actionOf(f.train_action_id)
   const period = periodOf(state, f)
-  const feel = feelLabels(state)
-  const degree = degreeLabels(state)
+  const feel = feelChoices(state)
+  const degree = choices(state, 'degree')
   return drillsFor(state, userId, actionId)
     .filter((d) => inPeriod(dayOfDrill(d), period))
     .sort((a, b) => b.createtime - a.createtime || b.id - a.id)
     .map((d) => ({
       ...d,
       title: actionTitle(state, userId, d.train_action_id),
-      feel_text: feel[int(d.feel, -1)] ?? '',
-      degree_text: degree[int(d.degree, -1)] ?? '',
+      feel_text: labelOf(feel, d.feel),
+      degree_text: labelOf(degree, d.degree),
     }))
 }
 

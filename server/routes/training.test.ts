@@ -96,6 +96,37 @@ describe('result upload', () => {
     expect(drillsOf(server.state, 1001).slice(before).map((d) => d.drill_key)).toEqual(['k-1', 'k-2'])
   })
 
+  it('dates a result by the finish time it carries, so one sent the next day counts toward its own day', async () => {
+    const now = Math.floor(Date.now() / 1000)
+    const yesterday = now - 24 * 3600
+    const before = await call<{ status: number; count: number }>('/api/train/excess', { train_action_id: 1 })
+    // two of yesterday's results would be today's whole plan (2 trainings of 10)
+    for (const key of ['f-yesterday', 'f-yesterday-2']) {
+      expect((await call('/api/train/drill', { ...good, drill_key: key, finish_time: yesterday })).code).toBe(1)
+    }
+    const after = await call<{ status: number; count: number }>('/api/train/excess', { train_action_id: 1 })
+    expect([before.data.status, after.data.status]).toEqual([1, 1])
+    expect(after.data.count).toBe(before.data.count + 2)
+    const cases: [string, unknown, number][] = [
+      ['yesterday', yesterday, yesterday],
+      ['a second ahead of the server', now + 1, now],
+      ['a clock days ahead: the receipt', now + 3 * 24 * 3600, now],
+      ['a clock months behind: the receipt', now - 90 * 24 * 3600, now],
+      ['no number: the receipt', 'gestern', now],
+    ]
+    for (const [name, finish, dated] of cases) {
+      const key = `f-${name}`
+      expect((await call('/api/train/drill', { ...good, drill_key: key, finish_time: finish })).code, name).toBe(1)
+      const d = drillsOf(server.state, 1001).find((x) => x.drill_key === key)!
+      expect(Math.abs(d.createtime - dated), name).toBeLessThanOrEqual(2)
+      expect(d, name).not.toHaveProperty('finish_time')
+    }
+    const list = (await call<{ list: { drill_key?: string; create_time: string }[] }>('/api/train/drill_list', { train_action_id: 1, date: 5, page: 1, limit: 100 })).data.list
+    const old = list.find((r) => r.drill_key === 'f-yesterday')!
+    const d = new Date(yesterday * 1000)
+    expect(old.create_time.slice(0, 10)).toBe(`${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`)
+  })
+
   it("stores the joint-use monitor's record of action 14, which no action list holds", async () => {
     const before = drillsOf(server.state, 1001).length
     const record = { train_action_id: 14, train_action_data_id: 0, count: 6, range: 0, abnormal: 1, param_id: 0, quantity: 0, feel: 0, degree: 0, doctor_id: 0, duration: 30.25 }

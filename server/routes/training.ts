@@ -133,6 +133,11 @@ function num(v: unknown): number | null {
   return Number.isFinite(n) ? n : null
 }
 
+/** A phone's clock may run this far ahead of the server's. */
+const FINISH_SKEW_S = 5 * 60
+/** The oldest result a phone may still be holding back. */
+const FINISH_KEPT_S = 30 * 24 * 3600
+
 /** The upload's fields, checked; a text explains what is wrong. */
 export function checkDrill(body: Record<string, unknown>, state: ServerState): Record<string, unknown> | string {
   const actionId = int(body.train_action_id, 0)
@@ -152,6 +157,11 @@ export function checkDrill(body: Record<string, unknown>, state: ServerState): R
   const key = text(body.drill_key)
   if (key.length > 64) return '参数drill_key不正确'
   if (key) out.drill_key = key
+  // when the session ended (unix seconds): a result sent again later still belongs to its
+  // own day. A phone clock far off is no reason to lose the result: the receipt dates it then.
+  const finish = num(body.finish_time)
+  const nowS = state.now() / 1000
+  if (finish !== null && finish <= nowS + FINISH_SKEW_S && finish >= nowS - FINISH_KEPT_S) out.finish_time = Math.min(Math.floor(finish), Math.floor(nowS))
   const doctor = text(body.doctor_id)
   if (doctor.length > 32) return '参数doctor_id不正确'
   out.doctor_id = doctor

@@ -1,7 +1,9 @@
 // The session's result record, and the results whose upload failed: those are kept on the
-// phone and sent again on the next show of the training tab or the next start, so a
-// session is never lost to a dropped connection. Each result carries its own key, so a
-// resend after a reply that got lost is stored once.
+// phone and sent again whenever the way to the server may be open again (a show or a retry
+// of the training tab, the network or the socket coming back, the next start), so a session
+// is never lost to a dropped connection. Each result carries its own key, so a resend after
+// a reply that got lost is stored once, and its own finish time, so it counts toward the
+// day it was trained on.
 import type { StorageService } from '@/platform'
 import type { DrillRecord, TrainAction } from './types'
 import { DAILY, EXTRA } from './texts'
@@ -21,6 +23,8 @@ export interface DrillInput {
   maxAge: number
   /** included angle of the end target */
   angleMax: number
+  /** when the session ended, ms since the epoch */
+  finishedAt: number
 }
 
 function num(v: unknown, fallback = 0): number {
@@ -43,6 +47,7 @@ export function buildDrillRecord(i: DrillInput): DrillRecord {
     duration: i.durationMs / 1000,
     max_age: String(i.count > 0 ? Math.round(Math.abs(num(i.maxAge) / i.count)) : 0),
     max: String(Math.round(Math.abs(num(i.angleMax)))),
+    finish_time: Math.floor(num(i.finishedAt) / 1000),
   }
   const dataId = i.action.train?.id
   if (dataId !== undefined && dataId !== null && dataId !== '') rec.train_action_data_id = dataId

@@ -265,10 +265,13 @@ describe('lap actions and the plan state', () => {
 })
 
 describe('a failed upload', () => {
-  it('is kept on the phone, the user is told, and it arrives once with the next start', async () => {
+  it('is kept on the phone, the user is told, and it arrives once with the next start, with its own finish time', async () => {
     const o = await openSession({ api: { setTrainDrill: new Error('Network Error') } })
     await start(o)
     move(o, 6)
+    const ended = Date.now() // the session finished at its target
+    expect(o.session.s.feel.show).toBe(true)
+    await vi.advanceTimersByTimeAsync(20000) // the felt effort takes a while
     o.session.feelChoose(1)
     o.session.trainDrill()
     await flush()
@@ -276,6 +279,7 @@ describe('a failed upload', () => {
     const kept = o.f.storage.getStorageSync<unknown[]>(PENDING_KEY)
     expect(Array.isArray(kept) && kept.length).toBe(1)
     o.api.table.setTrainDrill = null
+    await vi.advanceTimersByTimeAsync(24 * 3600000) // the next day
     o.session.s.train.text = '开始训练'
     o.session.showTrains()
     o.session.nextSetp()
@@ -285,6 +289,7 @@ describe('a failed upload', () => {
     const sent = o.api.calls.filter((c) => c.name === 'setTrainDrill').map((c) => c.arg!)
     expect(sent.length).toBe(2)
     expect(sent[1].drill_key).toBe(sent[0].drill_key)
+    expect([sent[0].finish_time, sent[1].finish_time]).toEqual([Math.floor(ended / 1000), Math.floor(ended / 1000)])
     expect(o.f.storage.getStorageSync<unknown[]>(PENDING_KEY)).toEqual([])
   })
 

@@ -571,6 +571,8 @@ export class TrainingSession {
       durationMs: s.train.duration,
       maxAge: s.maxAge,
       angleMax: s.angle.max,
+      // the stop path measured the duration up to the session's end
+      finishedAt: s.train.time + s.train.duration,
     })
     record.drill_key = newDrillKey()
     const count = s.train.count

@@ -38,10 +38,10 @@ describe('summary', () => {
 
 describe('result record', () => {
   const action: TrainAction = { id: 3, param: { id: 7, quantity: 10, doctor_id: 2001 }, train: { id: 55, actions: [] } }
-  const base = { action, count: 2, range: 5, abnormal: 3, feel: 1, degreeKey: 0, excessStatus: 1, planQuantity: 10, durationMs: 1500, maxAge: 725, angleMax: -84.5 }
+  const base = { action, count: 2, range: 5, abnormal: 3, feel: 1, degreeKey: 0, excessStatus: 1, planQuantity: 10, durationMs: 1500, maxAge: 725, angleMax: -84.5, finishedAt: 1741680000900 }
   it('rounds the angles, halves the counters and sends seconds', () => {
     expect(buildDrillRecord(base)).toEqual({
-      train_action_id: 3, train_action_data_id: 55, count: 2, range: 2, abnormal: 1, param_id: 7, quantity: 10, feel: 1, degree: 0, doctor_id: 2001, duration: 1.5, max_age: '363', max: '85',
+      train_action_id: 3, train_action_data_id: 55, count: 2, range: 2, abnormal: 1, param_id: 7, quantity: 10, feel: 1, degree: 0, doctor_id: 2001, duration: 1.5, max_age: '363', max: '85', finish_time: 1741680000,
     })
   })
   it('sends no plan quantity in extra or daily training and no data id without a recorded block', () => {

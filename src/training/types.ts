@@ -50,6 +50,8 @@ export interface DrillRecord {
   max: string
   /** names this result so a resend after a lost reply is stored once */
   drill_key?: string
+  /** when the session ended, unix seconds: a result sent again later still counts toward its own day */
+  finish_time?: number
 }
 
 /** `direction`, `min` and `max` of the knee's angle on the x axis in one movement. */

@@ -6,6 +6,7 @@ import { api } from '@/common/http/api'
 import { createConnectBEL } from '@/common/bluetooth/connectBEL'
 import { fakePage, fakes, type FakePageHandle } from '@/platform/fakes'
 import { resetStore, useStore } from '@/store'
+import { PENDING_KEY } from '@/training/drill'
 import Tab from './index.vue'
 
 type Reply = { code: number; msg: string; data: unknown }
@@ -127,5 +128,46 @@ describe('training tab', () => {
     await cards[0].get('[data-test="start"]').trigger('click')
     expect(useStore().vuex_action).toMatchObject({ id: 1 })
     expect(fakes().host.navigations.at(-1)).toMatchObject({ kind: 'navigateTo', url: '/pagesA/doctor/doctor' })
+  })
+
+  describe('sends a result kept after a failed upload', () => {
+    const keep = () =>
+      fakes().storage.setStorageSync(PENDING_KEY, [
+        { userId: '1001', record: { train_action_id: 1, count: 4, drill_key: 'k-7', finish_time: 1741680000 } },
+      ])
+    it.each([
+      ['at a retry of the failed list', async (w: VueWrapper) => {
+        await w.get('[data-test="load-retry"]').trigger('click')
+      }],
+      ['when the network comes back', async () => {
+        useStore().commit('setIsConnected', false)
+        await flushPromises()
+        useStore().commit('setIsConnected', true)
+      }],
+      ['when the socket opens again', async () => {
+        fakes().events.emit('onConnectSocket')
+      }],
+    ])('%s, as it was kept', async (_name, again) => {
+      const sent: unknown[] = []
+      let down = true
+      vi.spyOn(api, 'setTrainDrill').mockImplementation(((r: unknown) => {
+        sent.push(r)
+        return down ? Promise.reject(new Error('Network Error')) : ok(null)
+      }) as never)
+      vi.spyOn(api, 'getTrainAction').mockImplementation((() => Promise.reject(new Error('Network Error'))) as never)
+      keep()
+      const { w } = await open()
+      // the show tried once, on a way that is still down
+      expect(sent).toHaveLength(1)
+      down = false
+      vi.spyOn(api, 'getTrainAction').mockImplementation((() => ok({ list: ACTIONS, is_plan_period: 1 })) as never)
+      await again(w)
+      await flushPromises()
+      expect(sent).toEqual([sent[0], { train_action_id: 1, count: 4, drill_key: 'k-7', finish_time: 1741680000 }])
+      expect(fakes().storage.getStorageSync(PENDING_KEY)).toEqual([])
+      w.unmount()
+      // a tab that is gone listens no more
+      expect(fakes().events.listenerCount('onConnectSocket')).toBe(0)
+    })
   })
 })
