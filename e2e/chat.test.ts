@@ -122,6 +122,33 @@ describe('consultation list and doctor chat', () => {
     expect(h.errors).toEqual([])
   })
 
+  it('a burst of socket messages whose replies come back out of order leaves the rows of the latest reply', async () => {
+    await loginByApi(h, MAIN)
+    const page = await h.openApp('pages/list/list')
+    await byTest(page, 'peer-row').first().waitFor()
+    await socketOpen()
+    let asked = 0
+    await page.route('**/api/train/get_doctor', async (r) => {
+      const mine = ++asked
+      const res = await r.fetch()
+      const body = (await res.json()) as { data: { msg?: { message?: { content?: string } } }[] }
+      if (mine === 1) {
+        // the first reply is older and arrives last
+        body.data[0].msg = { count: 0, message: { content: '较早的回复', type: 'text', time: 1 } } as never
+        await new Promise((res) => setTimeout(res, 1500))
+      }
+      await r.fulfill({ response: res, json: body })
+    })
+    await control(h, 'POST', 'chat', { userid: '1001' })
+    await page.waitForTimeout(100)
+    await control(h, 'POST', 'chat', { userid: '1001' })
+    for (let i = 0; i < 50 && asked < 2; i++) await page.waitForTimeout(100)
+    expect(asked).toBe(2)
+    await page.waitForTimeout(2000)
+    expect(await byTest(page, 'peer-preview').first().textContent()).not.toContain('较早的回复')
+    await page.unroute('**/api/train/get_doctor')
+  })
+
   it('shows the failure with a retry when the list cannot load, and the indicator while it is slow', async () => {
     await loginByApi(h, MAIN)
     const page = h.page
