@@ -89,6 +89,21 @@ export class SocketHub {
   setAuthorizer(fn: SocketAuthorizer): void {
     this.authorizer = fn
   }
+  /** Whether an open connection's token still holds (asked for every frame in and out). */
+  private stillHolds(c: SocketClient): boolean {
+    const verdict = this.authorizer(c.query, c.token)
+    if (verdict === true) return true
+    if (c.ws.readyState === c.ws.OPEN) c.ws.close(verdict.code, verdict.reason)
+    return false
+  }
+
+  /** Closes each of the user's connections whose token no longer holds; the count closed. */
+  closeStale(userid: string | number): number {
+    let n = 0
+    for (const c of this.connections(userid)) if (!this.stillHolds(c)) n++
+    return n
+  }
+
   onConnect(fn: (c: SocketClient) => void): void {
     this.connectHandlers.push(fn)
   }
@@ -110,7 +125,8 @@ export class SocketHub {
     const text = typeof frame === 'string' ? frame : JSON.stringify(frame)
     let n = 0
     for (const c of this.connections(userid)) {
-      if (c.ws.readyState === c.ws.OPEN) {
+      // a connection whose token stopped working gets nothing more of the session
+      if (c.ws.readyState === c.ws.OPEN && this.stillHolds(c)) {
         c.ws.send(text)
         n++
       }
@@ -208,6 +224,8 @@ export class SocketHub {
         return
       }
       allowance -= 1
+      // a frame on a token that is no longer the session's is not the user speaking
+      if (!this.stillHolds(client)) return
       const raw = data.toString()
       let frame: unknown = null
       try {

@@ -41,7 +41,7 @@ interface RefreshToken {
 /** Access tokens that stopped working, and why: the socket door closes their connections. */
 export interface TokenRetirement {
   userId: number
-  why: 'login' | 'refresh' | 'logout'
+  why: 'login' | 'refresh' | 'logout' | 'expired'
   /** the tokens retired; every token of the user for a logout */
   tokens: string[]
 }
@@ -205,23 +205,25 @@ export class ServerState {
 
   /**
    * Writes what changed since the last write to the store. The server calls it after each
-   * handled request and socket frame, and now and then for work done on timers.
+   * handled request and socket frame, and now and then for work done on timers. False when
+   * the write failed (what changed stays to be written by the next call).
    */
-  persist(): void {
-    if (!this.store) return
+  persist(): boolean {
+    if (!this.store) return true
     const now = this.parts()
     const changed = new Map<string, string>()
     for (const [k, v] of now) if (this.written.get(k) !== v) changed.set(k, v)
     const dropped = [...this.written.keys()].filter((k) => !now.has(k))
-    if (changed.size === 0 && dropped.length === 0) return
+    if (changed.size === 0 && dropped.length === 0) return true
     try {
       this.store.write(changed, dropped)
     } catch (e) {
       this.log(`[server] the state could not be written: ${String(e)}`)
-      return
+      return false
     }
     for (const [k, v] of changed) this.written.set(k, v)
     for (const k of dropped) this.written.delete(k)
+    return true
   }
 
   private seed(): void {
@@ -423,7 +425,10 @@ export class ServerState {
     if (!t || t.status === 'revoked') return { ok: false, reply: this.reply(CODE.LOGIN_NEEDED) }
     if (t.status === 'replaced') return { ok: false, reply: this.reply(CODE.OTHER_DEVICE) }
     if (t.status === 'expired' || t.expiresAt <= this.now()) {
-      t.status = 'expired'
+      if (t.status !== 'expired') {
+        t.status = 'expired'
+        this.retired({ userId: t.userId, why: 'expired', tokens: [token] })
+      }
       return { ok: false, reply: this.reply(CODE.TOKEN_EXPIRED) }
     }
     const user = this.users.get(t.userId)
@@ -461,6 +466,7 @@ export class ServerState {
     const t = this.access.get(token)
     if (!t) return false
     t.status = 'expired'
+    this.retired({ userId: t.userId, why: 'expired', tokens: [token] })
     return true
   }
 

@@ -2,6 +2,10 @@
 // Chat history, read marks, delete, recall and clear over HTTP; the socket side (echo, the
 // AI's streamed answer with a stop, the doctor's answer, receipts) through the frame handler
 // with the hub's pushes recorded.
+import Database from 'better-sqlite3'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startServer, type RunningServer } from '../app'
 import { callAs } from '../callAs'
@@ -221,5 +225,43 @@ describe('the AI answer on the socket', () => {
     frame(1002, { msg_id: qid, state: 5 })
     await wait(120)
     expect(msgs().slice(1).map((m) => m.content)).toEqual(['一', '二'])
+  })
+})
+
+describe('write, then echo', () => {
+  it.each([
+    ['a message to the doctor', { state: '1', type: 'text', content: '膝盖有点肿', to_userId: 2001 }],
+    ['a question to the AI', { state: '4', type: 'text', content: '膝盖有点肿', to_userId: -1 }],
+  ])('%s is in the data file when its echo goes out', async (_label, f) => {
+    const dir = mkdtempSync(join(tmpdir(), 'chat-echo-'))
+    const file = join(dir, 'state.db')
+    const kept = await startServer({ port: 0, smsCode: '111111', log: () => {}, dataFile: file, uploadDir: join(dir, 'u') })
+    const reader = new Database(file, { readonly: true })
+    try {
+      const seen: boolean[] = []
+      vi.spyOn(kept.hub, 'push').mockImplementation((_userid, frame) => {
+        const msg = (frame as { msg: { id: number; content: unknown } }).msg
+        if (msg.content !== '膝盖有点肿') return 1
+        // what another process would find if this one were killed at this moment
+        const row = reader.prepare("SELECT json FROM parts WHERE key = 'slot:chat'").get() as { json: string } | undefined
+        const rows = row ? (JSON.parse(row.json) as { rows: { id: number; content: string }[] }).rows : []
+        seen.push(rows.some((r) => r.id === msg.id && r.content === '膝盖有点肿'))
+        return 1
+      })
+      handleChatFrame(kept.state, kept.hub, client(1001), f)
+      expect(seen).toEqual([true])
+    } finally {
+      reader.close()
+      await kept.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('a message that cannot be written is not echoed, and not kept to be written later', async () => {
+    vi.spyOn(server.state, 'persist').mockReturnValue(false)
+    frame(1001, { state: '1', type: 'text', content: '写不进去的消息', to_userId: 2001 })
+    expect(msgs()).toEqual([])
+    const rows = (await (await fetch(`${server.url}/__test/chat-rows?userid=1001`)).json()) as { content: string }[]
+    expect(rows.map((r) => r.content)).not.toContain('写不进去的消息')
   })
 })

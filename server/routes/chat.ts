@@ -487,12 +487,26 @@ function pushRow(hub: SocketHub, userId: number, row: ChatRow, over: Record<stri
   hub.push(userId, { msg: { ...wire(row, true), ...over } })
 }
 
+/**
+ * The sender sees its message as sent only once it is kept: the state is written first, so
+ * no echoed message is lost to the process ending right after. When the write fails the
+ * rows go again and nothing is echoed (the app sends the message again).
+ */
+function echo(state: ServerState, hub: SocketHub, userId: number, row: ChatRow, made: ChatRow[] = [row]): boolean {
+  if (!state.persist()) {
+    const slot = slotOf(state)
+    slot.rows = slot.rows.filter((r) => !made.includes(r))
+    return false
+  }
+  pushRow(hub, userId, row)
+  return true
+}
+
 /** A question to the AI: the echo now, the answer's pieces one after another. */
 function askAi(state: ServerState, hub: SocketHub, user: ServerUser, question: string): void {
   const slot = chatOf(state, user)
   const now = state.now()
   const q = newRow(slot, { type: 'text', content: question, from_uid: user.id, to_uid: AI_ID, at: now, read: 1 })
-  pushRow(hub, user.id, q)
   const pieces = answerPieces(state, question)
   if (pieces.length === 0) pieces.push('')
   const times: number[] = []
@@ -512,6 +526,7 @@ function askAi(state: ServerState, hub: SocketHub, user: ServerUser, question: s
     question_id: q.id,
   })
   answer.msg_id = answer.id
+  if (!echo(state, hub, user.id, q, [q, answer])) return
   // answers that have gone out in full are no longer stoppable
   slot.streams = slot.streams.filter((x) => x.times[x.times.length - 1] > now)
   slot.streams.push({ userId: user.id, questionId: q.id, answerId: answer.id, pieces, times })
@@ -558,7 +573,7 @@ function sendToPeer(state: ServerState, hub: SocketHub, user: ServerUser, frame:
   const slot = chatOf(state, user)
   const now = state.now()
   const row = newRow(slot, { ...body, from_uid: user.id, to_uid: peer.id, at: now, is_team: peer.team ? 1 : 0 })
-  pushRow(hub, user.id, row)
+  if (!echo(state, hub, user.id, row)) return
 
   const script = slot.doctor
   if (script.silent) return

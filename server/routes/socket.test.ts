@@ -177,6 +177,79 @@ describe("the session's end closes its sockets", () => {
   })
 })
 
+describe('a socket does not outlive its token', () => {
+  const chatRows = async () => (await (await fetch(`${server.url}/__test/chat-rows?userid=1001`)).json()) as { content: string }[]
+  const say = (c: Conn, content: string) => c.ws.send(JSON.stringify({ state: '1', type: 'text', content, to_userId: 2001, from_userId: 1001 }))
+
+  it.each([
+    ['a 409 on a request', async () => void (await call('/api/user/index', {}, 'x'))],
+    ['the refresh after that 409', async (_t: string, refresh: string) => void (await call('/api/common/refreshToken', { refresh_token: refresh }))],
+    ['a login on another phone after that 409', async () => void (await login())],
+    ['a logout after that 409', async () => server.state.revokeUser(1001)],
+  ])('expired by a 409, closed at once; nothing after %s reaches it', async (label, after) => {
+    const { token, refresh } = await login()
+    const c = await connect('?userid=1001&platform=patient', token)
+    await accepted(c)
+    // the token's life runs out while the socket is open; a request with it answers 409
+    const realNow = server.state.now
+    ;(server.state as { now: () => number }).now = () => Date.now() + server.state.tokenTtlMs + 1
+    try {
+      expect((await call('/api/user/index', {}, token)).code).toBe(409)
+    } finally {
+      ;(server.state as { now: () => number }).now = realNow
+    }
+    expect((await c.closed).code).toBe(SOCKET_CLOSE.EXPIRED)
+    if (!label.startsWith('a 409')) await after(token, refresh)
+    expect(server.hub.push(1001, { msg: { id: 5 } })).toBe(0)
+    expect(c.frames.filter((f) => 'msg' in (f as object))).toEqual([])
+  })
+
+  it('past its life, with no request to notice it: no frame is taken from it, none is sent to it', async () => {
+    const { token } = await login()
+    const c = await connect('?userid=1001&platform=patient', token)
+    await accepted(c)
+    const before = (await chatRows()).length
+    const realNow = server.state.now
+    ;(server.state as { now: () => number }).now = () => Date.now() + server.state.tokenTtlMs + 1
+    try {
+      say(c, '过期后的消息')
+      expect((await c.closed).code).toBe(SOCKET_CLOSE.EXPIRED)
+      expect((await chatRows()).slice(before).map((r) => r.content)).toEqual([])
+    } finally {
+      ;(server.state as { now: () => number }).now = realNow
+    }
+
+    const again = await login()
+    const d = await connect('?userid=1001&platform=patient', again.token)
+    await accepted(d)
+    ;(server.state as { now: () => number }).now = () => Date.now() + server.state.tokenTtlMs + 1
+    try {
+      expect(server.hub.push(1001, { msg: { id: 6 } })).toBe(0)
+      expect((await d.closed).code).toBe(SOCKET_CLOSE.EXPIRED)
+    } finally {
+      ;(server.state as { now: () => number }).now = realNow
+    }
+  })
+
+  it('a socket of a replaced token that somehow stayed open is closed by the next frame it sends', async () => {
+    const first = await login()
+    const c = await connect('?userid=1001&platform=patient', first.token)
+    await accepted(c)
+    // the retirement is not heard (as if the close were lost); the frame itself is checked
+    const originalClose = server.hub.closeStale.bind(server.hub)
+    ;(server.hub as { closeStale: (u: string | number) => number }).closeStale = () => 0
+    try {
+      await login()
+    } finally {
+      ;(server.hub as { closeStale: (u: string | number) => number }).closeStale = originalClose
+    }
+    const before = (await chatRows()).length
+    say(c, '被顶替后的消息')
+    expect((await c.closed).code).toBe(SOCKET_CLOSE.REPLACED)
+    expect((await chatRows()).slice(before)).toEqual([])
+  })
+})
+
 describe('refresh grace', () => {
   it('a refresh token sent again soon after (a lost reply, a second tab) gets the same new pair', async () => {
     const { refresh } = await login()

@@ -1,8 +1,9 @@
 // The consultation socket's door: the address must name a user (`userid`, digits) and a
 // `platform`; the first frame {"type":"auth","token":...} must carry a live access token of
 // that user. A connection is closed when its token stops working: a new login of the account
-// (REPLACED), a refresh that swapped it (EXPIRED: the app refreshes and comes again), a
-// logout or log-off (UNAUTHORIZED). Nothing of the token is logged.
+// (REPLACED), an expiry or a refresh that swapped it (EXPIRED: the app refreshes and comes
+// again), a logout or log-off (UNAUTHORIZED); and a frame in or out on a token that is no
+// longer live closes it too (a token past its life). Nothing of the token is logged.
 //
 //   POST /__test/chat  {userid, msg?}   sends that user one ChatMessage frame {msg: ...};
 //                                       members of `msg` given replace the sample's
@@ -62,11 +63,9 @@ export const socketRoutes: RouteModule = {
   socket(hub, state) {
     hub.setAddressCheck(socketAddressVerdict)
     hub.setAuthorizer((query, token) => socketVerdict(state, query, token))
-    state.onRetire((r) => {
-      if (r.why === 'logout') hub.closeUser(r.userId, SOCKET_CLOSE.UNAUTHORIZED, 'logged out')
-      else if (r.why === 'login') hub.closeUser(r.userId, SOCKET_CLOSE.REPLACED, 'logged in elsewhere', r.tokens)
-      else hub.closeUser(r.userId, SOCKET_CLOSE.EXPIRED, 'token expired', r.tokens)
-    })
+    // every connection of the user whose token is no longer live goes, whatever state its
+    // token was in before (one expired by a 409 is no longer the session's either)
+    state.onRetire((r) => hub.closeStale(r.userId))
   },
   testRoutes: [
     {
