@@ -136,8 +136,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   let origin = ''
   const uploadQuota = opts.uploadQuotaBytes ?? 200 * 1024 * 1024
 
-  const store = new StateStore(opts.dataFile ?? ':memory:')
-  if (opts.resetData) store.clear()
+  const store = new StateStore(opts.dataFile ?? ':memory:', { reset: opts.resetData })
+  if (store.setAside) log(`[server] ${store.file} could not be read; it is kept as ${store.setAside}, and the state starts from the fixtures`)
   let state: ServerState
   try {
     state = new ServerState({ smsCode: opts.smsCode, loginLimits: opts.loginLimits, fixtures: loadFixtures(), tokenTtlMs: opts.tokenTtlMs, store, log })

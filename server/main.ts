@@ -12,6 +12,7 @@
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { startServer } from './app'
+import { StoreError } from './core/store'
 
 const root = new URL('..', import.meta.url).pathname
 const port = Number(process.env.PORT ?? 5180)
@@ -24,16 +25,24 @@ const distDir = resolve(process.env.DIST_DIR ?? resolve(root, 'dist'))
 const dataFile = resolve(process.env.DATA_DIR || resolve(root, 'server', 'data'), 'state.db')
 const resetData = process.env.RESET_DATA === '1'
 
-const server = await startServer({
-  port,
-  host: process.env.HOST || '127.0.0.1',
-  distDir,
-  smsCode,
-  testControl: process.env.TEST_CONTROL === '1',
-  dataFile,
-  resetData,
-  publicUrl: process.env.PUBLIC_URL?.trim() || undefined,
-})
+let server: Awaited<ReturnType<typeof startServer>>
+try {
+  server = await startServer({
+    port,
+    host: process.env.HOST || '127.0.0.1',
+    distDir,
+    smsCode,
+    testControl: process.env.TEST_CONTROL === '1',
+    dataFile,
+    resetData,
+    publicUrl: process.env.PUBLIC_URL?.trim() || undefined,
+  })
+} catch (e) {
+  // a data folder in use or a damaged database: the message says what to do, no stack
+  if (!(e instanceof StoreError)) throw e
+  console.error(`\n  The server cannot start: ${e.message}\n`)
+  process.exit(1)
+}
 
 console.log('')
 console.log(`  App:       ${server.url}/   (open it in a browser; a phone-width column)`)

@@ -174,8 +174,15 @@ export class ServerState {
         else continue
         this.written.set(key, text)
       } catch (e) {
-        // a part that cannot be read starts again from its seed; the others are kept
-        this.log(`[server] stored ${JSON.stringify(key)} is unreadable, starting it again: ${String(e)}`)
+        // a part that cannot be read starts again from its seed; the others are kept, and so
+        // is its original text, beside the database
+        let copy: string | null = null
+        try {
+          copy = this.store?.keepAside(key, text) ?? null
+        } catch (err) {
+          this.log(`[server] could not keep a copy of ${JSON.stringify(key)}: ${String(err)}`)
+        }
+        this.log(`[server] stored ${JSON.stringify(key)} is unreadable, starting it again${copy ? ` (its text is kept in ${copy})` : ''}: ${String(e)}`)
       }
     }
     if (!kept.has('users') || !this.written.has('users')) this.seed()

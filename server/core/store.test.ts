@@ -1,6 +1,7 @@
 // @vitest-environment node
 // The server's state kept in SQLite between starts.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { spawn } from 'node:child_process'
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -115,6 +116,10 @@ describe('state kept between starts', () => {
     expect(s.state.users.get(1001)?.nickname).toBe('保留')
     expect((await call(s, '/api/user/index', {}, token)).code).toBe(302)
     expect(lines.some((l) => l.includes('tokens.access'))).toBe(true)
+    // the original is kept beside the database, not lost to the seed written over it
+    const copies = readdirSync(join(dir, 'data')).filter((f) => f.includes('unreadable-tokens.access'))
+    expect(copies).toHaveLength(1)
+    expect(readFileSync(join(dir, 'data', copies[0]), 'utf8')).toBe('{not json')
   })
 
   it('without a data file nothing is written anywhere and every start begins from the fixtures', async () => {
@@ -125,5 +130,78 @@ describe('state kept between starts', () => {
     const b = await startServer({ port: 0, log: () => undefined, uploadDir: join(dir, 'u') })
     expect(b.state.users.get(1001)?.nickname).toBe('李秀英')
     await b.close()
+  })
+})
+
+describe('one writer per data folder', () => {
+  /** a process that runs for as long as the test needs it, and its pid */
+  function sleeper(): { pid: number; stop: () => Promise<void> } {
+    const child = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 60000)'], { stdio: 'ignore' })
+    return { pid: child.pid!, stop: () => new Promise((r) => (child.once('exit', () => r()), child.kill())) }
+  }
+  const lockOf = () => join(dir, 'data', 'state.db.lock')
+
+  it('a second server on a folder in use refuses to start, naming the folder and the process', async () => {
+    await start()
+    const second = startServer({ port: 0, log: () => undefined, dataFile: join(dir, 'data', 'state.db'), uploadDir: join(dir, 'u') })
+    await expect(second).rejects.toThrow(new RegExp(`${join(dir, 'data')}.*in use.*process ${process.pid}`))
+    // the first is untouched by the refused start
+    expect((await call(running!, '/api/user/index')).code).toBe(302)
+    await running!.close()
+    running = null
+    // and once it is gone, the folder is free again
+    await start()
+  })
+
+  it('a lock held by another live process refuses the start; one left by a dead process does not', async () => {
+    mkdirSync(join(dir, 'data'), { recursive: true })
+    const other = sleeper()
+    try {
+      writeFileSync(lockOf(), JSON.stringify({ pid: other.pid, startedAt: '2024-01-01T00:00:00.000Z' }))
+      await expect(start()).rejects.toThrow(`process ${other.pid}, started 2024-01-01`)
+    } finally {
+      await other.stop()
+    }
+    // the same pid, now dead: a stale lock
+    await start()
+    expect(JSON.parse(readFileSync(lockOf(), 'utf8'))).toMatchObject({ pid: process.pid })
+  })
+})
+
+describe('a damaged database', () => {
+  const file = () => join(dir, 'data', 'state.db')
+  const damage = () => {
+    mkdirSync(join(dir, 'data'), { recursive: true })
+    writeFileSync(file(), Buffer.concat([Buffer.from('SQLite format 3\0'), Buffer.alloc(4096, 0x5a)]))
+  }
+
+  it.each([
+    ['garbage under the name', damage],
+    ['a file of another version', () => {
+      mkdirSync(join(dir, 'data'), { recursive: true })
+      const db = new Database(file())
+      db.exec("CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL); INSERT INTO meta VALUES ('schema', '99')")
+      db.close()
+    }],
+  ])('%s: the start stops with a message naming the file and what to do; RESET_DATA starts from the fixtures', async (label, make) => {
+    make()
+    const failed = await start().then(
+      () => null,
+      (e: unknown) => e as Error,
+    )
+    expect(failed?.name).toBe('Error')
+    expect(failed?.message).toContain(file())
+    expect(failed?.message).toContain('RESET_DATA=1')
+    expect(failed?.message).not.toMatch(/^SqliteError/)
+    // the refused start left the lock free
+    const s = await start({ resetData: true })
+    expect(s.state.users.get(1001)?.nickname).toBe('李秀英')
+    const token = await login(s, '13800138000')
+    expect((await call(s, '/api/user/index', {}, token)).code).toBe(1)
+    if (label.startsWith('garbage')) {
+      const aside = readdirSync(join(dir, 'data')).filter((f) => f.startsWith('state.db.damaged-'))
+      expect(aside).toHaveLength(1)
+      expect(readFileSync(join(dir, 'data', aside[0])).subarray(16, 20)).toEqual(Buffer.alloc(4, 0x5a))
+    }
   })
 })
