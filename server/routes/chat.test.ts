@@ -265,3 +265,73 @@ describe('write, then echo', () => {
     expect(rows.map((r) => r.content)).not.toContain('写不进去的消息')
   })
 })
+
+describe('a message the app sends again after a lost echo', () => {
+  const person = (cid: string, content = '膝盖有点胀') =>
+    frame(1001, { type: 'text', to_userId: 2001, from_userId: 1001, content, time: 1, state: 1, platform: 'patient', client_msg_id: cid })
+  const question = (cid: string) => frame(1001, { type: 'text', to_userId: -1, from_userId: 1001, content: '问', time: 1, state: 4, client_msg_id: cid })
+
+  it('a person message is kept and answered once; the repeat gets the same echo again', async () => {
+    await control('chat-doctor', { delayMs: 30, text: '收到' })
+    person('c-1')
+    person('c-1')
+    await wait(80)
+    const own = msgs().filter((m) => m.from_uid === 1001)
+    expect(own).toHaveLength(2)
+    expect(own[1]).toEqual(own[0])
+    expect(own[0]).toMatchObject({ client_msg_id: 'c-1', content: '膝盖有点胀' })
+    expect(msgs().filter((m) => m.content === '收到')).toHaveLength(1)
+    const rows = (await page(0)).filter((r) => r.content === '膝盖有点胀')
+    expect(rows).toHaveLength(1)
+    expect(rows[0].client_msg_id).toBe('c-1')
+  })
+
+  it.each([
+    ['no id', undefined],
+    ['an id that is not a short word', 'a b<c>'],
+  ])('a message with %s is a new message each time', async (_l, cid) => {
+    await control('chat-doctor', { silent: true })
+    frame(1001, { type: 'text', to_userId: 2001, content: '同一句', state: 1, client_msg_id: cid })
+    frame(1001, { type: 'text', to_userId: 2001, content: '同一句', state: 1, client_msg_id: cid })
+    expect(new Set(msgs().map((m) => m.id)).size).toBe(2)
+    expect(msgs()[0].client_msg_id).toBeUndefined()
+  })
+
+  it("another user's id does not match", async () => {
+    await control('chat-doctor', { silent: true })
+    person('c-2')
+    frame(1002, { type: 'text', to_userId: 2001, content: '别人的', state: 1, client_msg_id: 'c-2' })
+    expect(new Set(msgs().map((m) => m.id)).size).toBe(2)
+  })
+
+  it('a question asked again while its answer streams gets the answer so far in one piece, then the rest', async () => {
+    await control('chat-ai', { pieces: ['一', '二', '三', '四'], delayMs: 40, firstDelayMs: 5 })
+    question('q-1')
+    await wait(60)
+    const before = msgs().length
+    question('q-1')
+    await wait(250)
+    const later = msgs().slice(before)
+    expect(later[0]).toEqual(msgs()[0])
+    const caught = later[1]
+    expect(caught.is_end).toBe(false)
+    const rest = later.slice(2)
+    expect(String(caught.content) + rest.map((m) => m.content).join('')).toBe('一二三四')
+    expect(rest.at(-1)?.is_end).toBe(true)
+    // one question and one answer in history
+    expect((await page(0, -1)).map((r) => r.content)).toEqual(['问', '一二三四'])
+  })
+
+  it('a question asked again after its answer ended gets the whole answer as its final piece', async () => {
+    await control('chat-ai', { pieces: ['好', '的'], delayMs: 5, firstDelayMs: 5 })
+    question('q-2')
+    await wait(60)
+    const before = msgs().length
+    question('q-2')
+    const later = msgs().slice(before)
+    expect(later.map((m) => [m.content, m.is_end])).toEqual([
+      ['问', false],
+      ['好的', true],
+    ])
+  })
+})

@@ -45,6 +45,8 @@ export interface ChatRow {
   /** on an AI answer: the question's row */
   question_id: number
   deleted: number
+  /** the app's own id of a message it sent, so a repeat of it is known ('' when none) */
+  client_msg_id: string
 }
 
 interface AiScript {
@@ -156,6 +158,7 @@ function newRow(slot: ChatSlot, over: Partial<ChatRow> & Pick<ChatRow, 'from_uid
     read: 0,
     question_id: 0,
     deleted: 0,
+    client_msg_id: '',
     ...over,
   }
   slot.rows.push(row)
@@ -311,6 +314,7 @@ export function wire(row: ChatRow, asFrame = false): Record<string, unknown> {
     help: row.help,
     is_team: row.is_team,
     recall: row.recall,
+    ...(row.client_msg_id ? { client_msg_id: row.client_msg_id } : {}),
   }
 }
 
@@ -502,11 +506,52 @@ function echo(state: ServerState, hub: SocketHub, userId: number, row: ChatRow, 
   return true
 }
 
-/** A question to the AI: the echo now, the answer's pieces one after another. */
-function askAi(state: ServerState, hub: SocketHub, user: ServerUser, question: string): void {
-  const slot = chatOf(state, user)
+/** The app's id of a sent message: a short word of letters, digits, "-" and "_"; '' when none. */
+function clientMsgId(frame: Record<string, unknown>): string {
+  const v = frame.client_msg_id
+  return typeof v === 'string' && /^[\w-]{1,64}$/.test(v) ? v : ''
+}
+
+/** The row of an earlier frame of the user's with the same app id: the same message sent again. */
+function repeatOf(slot: ChatSlot, user: ServerUser, cid: string): ChatRow | undefined {
+  if (!cid) return undefined
+  return slot.rows.find((r) => r.client_msg_id === cid && r.from_uid === user.id && !r.deleted)
+}
+
+/**
+ * A question the app sent again because it never saw the echo: the echo again, and the answer
+ * so far in one piece (its own pieces may have gone to a socket that was gone), the rest of it
+ * as it streams on.
+ */
+function askedAgain(state: ServerState, hub: SocketHub, user: ServerUser, slot: ChatSlot, q: ChatRow): void {
+  pushRow(hub, user.id, q)
+  const answer = slot.rows.find((r) => r.question_id === q.id && r.from_uid === AI_ID && !r.deleted)
+  if (!answer) return
   const now = state.now()
-  const q = newRow(slot, { type: 'text', content: question, from_uid: user.id, to_uid: AI_ID, at: now, read: 1 })
+  const stream = slot.streams.find((x) => x.answerId === answer.id)
+  if (!stream || stream.times[stream.times.length - 1] <= now) {
+    pushRow(hub, user.id, answer)
+    return
+  }
+  const sent = stream.times.filter((t) => t <= now).length
+  if (sent === 0) return
+  pushRow(hub, user.id, answer, {
+    content: stream.pieces.slice(0, sent).join(''),
+    is_end: false,
+    time: Math.floor(stream.times[sent - 1] / 1000),
+  })
+}
+
+/** A question to the AI: the echo now, the answer's pieces one after another. */
+function askAi(state: ServerState, hub: SocketHub, user: ServerUser, question: string, cid = ''): void {
+  const slot = chatOf(state, user)
+  const again = repeatOf(slot, user, cid)
+  if (again) {
+    askedAgain(state, hub, user, slot, again)
+    return
+  }
+  const now = state.now()
+  const q = newRow(slot, { type: 'text', content: question, from_uid: user.id, to_uid: AI_ID, at: now, read: 1, client_msg_id: cid })
   const pieces = answerPieces(state, question)
   if (pieces.length === 0) pieces.push('')
   const times: number[] = []
@@ -571,8 +616,15 @@ function sendToPeer(state: ServerState, hub: SocketHub, user: ServerUser, frame:
   const body = personContent(frame.type, frame.content)
   if (!body) return
   const slot = chatOf(state, user)
+  const cid = clientMsgId(frame)
+  const again = repeatOf(slot, user, cid)
+  if (again) {
+    // sent again after a lost echo: the echo again, no second message and no second answer
+    pushRow(hub, user.id, again)
+    return
+  }
   const now = state.now()
-  const row = newRow(slot, { ...body, from_uid: user.id, to_uid: peer.id, at: now, is_team: peer.team ? 1 : 0 })
+  const row = newRow(slot, { ...body, from_uid: user.id, to_uid: peer.id, at: now, is_team: peer.team ? 1 : 0, client_msg_id: cid })
   if (!echo(state, hub, user.id, row)) return
 
   const script = slot.doctor
@@ -617,7 +669,7 @@ export function handleChatFrame(state: ServerState, hub: SocketHub, client: Sock
     if (int(frame.to_userId, NaN) !== AI_ID) return
     const q = typeof frame.content === 'string' ? frame.content.trim() : ''
     if (!q || q.length > QUESTION_MAX) return
-    askAi(state, hub, user, q)
+    askAi(state, hub, user, q, clientMsgId(frame))
     return
   }
   if (kind === '5') {
