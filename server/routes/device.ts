@@ -1,7 +1,8 @@
 // Sensor kits, their save from the pairing page, and speech synthesis.
 //
 // Every patient has one kit, naming the two simulated sensors, so the app connects out of
-// the box. Saving a pair of device ids that belong to simulated sensors renames the kit's
+// the box. A save keeps the advertised names the pairing page sends with the ids
+// (`device_name1`, `device_name2`); without them, ids of simulated sensors rename the kit's
 // sensors accordingly (the real server maps ids to names in its device register).
 // Speech: there is no synthesiser here; every text answers with a short real clip of its own
 // (routes/voice.ts), and the texts asked for are kept for tests.
@@ -31,8 +32,14 @@ const SIM_NAMES: Record<string, string> = Object.fromEntries(
   [SIM_KIT.thigh, SIM_KIT.shank, SIM_KIT.stranger].map((s) => [s.deviceId, s.name]),
 )
 
-/** a platform device id: a MAC address (Android) or a UUID (iOS) */
-const DEVICE_ID = /^(?:[0-9A-Fa-f]{2}(?::[0-9A-Fa-f]{2}){5}|[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12})$/
+/**
+ * A platform device id: a MAC address (Android), a UUID (iOS) or a browser's own id for the
+ * device (Web Bluetooth: base64, e.g. "mJF6eCt244dgGsoRdXiBGg==").
+ */
+const DEVICE_ID = /^[A-Za-z0-9+/=:_-]{1,64}$/
+
+/** An advertised name as the pairing page saw it: printable, no markup, bounded. */
+const DEVICE_NAME = /^[^\u0000-\u001f\u007f<>"'&]{1,32}$/
 
 function kits(state: ServerState): Map<number, SensorKit> {
   return state.slot('device.kits', () => new Map<number, SensorKit>())
@@ -80,6 +87,10 @@ export const deviceRoutes: RouteModule = {
       const second = text(ctx.body[`${prefix}2`])
       if (!first || !second) return fail('请选择大腿设备和小腿设备')
       if (!DEVICE_ID.test(first) || !DEVICE_ID.test(second)) return fail('设备编号格式不正确')
+      // the link finds the sensors by name: keep the names the page saw, else the known ones
+      const name1 = text(ctx.body.device_name1)
+      const name2 = text(ctx.body.device_name2)
+      if ((name1 && !DEVICE_NAME.test(name1)) || (name2 && !DEVICE_NAME.test(name2))) return fail('设备名称格式不正确')
       if (ios) {
         kit.device_ios_id1 = first
         kit.device_ios_id2 = second
@@ -87,8 +98,10 @@ export const deviceRoutes: RouteModule = {
         kit.device_id1 = first
         kit.device_id2 = second
       }
-      if (SIM_NAMES[first]) kit.device_name1 = SIM_NAMES[first]
-      if (SIM_NAMES[second]) kit.device_name2 = SIM_NAMES[second]
+      const known1 = name1 || SIM_NAMES[first]
+      const known2 = name2 || SIM_NAMES[second]
+      if (known1) kit.device_name1 = known1
+      if (known2) kit.device_name2 = known2
       kit.updatetime = Math.floor(ctx.state.now() / 1000)
       ctx.log(`sensor kit ${kit.id} of user ${ctx.user.id}: thigh ${first}, shank ${second}`)
       return ok(null, '添加成功')

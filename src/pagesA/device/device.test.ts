@@ -41,7 +41,8 @@ describe('pairing', () => {
   it.each([
     ['android', { id: '6001', device_id1: SIM_KIT.thigh.deviceId, device_id2: SIM_KIT.shank.deviceId }],
     ['ios', { id: '6001', device_ios_id1: SIM_KIT.thigh.deviceId, device_ios_id2: SIM_KIT.shank.deviceId }],
-  ] as const)('on %s saves exactly the fields of that platform, then clears the choice', async (os, record) => {
+  ] as const)('on %s saves exactly the fields of that platform with the names seen, then clears the choice', async (os, ids) => {
+    const record = { ...ids, device_name1: SIM_KIT.thigh.name, device_name2: SIM_KIT.shank.name }
     fakes().system.platform = os
     const save = saved()
     const p = createPairing()
@@ -70,7 +71,13 @@ describe('pairing', () => {
       p.choose(p.state.bluetooth.list.find((d) => d.deviceId === SIM_KIT.stranger.deviceId)!)
     }
     await p.save()
-    expect(save).toHaveBeenCalledWith({ id: '9', device_id1: SIM_KIT.stranger.deviceId, device_id2: SIM_KIT.stranger.deviceId })
+    expect(save).toHaveBeenCalledWith({
+      id: '9',
+      device_id1: SIM_KIT.stranger.deviceId,
+      device_id2: SIM_KIT.stranger.deviceId,
+      device_name1: SIM_KIT.stranger.name,
+      device_name2: SIM_KIT.stranger.name,
+    })
   })
 
   it('a failed save keeps the chosen ids', async () => {

@@ -24,6 +24,8 @@ export interface PairingState {
     show: boolean
     /** the saved record: `id` and the chosen ids under stem + "1" / "2" */
     form: Record<string, string>
+    /** advertised names of the chosen sensors, saved with the ids as `device_name` + "1" / "2" */
+    names: Record<string, string>
   }
   confirm: { text: string }
   bluetooth: { list: BleDevice[] }
@@ -44,6 +46,7 @@ export function createPairing() {
       current: 'device_id',
       show: false,
       form: { id: '', device_id1: '', device_id2: '' },
+      names: {},
     },
     confirm: { text: '添加设备' },
     bluetooth: { list: [] },
@@ -130,6 +133,10 @@ export function createPairing() {
     const field = state.devices.current
     if (field === state.devices.field) return
     state.devices.form[field] = device.deviceId
+    // a browser names a device by an id of its own: the sensor link finds it by this name
+    const slot = field.slice(state.devices.field.length)
+    if (device.name) state.devices.names['device_name' + slot] = device.name
+    else delete state.devices.names['device_name' + slot]
   }
 
   function stopDiscovery(): void {
@@ -141,10 +148,11 @@ export function createPairing() {
     if (!complete() || state.saving) return
     state.saving = true
     try {
-      await api.deviceSave({ ...state.devices.form })
+      await api.deviceSave({ ...state.devices.form, ...state.devices.names })
       platform.host.showToast({ title: '添加成功', icon: 'none' })
       state.devices.form[key('1')] = ''
       state.devices.form[key('2')] = ''
+      state.devices.names = {}
     } catch {
       // the HTTP layer has said why; the chosen ids stay for another try
     } finally {
