@@ -199,7 +199,8 @@ export class WebBluetoothCentral implements BleCentral {
     const k: Known = {
       ...before,
       device,
-      name: device.name ?? before.name ?? saved[device.id]?.name ?? '',
+      // a browser may give an allowed device back without its name (after a reload): keep the one seen
+      name: device.name || before.name || saved[device.id]?.name || '',
       services: [...new Set([...before.services, ...(saved[device.id]?.services ?? []), ...services.map(upper)])],
     }
     this.known.set(device.id, k)
