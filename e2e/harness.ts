@@ -19,12 +19,18 @@
 //   await control(h, 'POST', 'answer', { mobile, code: 303 })   // a "/__test/" control (server/README.md)
 //   await openSockets(h)                    // [{ userid, platform }] the server holds open
 //   await topRoute(page)                    // route of the screen on top
+//
+// The server can be taken away under the open app and brought back on the same address
+// (the browser reaches it through a pass-through, e2e/proxy.ts): `await h.serverDown()`
+// refuses connections and cuts the open ones, `await h.serverUp()` serves again; the server's
+// state stays. Test controls and `callApi` reach the server directly, also while it is "down".
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type BrowserContext, type Page } from 'playwright-core'
 import { startServer, type RunningServer } from '../server/app'
+import { startProxy } from './proxy'
 
 const ROOT = resolve(new URL('..', import.meta.url).pathname)
 const DIST = join(ROOT, 'dist')
@@ -78,6 +84,10 @@ export interface Harness {
   smsCode: string
   /** opens the app on a route ("pagesA/my/edit?x=1"), or on its entry route; resolves once a screen is drawn */
   openApp(path?: string): Promise<Page>
+  /** the server as the browser sees it: gone (connections refused, open ones cut) */
+  serverDown(): Promise<void>
+  /** the server back on the same address */
+  serverUp(): Promise<void>
   /** saves a PNG of the viewport under e2e/screenshots/; returns its path */
   screenshot(name: string): Promise<string>
   close(): Promise<void>
@@ -89,7 +99,16 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
   }
   const executablePath = findChromium()
   const smsCode = opts.smsCode ?? '246810'
-  const server = await startServer({ port: 0, distDir: DIST, smsCode, log: () => undefined })
+  const proxy = await startProxy()
+  let server: RunningServer
+  try {
+    // the addresses the server writes into replies are the ones the browser uses
+    server = await startServer({ port: 0, distDir: DIST, smsCode, log: () => undefined, publicUrl: proxy.url })
+  } catch (e) {
+    await proxy.close()
+    throw e
+  }
+  proxy.target(server.port)
   const userDataDir = mkdtempSync(join(tmpdir(), 'rehab-e2e-'))
   let context: BrowserContext
   try {
@@ -104,6 +123,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
     })
   } catch (e) {
     await server.close()
+    await proxy.close()
     rmSync(userDataDir, { recursive: true, force: true })
     throw e
   }
@@ -118,7 +138,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
 
   return {
     server,
-    url: server.url,
+    url: proxy.url,
     context,
     page,
     errors,
@@ -127,11 +147,13 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
       const hash = path ? '#/' + path.replace(/^[#/]+/, '') : ''
       // a fresh start each time: going to the same document with another hash would not reload it
       if (page.url() !== 'about:blank') await page.goto('about:blank')
-      await page.goto(server.url + '/' + hash)
+      await page.goto(proxy.url + '/' + hash)
       await page.locator('.host-page--top').first().waitFor({ state: 'attached' })
       await page.locator('#host-splash').waitFor({ state: 'detached' })
       return page
     },
+    serverDown: () => proxy.down(),
+    serverUp: () => proxy.up(),
     async screenshot(name: string) {
       mkdirSync(SHOTS, { recursive: true })
       const file = join(SHOTS, `${name.replace(/[^\w.-]+/g, '_')}.png`)
@@ -140,6 +162,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
     },
     async close() {
       await context.close().catch(() => undefined)
+      await proxy.close()
       await server.close()
       rmSync(userDataDir, { recursive: true, force: true })
     },
@@ -165,7 +188,7 @@ export async function callApi<T = { code: number; msg: string; data: unknown }>(
 ): Promise<T> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8' }
   if (token) headers['ba-user-token'] = token
-  const res = await fetch(h.url + '/index.php' + (path.startsWith('/') ? path : '/' + path), {
+  const res = await fetch(h.server.url + '/index.php' + (path.startsWith('/') ? path : '/' + path), {
     method,
     headers,
     body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
@@ -180,7 +203,7 @@ export async function control<T = Record<string, unknown>>(
   name: string,
   body?: Record<string, unknown>,
 ): Promise<T> {
-  const res = await fetch(`${h.url}/__test/${name}`, {
+  const res = await fetch(`${h.server.url}/__test/${name}`, {
     method,
     headers: { 'Content-Type': 'application/json' },
     body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,

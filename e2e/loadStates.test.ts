@@ -1,7 +1,7 @@
 // What a user sees when the server cannot be reached or answers slowly, in Chromium at
 // 390 x 844; and that Chinese text is drawn in a real font, not as boxes.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loginByApi, startHarness, type Harness, top } from './harness'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { byTest, loginByApi, startHarness, type Harness, top } from './harness'
 
 let h: Harness
 
@@ -45,6 +45,64 @@ describe('a screen whose request fails or is slow', () => {
     } finally {
       await h.page.unroute('**/index.php/api/service/evaluation_report*')
     }
+  })
+})
+
+describe('the server stops under the open app, and comes back', () => {
+  const tab = (name: string) => top(h.page).locator(`[data-tab="${name}"]`)
+  const bar = () => top(h.page).locator('.ls__bar[data-test="load-failed"]')
+  const wholePage = () => top(h.page).locator('.ls__failed')
+  afterEach(() => h.serverUp())
+
+  it('every tab keeps what it showed, with a banner and a retry; the screen on top recovers by itself', { timeout: 90000 }, async () => {
+    await loginByApi(h, '13800138000')
+    const page = await h.openApp('pages/index/index')
+    await byTest(page, 'action-card').first().waitFor()
+    await tab('chat').click()
+    await byTest(page, 'peer-row').first().waitFor()
+    await tab('my').click()
+    await byTest(page, 'my-record').waitFor()
+
+    await h.serverDown()
+    for (const [name, content] of [
+      ['home', 'action-card'],
+      ['chat', 'peer-row'],
+      ['my', 'my-record'],
+    ] as const) {
+      await tab(name).click()
+      // one banner a screen, however many of its requests failed
+      await bar().waitFor()
+      await page.waitForTimeout(300)
+      expect(await bar().count()).toBe(1)
+      expect(await bar().textContent()).toContain('网络不给力，请检查网络后重试')
+      expect(await byTest(page, content).count()).toBeGreaterThan(0)
+      expect(await wholePage().count()).toBe(0)
+      await h.screenshot(`offline-${name}`)
+    }
+
+    // the My tab is on top: its banner goes once the server is back, without a tap
+    await h.serverUp()
+    await bar().waitFor({ state: 'detached', timeout: 15000 })
+    expect(await byTest(page, 'my-record').count()).toBe(1)
+    // the covered ones load again as they are shown
+    await tab('chat').click()
+    await byTest(page, 'peer-row').first().waitFor()
+    await page.waitForTimeout(300)
+    expect(await bar().count()).toBe(0)
+  })
+
+  it('a list that failed on its first load, with nothing to keep, loads by itself once the socket is back', { timeout: 60000 }, async () => {
+    await loginByApi(h, '13800138000')
+    const list = '**/index.php/api/train/get_doctor*'
+    await h.page.route(list, (r) => r.abort('connectionrefused'))
+    const page = await h.openApp('pages/list/list')
+    await wholePage().waitFor()
+    expect(await byTest(page, 'peer-row').count()).toBe(0)
+    await h.serverDown()
+    await h.page.unroute(list)
+    await h.serverUp()
+    await byTest(page, 'peer-row').first().waitFor({ timeout: 15000 })
+    expect(await wholePage().count()).toBe(0)
   })
 })
 

@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
-import { nextTick } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { defineComponent, h, nextTick } from 'vue'
 import LoadState from './LoadState.vue'
 import { NETWORK_FAILURE, failureText } from './failure'
-import { useLoad } from './useLoad'
+import { useLoad, type Load } from './useLoad'
+import { fakes } from '@/platform/fakes'
+import { PAGE_KEY } from '@/platform/host/lifecycle'
+import { Page } from '@/platform/host/page'
 
 function deferred<T>() {
   let resolve!: (v: T) => void
@@ -92,5 +95,109 @@ describe('LoadState', () => {
     const w = mount(LoadState, { props: { phase: 'failed', error: '网络不给力', keep: true }, slots: { default: '<p class="c">x</p>' } })
     expect(w.find('.c').exists()).toBe(true)
     expect(w.find('[data-test="load-failed"]').text()).toContain('网络不给力')
+  })
+})
+
+describe('LoadState once its content was shown', () => {
+  it('keeps it through a refresh and a failed refresh, with a bar and a retry, without being told to', async () => {
+    const w = mount(LoadState, { props: { phase: 'loading' }, slots: { default: '<p class="c">列表</p>' } })
+    await w.setProps({ phase: 'loaded' })
+    await w.setProps({ phase: 'loading' })
+    expect(w.find('.c').exists()).toBe(true)
+    expect(w.find('[data-test="load-loading"]').exists()).toBe(false)
+    await w.setProps({ phase: 'failed', error: NETWORK_FAILURE })
+    expect(w.find('.c').exists()).toBe(true)
+    const bar = w.find('[data-test="load-failed"]')
+    expect(bar.classes()).toContain('ls__bar')
+    expect(bar.text()).toContain(NETWORK_FAILURE)
+    await w.find('[data-test="load-retry"]').trigger('click')
+    expect(w.emitted('retry')).toHaveLength(1)
+  })
+
+  it('a frame that starts at "loaded" with nothing loaded yet still fails on the whole page', async () => {
+    const w = mount(LoadState, { props: { phase: 'loaded' }, slots: { default: '<p class="c">x</p>' } })
+    await w.setProps({ phase: 'failed', error: NETWORK_FAILURE })
+    expect(w.find('.c').exists()).toBe(false)
+    expect(w.find('.ls__failed').exists()).toBe(true)
+  })
+})
+
+describe('a failed load recovers by itself', () => {
+  /** a screen on a page of the stack whose load fails while `down` is true */
+  function screen(state: { down: boolean; calls: number }) {
+    const page = new Page({ path: 'p/x', component: async () => ({}) }, '', {}, {})
+    let load!: Load<string>
+    const Comp = defineComponent({
+      setup() {
+        load = useLoad(async () => {
+          state.calls++
+          if (state.down) throw new Error('Network Error')
+          return 'rows'
+        })
+        return () => h('div')
+      },
+    })
+    const w = mount(Comp, { global: { provide: { [PAGE_KEY as symbol]: page } } })
+    return { page, w, load: () => load }
+  }
+
+  it.each([
+    ['the socket opens again', () => fakes().events.emit('onConnectSocket')],
+    ['the browser is online again', () => fakes().network.set({ isConnected: true, networkType: 'wifi' })],
+  ])('on top, when %s', async (_name, back) => {
+    const state = { down: true, calls: 0 }
+    const { page, load } = screen(state)
+    page.shown = true
+    await load().run()
+    expect(load().phase.value).toBe('failed')
+    state.down = false
+    back()
+    await flushPromises()
+    expect(load().phase.value).toBe('loaded')
+    expect(state.calls).toBe(2)
+    // a loaded screen is not asked again at the next opening of the socket
+    back()
+    await flushPromises()
+    expect(state.calls).toBe(2)
+  })
+
+  it('covered, only once shown again; and not twice when the screen loads on show itself', async () => {
+    const state = { down: true, calls: 0 }
+    const { page, load } = screen(state)
+    // opened: shown, its load fails; then covered
+    page.shown = true
+    page.call('show')
+    await load().run()
+    page.shown = false
+    state.down = false
+    fakes().events.emit('onConnectSocket')
+    await flushPromises()
+    expect(state.calls).toBe(1)
+    page.shown = true
+    page.call('show')
+    await new Promise((r) => setTimeout(r, 5))
+    expect(load().phase.value).toBe('loaded')
+    expect(state.calls).toBe(2)
+    expect(page.shows).toBe(2)
+
+    // a screen whose own show handler starts a run: that run is the only one
+    state.down = true
+    await load().run()
+    state.down = false
+    page.call('show')
+    void load().run()
+    await new Promise((r) => setTimeout(r, 5))
+    expect(state.calls).toBe(4)
+    expect(load().phase.value).toBe('loaded')
+  })
+
+  it('stops listening when the screen goes', async () => {
+    const state = { down: true, calls: 0 }
+    const { w } = screen(state)
+    expect(fakes().events.listenerCount('onConnectSocket')).toBe(1)
+    expect(fakes().network.listeners).toBe(1)
+    w.unmount()
+    expect(fakes().events.listenerCount('onConnectSocket')).toBe(0)
+    expect(fakes().network.listeners).toBe(0)
   })
 })

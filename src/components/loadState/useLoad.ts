@@ -1,8 +1,10 @@
 // One request's three states for a screen: loading, failed (with the text to show) and loaded.
 // Only the reply to the latest run lands: a slow reply to an earlier run is dropped, so a list
-// asked again before its answer came never shows the older answer.
+// asked again before its answer came never shows the older answer. A failed load runs again
+// by itself when the network comes back or the screen is shown again (recover.ts).
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { failureText } from './failure'
+import { useRecover } from './recover'
 
 export type LoadPhase = 'idle' | 'loading' | 'failed' | 'loaded'
 
@@ -21,8 +23,13 @@ export function useLoad<T>(fetch: () => Promise<T>): Load<T> {
   const data = shallowRef<T | null>(null)
   const error = ref('')
   let seq = 0
+  const recover = useRecover(
+    () => phase.value === 'failed',
+    () => void run(),
+  )
   async function run(): Promise<T | undefined> {
     const mine = ++seq
+    recover.started()
     phase.value = 'loading'
     error.value = ''
     try {

@@ -46,8 +46,8 @@ export const onPullDownRefresh = (fn: () => void): void => register('pullDownRef
 export const onReachBottom = (fn: () => void): void => register('reachBottom', fn)
 export const onPageScroll = (fn: (e: { scrollTop: number }) => void): void => register('pageScroll', fn)
 
-/** The page this component is drawn in: its route, query and title, or null outside a page. */
-export function usePage(): Pick<Page, 'route' | 'options' | 'query' | 'ui'> | null {
+/** The page this component is drawn in: its route, query, title and whether it is on top, or null outside a page. */
+export function usePage(): Pick<Page, 'route' | 'options' | 'query' | 'ui' | 'shown' | 'shows'> | null {
   return getCurrentInstance() ? inject(PAGE_KEY, null) : null
 }
 

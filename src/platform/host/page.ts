@@ -23,6 +23,8 @@ export class Page {
   alive = true
   /** onShow has run and onHide has not run since */
   shown = false
+  /** how many times onShow has run (work started during a show can tell it from an earlier one) */
+  shows = 0
   ready = false
   scroller: HTMLElement | null = null
   /** what the frame draws; changes re-render it */
@@ -65,6 +67,7 @@ export class Page {
 
   /** Runs the hooks of one kind; a hook that throws is reported and does not stop the rest. */
   call(name: PageHookName, ...args: unknown[]): void {
+    if (name === 'show') this.shows++
     const set = this.hooks.get(name)
     if (!set) return
     for (const fn of [...set]) {
