@@ -149,6 +149,40 @@ describe('hospitals', () => {
 })
 
 describe('when the server cannot be reached', () => {
+  it('the home tab says its banner and teaching video could not be loaded, with a retry; so does a 500 answer', async () => {
+    const videoApi = '**/index.php/api/index/get_video*'
+    let answer: 'refuse' | '500' | 'pass' = 'refuse'
+    await h.page.route(videoApi, (route) =>
+      answer === 'refuse'
+        ? route.abort('connectionrefused')
+        : answer === '500'
+          ? route.fulfill({ status: 500, contentType: 'text/html', body: '<html>500</html>' })
+          : route.continue(),
+    )
+    try {
+      const page = await open('pages/service/index')
+      const failed = byTest(page, 'load-failed')
+      await failed.getByText('网络不给力，请检查网络后重试').waitFor()
+      // the rest of the tab is there to use
+      await byTest(page, 'home-card-ai').waitFor()
+      await h.screenshot('care-home-failed')
+      answer = '500'
+      await byTest(page, 'load-retry').click()
+      await byTest(page, 'load-loading').or(failed).first().waitFor()
+      await failed.getByText('网络不给力，请检查网络后重试').waitFor()
+      // back on the tab after another one, it asks again by itself
+      answer = 'pass'
+      await top(page).locator('[data-tab="ai"]').click()
+      await page.waitForFunction(() => document.querySelector('.host-page--top')?.getAttribute('data-page-route') === 'pages/ai/ai')
+      await top(page).locator('[data-tab="service"]').click()
+      await byTest(page, 'video-banner').locator('video').waitFor()
+      expect(await failed.count()).toBe(0)
+      await page.waitForFunction(() => !(document.querySelector('.host-page--top [data-test="video-banner"] video') as HTMLVideoElement)?.paused)
+    } finally {
+      await h.page.unroute(videoApi)
+    }
+  })
+
   it('shows a slow hospital list as loading, a failed one with a retry, and loads it on the retry', async () => {
     const page = await open('pages/service/index')
     let release: () => void = () => undefined

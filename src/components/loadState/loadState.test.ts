@@ -123,14 +123,15 @@ describe('LoadState once its content was shown', () => {
 })
 
 describe('a failed load recovers by itself', () => {
-  /** a screen on a page of the stack whose load fails while `down` is true */
-  function screen(state: { down: boolean; calls: number }) {
+  /** a screen on a page of the stack whose load fails while `down` is true (`refused`: the server says no) */
+  function screen(state: { down: boolean; calls: number; refused?: boolean }) {
     const page = new Page({ path: 'p/x', component: async () => ({}) }, '', {}, {})
     let load!: Load<string>
     const Comp = defineComponent({
       setup() {
         load = useLoad(async () => {
           state.calls++
+          if (state.refused) throw { code: 0, msg: '参数错误', data: null }
           if (state.down) throw new Error('Network Error')
           return 'rows'
         })
@@ -188,6 +189,23 @@ describe('a failed load recovers by itself', () => {
     void load().run()
     await new Promise((r) => setTimeout(r, 5))
     expect(state.calls).toBe(4)
+    expect(load().phase.value).toBe('loaded')
+  })
+
+  it('a refusal by a server that answered is not asked again at every opening of the socket, only at a show', async () => {
+    const state = { down: false, calls: 0, refused: true }
+    const { page, load } = screen(state)
+    page.shown = true
+    page.call('show')
+    await load().run()
+    expect(load().error.value).toBe('参数错误')
+    state.refused = false
+    fakes().events.emit('onConnectSocket')
+    await flushPromises()
+    expect(state.calls).toBe(1)
+    page.call('show')
+    await new Promise((r) => setTimeout(r, 5))
+    expect(state.calls).toBe(2)
     expect(load().phase.value).toBe('loaded')
   })
 

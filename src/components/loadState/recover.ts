@@ -1,7 +1,8 @@
 // A screen whose load failed tries again by itself: at once when the network comes back while
-// it is on top (the consultation socket opened again, or the browser went online), and when
-// it is shown again after being covered. Only a failed load is retried, so the socket's many
-// openings cost nothing while the screen is fine.
+// it is on top (the consultation socket opened again, or the browser went online) if the
+// server could not be reached, and when it is shown again after being covered. Only a failed
+// load is retried, so the socket's many openings cost nothing while the screen is fine, and a
+// server that answered with a refusal is not asked again for every opening.
 import { getCurrentInstance, onUnmounted } from 'vue'
 import { isInstalled, platform } from '@/platform'
 import { onShow, usePage } from '@/platform/host/lifecycle'
@@ -12,11 +13,11 @@ export interface Recover {
 }
 
 /**
- * Calls `retry` when `failed()` holds and the network is back (screen on top) or the screen
- * is shown again without starting a run of its own. Needs a component's setup; outside one
- * it does nothing.
+ * Calls `retry` when the load failed (`failed()` tells how, null while it has not) and the
+ * network is back after a failure to reach the server (screen on top), or the screen is shown
+ * again without starting a run of its own. Needs a component's setup; outside one it does nothing.
  */
-export function useRecover(failed: () => boolean, retry: () => void): Recover {
+export function useRecover(failed: () => 'network' | 'server' | null, retry: () => void): Recover {
   const page = getCurrentInstance() ? usePage() : null
   let runShow = -1
   const recover: Recover = {
@@ -27,7 +28,7 @@ export function useRecover(failed: () => boolean, retry: () => void): Recover {
   if (!getCurrentInstance()) return recover
   const onTop = (): boolean => !page || page.shown
   const back = (): void => {
-    if (onTop() && failed()) retry()
+    if (onTop() && failed() === 'network') retry()
   }
   const onConnect = (): void => back()
   // a widget mounted on its own in a test may run without these services
@@ -46,8 +47,7 @@ export function useRecover(failed: () => boolean, retry: () => void): Recover {
     clearTimeout(pending)
     if (!page || page.shows <= 1) return
     pending = setTimeout(() => {
-      if (runShow === page.shows) return
-      back()
+      if (runShow !== page.shows && page.shown && failed()) retry()
     }, 0)
   })
   onUnmounted(() => {

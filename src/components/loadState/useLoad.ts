@@ -3,7 +3,7 @@
 // asked again before its answer came never shows the older answer. A failed load runs again
 // by itself when the network comes back or the screen is shown again (recover.ts).
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
-import { failureText } from './failure'
+import { failureText, NETWORK_FAILURE } from './failure'
 import { useRecover } from './recover'
 
 export type LoadPhase = 'idle' | 'loading' | 'failed' | 'loaded'
@@ -24,7 +24,7 @@ export function useLoad<T>(fetch: () => Promise<T>): Load<T> {
   const error = ref('')
   let seq = 0
   const recover = useRecover(
-    () => phase.value === 'failed',
+    () => (phase.value !== 'failed' ? null : error.value === NETWORK_FAILURE ? 'network' : 'server'),
     () => void run(),
   )
   async function run(): Promise<T | undefined> {
