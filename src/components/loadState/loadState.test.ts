@@ -209,6 +209,34 @@ describe('a failed load recovers by itself', () => {
     expect(load().phase.value).toBe('loaded')
   })
 
+  it('runs the screen\'s own retry when it has one (a screen that applies the value itself)', async () => {
+    let load!: Load<string>
+    const applied: string[] = []
+    let down = true
+    const refresh = async () => {
+      const got = await load.run()
+      if (got) applied.push(got)
+    }
+    const Comp = defineComponent({
+      setup() {
+        load = useLoad(
+          async () => {
+            if (down) throw new Error('Network Error')
+            return 'rows'
+          },
+          { retry: refresh },
+        )
+        return () => h('div')
+      },
+    })
+    mount(Comp)
+    await refresh()
+    down = false
+    fakes().events.emit('onConnectSocket')
+    await flushPromises()
+    expect(applied).toEqual(['rows'])
+  })
+
   it('stops listening when the screen goes', async () => {
     const state = { down: true, calls: 0 }
     const { w } = screen(state)

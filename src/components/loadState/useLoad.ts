@@ -18,14 +18,19 @@ export interface Load<T> {
   run: () => Promise<T | undefined>
 }
 
-export function useLoad<T>(fetch: () => Promise<T>): Load<T> {
+export interface LoadOptions {
+  /** what a retry by itself runs, when the screen does more with a run's value than `data` (default: `run`) */
+  retry?: () => unknown
+}
+
+export function useLoad<T>(fetch: () => Promise<T>, opts: LoadOptions = {}): Load<T> {
   const phase = ref<LoadPhase>('idle')
   const data = shallowRef<T | null>(null)
   const error = ref('')
   let seq = 0
   const recover = useRecover(
     () => (phase.value !== 'failed' ? null : error.value === NETWORK_FAILURE ? 'network' : 'server'),
-    () => void run(),
+    () => void (opts.retry ? opts.retry() : run()),
   )
   async function run(): Promise<T | undefined> {
     const mine = ++seq
