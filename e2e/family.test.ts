@@ -3,6 +3,7 @@
 // family members (王建国, 李国强) and is followed by 王建国 (her emergency contact).
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { rehabTotals } from '../server/routes/stats'
 import { callApi, loginAs, loginByApi, startHarness, type Harness, top, byTest } from './harness'
 
 let h: Harness
@@ -28,6 +29,16 @@ async function openLoggedIn(route: string, mobile = MAIN): Promise<{ page: Page;
 }
 
 const txt = async (page: Page, test: string) => ((await byTest(page, test).first().textContent()) ?? '').replace(/\s+/g, ' ').trim()
+
+/** The record lines of a person's totals as the details screen writes them, from the server's own figures. */
+function recordLines(uid: number): { days: string; counts: string; actions: string } {
+  const t = rehabTotals(h.server.state, uid)
+  return {
+    days: `累计 ${t.motion_day}天，还需训练${t.motion_many_days}天`,
+    counts: `累计${Math.ceil(t.motion_duration / 60)}分钟，训练${t.actualCount}次，动作${t.motion_count}次`,
+    actions: `动作${t.motion_count}次`,
+  }
+}
 
 async function familyIds(token: string): Promise<number[]> {
   const r = await callApi<{ code: number; data: { list: { id: number }[] } }>(h, 'POST', '/api/user/family_list', {}, token)
@@ -58,9 +69,10 @@ describe('family members', () => {
     await byTest(page, 'family-member').nth(1).click()
     await page.waitForFunction(() => location.hash === '#/pagesA/family/details?uid=1004')
     await byTest(page, 'family-nickname').getByText('李国强').waitFor()
-    await byTest(page, 'family-record-counts').getByText('动作512次').waitFor()
-    expect(await txt(page, 'family-record-days')).toBe('累计 12天，还需训练78天')
-    expect(await txt(page, 'family-record-counts')).toBe('累计92分钟，训练30次，动作512次')
+    const his = recordLines(1004)
+    await byTest(page, 'family-record-counts').getByText(his.actions).waitFor()
+    expect(await txt(page, 'family-record-days')).toBe(his.days)
+    expect(await txt(page, 'family-record-counts')).toBe(his.counts)
     expect(await txt(page, 'family-age')).toBe('68')
     // 李国强 has no step plan; his two actions, the one due today first
     expect(await byTest(page, 'family-step').count()).toBe(0)
@@ -87,7 +99,7 @@ describe('family members', () => {
     await page.goBack()
     await page.waitForFunction(() => location.hash === '#/pagesA/family/details?uid=1004')
     await byTest(page, 'family-nickname').getByText('李国强').waitFor()
-    expect(await txt(page, 'family-record-counts')).toBe('累计92分钟，训练30次，动作512次')
+    expect(await txt(page, 'family-record-counts')).toBe(his.counts)
     expect(h.errors).toEqual([])
   })
 
@@ -105,7 +117,7 @@ describe('family members', () => {
     await byTest(h.page, 'family-member-name').first().waitFor()
     expect(await byTest(h.page, 'family-member-name').allTextContents()).toEqual(['王建国'])
     await byTest(h.page, 'family-member').first().click()
-    await byTest(h.page, 'family-record-counts').getByText('动作1845次').waitFor()
+    await byTest(h.page, 'family-record-counts').getByText(recordLines(1002).actions).waitFor()
     expect(await txt(h.page, 'family-nickname')).toBe('王建国')
     expect(h.errors).toEqual([])
   })
@@ -117,8 +129,13 @@ describe('family members', () => {
     await entry.click()
     await page.waitForFunction(() => location.hash.startsWith('#/pagesA/family/details'))
     await byTest(page, 'family-nickname').getByText('王建国').waitFor()
-    await byTest(page, 'family-step-text').getByText('6000 步 实际6420步').waitFor()
-    expect(await byTest(page, 'family-step-num').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(238, 10, 36)')
+    // today's step day as the member's step screen lists it
+    const step = rehabTotals(h.server.state, 1002).today_step
+    expect(step.quantity).toBe(6000)
+    await byTest(page, 'family-step-text').getByText(`6000 步 实际${step.num}步`).waitFor()
+    // over the day's limit red, under it green
+    const colour = step.num > step.quantity ? 'rgb(238, 10, 36)' : step.num > 0 ? 'rgb(0, 190, 121)' : null
+    if (colour) expect(await byTest(page, 'family-step-num').evaluate((el) => getComputedStyle(el).color)).toBe(colour)
     expect(h.errors).toEqual([])
   })
 

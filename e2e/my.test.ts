@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { chatUnreadCount } from '../server/routes/chat'
+import { rehabTotals } from '../server/routes/stats'
 import { loginAs, loginByApi, openSockets, startHarness, topRoute, type Harness, top } from './harness'
 
 let h: Harness
@@ -76,16 +77,20 @@ describe('the My tab', () => {
     await loginByApi(h, MAIN)
     const page = await h.openApp('pages/my/my')
     const tab = top(page)
-    await tab.getByText('累计 42天，').waitFor()
+    // the server's figures of her records (the statistics' own)
+    const t = rehabTotals(h.server.state, 1001)
+    await tab.getByText(`累计 ${t.motion_day}天，`).waitFor()
 
     expect(await textOf(page, 'my-nickname')).toBe('李秀英')
     expect(await textOf(page, 'my-meta')).toBe('性别：女|年龄：63')
-    expect(await textOf(page, 'my-record-days')).toBe('累计42天，还需训练48天')
-    expect(await textOf(page, 'my-record-counts')).toBe('累计842分钟，训练118次，动作1736次')
-    expect(await textOf(page, 'my-step-text')).toBe('6000步实际6412步')
-    // over the day's limit: red
-    expect(await tab.locator('[data-test="my-step-num"]').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(238, 10, 36)')
-    expect(await textOf(page, 'my-plan')).toBe('总3次/已训2次运动时长16分钟共需完成270次实际完成109次')
+    expect(await textOf(page, 'my-record-days')).toBe(`累计${t.motion_day}天，还需训练${t.motion_many_days}天`)
+    expect(await textOf(page, 'my-record-counts')).toBe(`累计${Math.ceil(t.motion_duration / 60)}分钟，训练${t.actualCount}次，动作${t.motion_count}次`)
+    expect(t.today_step.quantity).toBe(6000)
+    expect(await textOf(page, 'my-step-text')).toBe(`6000步实际${t.today_step.num}步`)
+    // over the day's limit red, under it green
+    const colour = t.today_step.num > 6000 ? 'rgb(238, 10, 36)' : 'rgb(0, 190, 121)'
+    expect(await tab.locator('[data-test="my-step-num"]').evaluate((el) => getComputedStyle(el).color)).toBe(colour)
+    expect(await textOf(page, 'my-plan')).toBe(`总${t.frequency_count_today}次/已训0次运动时长0分钟共需完成${t.frequency_count}次实际完成${t.done_frequency_count}次`)
     expect(await textOf(page, 'data-watch-state')).toBe('未绑定手表')
 
     const menu = await tab.locator('[data-menu]').allTextContents()
@@ -123,6 +128,44 @@ describe('the My tab', () => {
     await h.screenshot('my-explain')
     await page.locator('.modal-a__close').click()
     await page.locator('[data-test="my-infos"]').waitFor({ state: 'hidden' })
+    expect(h.errors).toEqual([])
+  })
+
+  it("reads today's steps as the step screen does, and its counts follow each upload", async () => {
+    const { token } = await loginByApi(h, MAIN)
+    const page = await h.openApp('pages/my/my')
+    const tab = top(page)
+    await tab.locator('[data-test="my-step-text"]').waitFor()
+    const stepsHere = await textOf(page, 'my-step-text')
+    const planHere = await textOf(page, 'my-plan')
+    const countsHere = await textOf(page, 'my-record-counts')
+    expect(planHere).toContain('已训0次')
+
+    // the daily screen's today, the first day it lists
+    await tab.locator('[data-menu="step"]').click()
+    await waitRoute(page, 'pagesA/step/step')
+    const day = top(page).locator('[data-test="step-day"]').first()
+    await day.waitFor()
+    const num = squash(await day.locator('[data-test="step-num"]').textContent())
+    expect(stepsHere).toBe(`6000步实际${num}步`)
+
+    // two trainings of today, one at a lowered difficulty: back on the tab, both counted
+    for (const degree of [0, 1]) {
+      const body = { train_action_id: 1, count: 10, duration: 125, feel: 2, degree, range: 0, abnormal: 0, param_id: 501, quantity: 10 }
+      const r = await fetch(`${h.url}/index.php/api/train/drill`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'ba-user-token': token },
+        body: JSON.stringify(body),
+      })
+      expect(((await r.json()) as { code: number }).code).toBe(1)
+    }
+    await page.locator('.host-page--top .van-nav-bar__left').click()
+    await waitRoute(page, 'pages/my/my')
+    await page.waitForFunction(() => document.querySelector('.host-page--top [data-test="my-plan"]')?.textContent?.includes('已训2次'))
+    expect(await textOf(page, 'my-plan')).toMatch(/已训2次运动时长5分钟/)
+    const t = rehabTotals(h.server.state, 1001)
+    expect(await textOf(page, 'my-record-counts')).toBe(`累计${Math.ceil(t.motion_duration / 60)}分钟，训练${t.actualCount}次，动作${t.motion_count}次`)
+    expect(await textOf(page, 'my-record-counts')).not.toBe(countsHere)
     expect(h.errors).toEqual([])
   })
 

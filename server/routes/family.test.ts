@@ -90,8 +90,12 @@ describe('requests about another person by uid', () => {
     const m4 = await post('/api/train/motion_data', { uid: '1004' })
     expect(m2.code).toBe(1)
     expect(m4.code).toBe(1)
-    expect(m2.data).toMatchObject({ motion_day: 36, motion_count: 1845, stepPlan: 1 })
-    expect(m4.data).toMatchObject({ motion_day: 12, motion_count: 512, stepPlan: 0 })
+    // each from that patient's own results: what the patient's own statistics hold in total
+    for (const [uid, m, stepPlan] of [[1002, m2, 1], [1004, m4, 0]] as const) {
+      const all = (await post('/api/train/motion_data_single', { date: 5, uid })).data as { doneCount: number }
+      expect(all.doneCount).toBeGreaterThan(0)
+      expect(m.data).toMatchObject({ motion_count: all.doneCount, stepPlan })
+    }
     const a2 = (await post('/api/train/actions', { uid: 1002 })).data as { list: { id: number; example_image_url: string }[] }
     const a4 = (await post('/api/train/actions', { uid: 1004 })).data as { list: { id: number }[] }
     expect(a2.list.map((a) => a.id)).toEqual([11, 12, 13])
@@ -105,7 +109,7 @@ describe('requests about another person by uid', () => {
     expect(own.code).toBe(1)
     expect(own.data).toEqual(none.data)
     // not a family member's records
-    expect(own.data).not.toMatchObject({ motion_day: 36 })
+    expect(own.data).not.toEqual((await post('/api/train/motion_data', { uid: 1002 })).data)
   })
 
   it('stops answering once the binding has ended', async () => {

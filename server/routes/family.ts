@@ -1,6 +1,6 @@
 // Family members, emergency contacts, the family-binding code, evaluation reports with their
-// unread marks, the rehabilitation totals (the user's own from the account area's table, a
-// followed patient's from the family records), and a followed patient's training actions.
+// unread marks, the rehabilitation totals (the user's own or a followed patient's, worked out
+// from that person's records), and a followed patient's training actions.
 //
 // A binding (core/family.ts) is made by the follower scanning the patient's code: the
 // patient is then in the follower's `family_list`, the follower in the patient's
@@ -10,7 +10,7 @@ import { fail, ok } from '../core/envelope'
 import { bind, bindingKey, followersOf, patientsOf, personId, personOfKey, rotateBindingKey, unbind } from '../core/family'
 import { get, post, text, type AuthedContext, type RouteModule } from '../core/router'
 import type { ServerState, ServerUser } from '../core/state'
-import { emptyTotals, rehabTotalsOf, type RehabTotals } from './my'
+import { rehabTotals } from './stats'
 
 interface ActionSeed {
   id: number
@@ -25,7 +25,6 @@ interface ActionSeed {
 interface PersonRecords {
   device_count: number
   completion: { needsCount: number; actualCount: number; rate: number }
-  totals?: Partial<RehabTotals>
   actions: ActionSeed[]
 }
 
@@ -41,12 +40,6 @@ function people(state: ServerState): Record<string, PersonRecords> {
 
 function records(state: ServerState, id: number): PersonRecords | undefined {
   return people(state)[String(id)]
-}
-
-/** A followed patient's totals: the family records of that person, else the person's own. */
-function totalsOf(state: ServerState, id: number): RehabTotals {
-  const seeded = records(state, id)?.totals
-  return seeded ? { ...emptyTotals(), ...seeded } : structuredClone(rehabTotalsOf(state, id))
 }
 
 function reportsOf(state: ServerState, id: number): ReportSeed[] {
@@ -191,7 +184,7 @@ export const familyRoutes: RouteModule = {
 
     // rehabilitation totals of the user, or of the followed patient its uid names
     post('/api/train/motion_data', (ctx) =>
-      ok(ctx.subject.id === ctx.user.id ? structuredClone(rehabTotalsOf(ctx.state, ctx.user.id)) : totalsOf(ctx.state, ctx.subject.id), '获取成功'),
+      ok(rehabTotals(ctx.state, ctx.subject.id), '获取成功'),
     ),
 
     // evaluation reports of the user, newest first, each about the user

@@ -27,28 +27,82 @@ const call = (method: 'GET' | 'POST', path: string, fields?: Record<string, unkn
 const userOf = async (userId = 1001) => ((await call('POST', '/api/user/index', {}, userId)).data as { userInfo: Record<string, unknown> }).userInfo
 
 describe('rehabilitation totals', () => {
-  it('the seeded patient gets her totals, with every member the tab reads', async () => {
-    const r = await call('POST', '/api/train/motion_data')
-    expect(r.code).toBe(1)
-    expect(r.data).toEqual({
-      motion_day: 42,
-      motion_many_days: 48,
-      motion_duration: 50461,
-      actualCount: 118,
-      motion_count: 1736,
-      stepPlan: 1,
-      today_step: { quantity: 6000, num: 6412 },
-      frequency_count_today: 3,
-      motion_today_count: 2,
-      motion_today_duration: 959,
-      frequency_count: 270,
-      done_frequency_count: 109,
+  type Totals = Record<string, number> & { today_step: { quantity: number; num: number } }
+  const totals = async (userId = 1001) => (await call('POST', '/api/train/motion_data', {}, userId)).data as Totals
+  const upload = (count: number, extra: Record<string, unknown> = {}) =>
+    call('POST', '/api/train/drill', { train_action_id: 1, count, duration: 61, feel: 2, degree: 0, range: 0, abnormal: 0, param_id: 501, quantity: 10, ...extra })
+
+  it("are worked out from the patient's records: the seeded history, the plans and today's step day", async () => {
+    const t = await totals()
+    expect(t.stepPlan).toBe(1)
+    const steps = (await call('POST', '/api/train/step', { limit: 20 })).data as { list: { date: string; quantity: number; num: number }[] }
+    // today's step day reads alike on the step screen and on the My tab
+    expect(t.today_step).toEqual({ quantity: steps.list[0].quantity, num: steps.list[0].num })
+    const all = (await call('POST', '/api/train/motion_data_single', { date: 5 })).data as Record<string, number>
+    // the repetitions at full difficulty are the statistics' own; trainings, days and time
+    // also count those at a lowered difficulty, which the statistics leave out
+    expect(t.motion_count).toBe(all.doneCount)
+    expect(t.actualCount).toBeGreaterThan(all.motion_count)
+    expect(t.motion_day).toBeGreaterThanOrEqual(all.motion_day)
+    expect(t.motion_duration).toBeGreaterThan(all.motion_duration)
+    // nothing done today yet (the history ends yesterday), and the plan's days still to go
+    expect([t.motion_today_count, t.motion_today_duration]).toEqual([0, 0])
+    expect(t.frequency_count_today).toBeGreaterThan(0)
+    expect(t.motion_many_days).toBeGreaterThan(0)
+    expect(t.done_frequency_count).toBeLessThanOrEqual(t.frequency_count)
+  })
+
+  it('follow each upload: a training today, one at a lowered difficulty, one below the plan', async () => {
+    const before = await totals()
+    expect((await upload(10)).code).toBe(1)
+    expect((await upload(12, { degree: 1 })).code).toBe(1)
+    expect((await upload(4)).code).toBe(1)
+    const after = await totals()
+    expect(after).toMatchObject({
+      actualCount: before.actualCount + 3,
+      motion_today_count: 3,
+      motion_today_duration: 183,
+      motion_duration: before.motion_duration + 183,
+      // the lowered difficulty does not count its repetitions
+      motion_count: before.motion_count + 14,
+      // only the one at full difficulty that reached the plan's 10 is done to the standard
+      done_frequency_count: before.done_frequency_count + 1,
+      motion_day: before.motion_day + 1,
     })
+    // the joint-use monitor's records are no trainings
+    expect((await call('POST', '/api/train/drill', { train_action_id: 14, count: 30, duration: 30 })).code).toBe(1)
+    expect(await totals()).toEqual(after)
+  })
+
+  it("today is still to go until today's planned trainings are done", async () => {
+    const before = await totals()
+    // user 1001's plans of today, each trained as often as planned
+    const today = (await call('POST', '/api/train/today_motion')).data as { plan: { train_action_id: number; quantity: number }[] }
+    expect(today.plan.length).toBe(before.frequency_count_today)
+    for (const p of today.plan) {
+      expect((await call('POST', '/api/train/drill', { train_action_id: p.train_action_id, count: p.quantity, duration: 30, feel: 1, degree: 0 })).code).toBe(1)
+    }
+    const after = await totals()
+    expect(after.motion_many_days).toBe(before.motion_many_days - 1)
+    expect(after.done_frequency_count).toBe(before.done_frequency_count + before.frequency_count_today)
   })
 
   it('a user who has not trained gets zeros and no step plan', async () => {
     const r = await call('POST', '/api/train/motion_data', {}, 1003)
-    expect(r.data).toMatchObject({ motion_day: 0, motion_duration: 0, stepPlan: 0, today_step: { quantity: 0, num: 0 } })
+    expect(r.data).toEqual({
+      motion_day: 0,
+      motion_many_days: 0,
+      motion_duration: 0,
+      actualCount: 0,
+      motion_count: 0,
+      stepPlan: 0,
+      today_step: { quantity: 0, num: 0 },
+      frequency_count_today: 0,
+      motion_today_count: 0,
+      motion_today_duration: 0,
+      frequency_count: 0,
+      done_frequency_count: 0,
+    })
   })
 })
 

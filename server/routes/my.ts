@@ -1,12 +1,11 @@
-// The account home and the profile: the one table of rehabilitation totals (`RehabTotals`)
-// and the profile save (`routineInfoEdit`). Totals are seeded per user from
-// fixtures/rehab-totals.json; a user without a seed (a new registration) has trained nothing
-// yet. The `motion_data` route (the user's own or a followed patient's) is the family area's
-// and reads this table.
+// The account home and the profile: the rehabilitation totals (`RehabTotals`) and the
+// profile save (`routineInfoEdit`). The totals are worked out from the person's results,
+// plans and step days (routes/stats.ts), like every other figure; the `motion_data` route
+// (the user's own or a followed patient's) is the family area's.
 import { isPhone } from '../../src/common/isPhone'
 import { fail, ok } from '../core/envelope'
 import { int, post, text, type Fields, type RouteModule } from '../core/router'
-import type { ServerState, ServerUser } from '../core/state'
+import type { ServerUser } from '../core/state'
 
 /** One person's rehabilitation totals as the app receives them. */
 export interface RehabTotals {
@@ -22,45 +21,6 @@ export interface RehabTotals {
   motion_today_duration: number
   frequency_count: number
   done_frequency_count: number
-}
-
-export function emptyTotals(): RehabTotals {
-  return {
-    motion_day: 0,
-    motion_many_days: 0,
-    motion_duration: 0,
-    actualCount: 0,
-    motion_count: 0,
-    stepPlan: 0,
-    today_step: { quantity: 0, num: 0 },
-    frequency_count_today: 0,
-    motion_today_count: 0,
-    motion_today_duration: 0,
-    frequency_count: 0,
-    done_frequency_count: 0,
-  }
-}
-
-function totalsTable(state: ServerState): Map<number, RehabTotals> {
-  return state.slot('my.totals', () => {
-    const seed = state.fixture<Record<string, Partial<RehabTotals>> | undefined>('rehab-totals') ?? {}
-    return new Map(Object.entries(seed).map(([id, t]) => [Number(id), { ...emptyTotals(), ...t }]))
-  })
-}
-
-/** A person's totals (other areas, such as the training upload or family seeds, may change them). */
-export function rehabTotalsOf(state: ServerState, userId: number): RehabTotals {
-  const all = totalsTable(state)
-  let t = all.get(userId)
-  if (!t) {
-    t = emptyTotals()
-    all.set(userId, t)
-  }
-  return t
-}
-
-export function setRehabTotals(state: ServerState, userId: number, totals: Partial<RehabTotals>): void {
-  totalsTable(state).set(userId, { ...emptyTotals(), ...totals })
 }
 
 // ---------------------------------------------------------------- profile

@@ -20,6 +20,7 @@ import {
   todayOf,
   type PlanRow,
 } from '../core/records'
+import type { RehabTotals } from './my'
 import { get, int, pageOf, post, type AuthedContext, type Fields, type RouteModule } from '../core/router'
 import type { ServerState } from '../core/state'
 
@@ -296,6 +297,56 @@ function todayPlan(state: ServerState, userId: number) {
     for (let i = done; i < plan.frequency; i++) out.push({ train_action_id: actionId, title: actionTitle(state, userId, actionId), quantity: plan.quantity })
   }
   return out
+}
+
+/**
+ * One person's rehabilitation totals (the My tab's and the family page's), from the same
+ * results, plans and step days as every other figure, so a day reads alike on every screen.
+ */
+export function rehabTotals(state: ServerState, userId: number): RehabTotals {
+  const today = todayOf(state)
+  const drills = drillsFor(state, userId, null)
+  const plans = plansFor(state, userId, null)
+  const todays = drills.filter((d) => dayOfDrill(d) === today)
+  const seconds = (list: StoredDrill[]) => Math.round(list.reduce((s, d) => s + (Number(d.duration) || 0), 0))
+
+  // trainings done to the standard: at full difficulty and up to the plan's repetitions, at
+  // most as many a day as the plan of that day asks for
+  const standard = new Map<string, number>()
+  for (const d of drills) {
+    if (!counted(d)) continue
+    const plan = planOn(state, userId, d.train_action_id, dayOfDrill(d))
+    if (!plan || int(d.count, 0) < plan.quantity) continue
+    const key = `${d.train_action_id} ${dayOfDrill(d)}`
+    standard.set(key, Math.min(plan.frequency, (standard.get(key) ?? 0) + 1))
+  }
+
+  let frequencyCount = 0
+  let daysToGo = 0
+  const todayPlanned = plannedOn(state, userId, plans, today).frequency
+  for (const day of daysOf({ kind: 5, from: null, to: null, day: today }, plans, [], null)) {
+    const p = plannedOn(state, userId, plans, day)
+    frequencyCount += p.frequency
+    // today is still to go until its planned trainings are done
+    if (p.frequency > 0 && (day > today || (day === today && todays.length < todayPlanned))) daysToGo++
+  }
+
+  const stepPlan = stepPlansOf(state, userId).find((p) => p.status === 1 && p.start_time <= today && today <= p.end_time)
+  const stepDay = stepDaysOf(state, userId).find((d) => d.date === today)
+  return {
+    motion_day: new Set(drills.map(dayOfDrill)).size,
+    motion_many_days: daysToGo,
+    motion_duration: seconds(drills),
+    actualCount: drills.length,
+    motion_count: drills.filter(counted).reduce((s, d) => s + Math.max(0, int(d.count, 0)), 0),
+    stepPlan: stepPlan ? 1 : 0,
+    today_step: { quantity: stepDay?.quantity ?? stepPlan?.quantity ?? 0, num: stepDay?.num ?? 0 },
+    frequency_count_today: todayPlanned,
+    motion_today_count: todays.length,
+    motion_today_duration: seconds(todays),
+    frequency_count: frequencyCount,
+    done_frequency_count: [...standard.values()].reduce((s, n) => s + n, 0),
+  }
 }
 
 const newestFirst = <T extends { create_time: string }>(rows: T[]): T[] =>
