@@ -70,5 +70,7 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     setupFiles: ['src/test-setup.ts'],
+    // the local server checks that each change it keeps was marked to be written
+    env: { SERVER_CHECK_WRITES: '1' },
   },
 })

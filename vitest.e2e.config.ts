@@ -12,5 +12,7 @@ export default defineConfig({
     // each file has its own server and browser, so files run side by side
     fileParallelism: true,
     maxWorkers: 4,
+    // the local server checks that each change it keeps was marked to be written
+    env: { SERVER_CHECK_WRITES: '1' },
   },
 })

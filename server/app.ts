@@ -60,6 +60,11 @@ export interface StartOptions {
   publicUrl?: string
   /** bytes one user may upload per day (200 MB) */
   uploadQuotaBytes?: number
+  /**
+   * after each write, check that every part of the state is as written (a change made
+   * without marking its part fails the request); on when SERVER_CHECK_WRITES is 1, as in tests
+   */
+  checkWrites?: boolean
 }
 
 export interface RunningServer {
@@ -140,7 +145,15 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   if (store.setAside) log(`[server] ${store.file} could not be read; it is kept as ${store.setAside}, and the state starts from the fixtures`)
   let state: ServerState
   try {
-    state = new ServerState({ smsCode: opts.smsCode, loginLimits: opts.loginLimits, fixtures: loadFixtures(), tokenTtlMs: opts.tokenTtlMs, store, log })
+    state = new ServerState({
+      smsCode: opts.smsCode,
+      loginLimits: opts.loginLimits,
+      fixtures: loadFixtures(),
+      tokenTtlMs: opts.tokenTtlMs,
+      store,
+      log,
+      checkWrites: opts.checkWrites ?? process.env.SERVER_CHECK_WRITES === '1',
+    })
   } catch (e) {
     store.close()
     throw e
@@ -150,7 +163,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const table = buildTable(modules)
   for (const m of modules) m.socket?.(hub, state)
   // after the modules' own handlers: what a frame changed is kept too, once for the frames
-  // that arrived together (each write encodes the whole state)
+  // that arrived together
   let persistSoon: ReturnType<typeof setImmediate> | null = null
   const afterFrames = (): void => {
     persistSoon ??= setImmediate(() => {

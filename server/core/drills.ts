@@ -14,22 +14,36 @@ export interface StoredDrill {
   [member: string]: unknown
 }
 
-interface DrillSlot {
+/** The results of every user, as an earlier server kept them in one slot. */
+interface LegacyDrillSlot {
   nextId: number
   byUser: Record<string, StoredDrill[]>
   /** the seeded answers are stored by the setting's key (older data folders held their place in the list) */
   feelByKey?: boolean
 }
 
-function slot(state: ServerState): DrillSlot {
-  const s = state.slot<DrillSlot>('drills', () => {
-    // the fixture patients start with some history, so the statistics have data
-    const s: DrillSlot = { nextId: 1, byUser: {}, feelByKey: true }
-    for (const d of seedHistory(state)) (s.byUser[String(d.user_id)] ??= []).push({ ...d, id: s.nextId++ })
-    return s
-  })
-  if (!s.feelByKey) relabelSeededFeel(state, s)
-  return s
+/**
+ * The next result id; made with the fixture patients' history (they start with some, so the
+ * statistics have data). Each user's results are a slot of their own ("drills@" and the user
+ * id): an upload or a list encodes that user's results only.
+ */
+function counter(state: ServerState, read = false): { nextId: number } {
+  const init = (): { nextId: number } => {
+    const legacy = state.takeSlot<LegacyDrillSlot>('drills')
+    if (legacy && !legacy.feelByKey) relabelSeededFeel(state, legacy)
+    let nextId = legacy?.nextId ?? 1
+    const byUser: Record<string, StoredDrill[]> = legacy?.byUser ?? {}
+    if (!legacy) for (const d of seedHistory(state)) (byUser[String(d.user_id)] ??= []).push({ ...d, id: nextId++ })
+    for (const [uid, list] of Object.entries(byUser)) state.slot('drills@' + uid, () => list)
+    return { nextId }
+  }
+  return read ? state.readSlot('drills.next', init) : state.slot('drills.next', init)
+}
+
+function listOf(state: ServerState, userId: number, read = false): StoredDrill[] {
+  counter(state, true)
+  const key = 'drills@' + userId
+  return read ? state.readSlot<StoredDrill[]>(key, () => []) : state.slot<StoredDrill[]>(key, () => [])
 }
 
 /**
@@ -38,7 +52,7 @@ function slot(state: ServerState): DrillSlot {
  * always carried the key and stay as they are; they are told apart by `doctor_id`, which
  * an upload stores as text and the seed as a number.
  */
-function relabelSeededFeel(state: ServerState, s: DrillSlot): void {
+function relabelSeededFeel(state: ServerState, s: LegacyDrillSlot): void {
   const keys = feelKeys(state)
   for (const list of Object.values(s.byUser)) {
     for (const d of list) {
@@ -68,7 +82,7 @@ export function localDateTime(ms: number): string {
  * carries one, else by its receipt.
  */
 export function addDrill(state: ServerState, userId: number, fields: Record<string, unknown>): StoredDrill {
-  const s = slot(state)
+  const s = counter(state)
   const { finish_time, ...own } = fields
   const at = typeof finish_time === 'number' && Number.isFinite(finish_time) ? finish_time * 1000 : state.now()
   const drill: StoredDrill = {
@@ -79,7 +93,7 @@ export function addDrill(state: ServerState, userId: number, fields: Record<stri
     create_time: localDateTime(at),
     createtime: Math.floor(at / 1000),
   }
-  const list = (s.byUser[String(userId)] ??= [])
+  const list = listOf(state, userId)
   list.push(drill)
   // oldest first, also when a result held back on the phone arrives after later ones
   if (list.length > 1 && list[list.length - 2].createtime > drill.createtime) list.sort((a, b) => a.createtime - b.createtime || a.id - b.id)
@@ -88,5 +102,5 @@ export function addDrill(state: ServerState, userId: number, fields: Record<stri
 
 /** The user's results, oldest first (a copy; callers may filter and sort it). */
 export function drillsOf(state: ServerState, userId: number): StoredDrill[] {
-  return [...(slot(state).byUser[String(userId)] ?? [])]
+  return [...listOf(state, userId, true)]
 }

@@ -129,7 +129,7 @@ interface RecordsSeed {
 }
 
 function seed(state: ServerState): RecordsSeed {
-  return state.fixture<RecordsSeed | undefined>('records') ?? {}
+  return state.readFixture<RecordsSeed | undefined>('records') ?? {}
 }
 
 /** A small fixed sequence of numbers in [0, 1), the same for the same key. */
@@ -265,7 +265,7 @@ export function actionTitle(state: ServerState, userId: number, actionId: number
   const own = seed(state).people?.[String(userId)]?.titles?.[String(actionId)]
   if (own) return own
   if (actionId === 14) return '关节使用检测'
-  const catalogue = state.fixture<{ actions?: { id?: unknown; title?: unknown }[] } | undefined>('train-actions')?.actions ?? []
+  const catalogue = state.readFixture<{ actions?: { id?: unknown; title?: unknown }[] } | undefined>('train-actions')?.actions ?? []
   const found = catalogue.find((a) => a.id === actionId)
   return typeof found?.title === 'string' ? found.title : ''
 }

@@ -95,6 +95,8 @@ export interface StateOptions {
   now?: () => number
   /** where users, tokens and slots are kept; without one they live in memory only */
   store?: StateStore
+  /** tests: after each write, check that nothing changed without being written */
+  checkWrites?: boolean
   /** diagnostic lines */
   log?: (line: string) => void
 }
@@ -109,8 +111,54 @@ const DEFAULT_MSGS: Record<number, string> = {
   500: '服务器繁忙，请稍后再试',
 }
 
+/** Parts an earlier server kept whole; read once, then kept as rows of their own. */
+const LEGACY_PARTS = new Set(['users', 'tokens.access', 'tokens.refresh'])
+
+/** One user's tokens as kept: insertion order is kept, oldest first. */
+interface TokenGroup {
+  access: [string, AccessToken][]
+  refresh: [string, RefreshToken][]
+}
+
+/**
+ * The users by id. Whoever looks a user up may change the record, so each look-up marks that
+ * user to be written after the request; `peek` reads without marking.
+ */
+class UserTable extends Map<number, ServerUser> {
+  onTouch: (id: number) => void = () => undefined
+  override get(id: number): ServerUser | undefined {
+    const u = super.get(id)
+    if (u) this.onTouch(id)
+    return u
+  }
+  override set(id: number, user: ServerUser): this {
+    super.set(id, user)
+    this.onTouch(id)
+    return this
+  }
+  override delete(id: number): boolean {
+    this.onTouch(id)
+    return super.delete(id)
+  }
+  override clear(): void {
+    for (const id of super.keys()) this.onTouch(id)
+    super.clear()
+  }
+  peek(id: number): ServerUser | undefined {
+    return super.get(id)
+  }
+}
+
 /** retired access tokens and spent refresh tokens kept per user */
 const RETIRED_KEPT = 20
+
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value)
+    for (const v of Object.values(value)) deepFreeze(v)
+  }
+  return value
+}
 
 function newToken(): string {
   return randomBytes(24).toString('hex')
@@ -123,7 +171,7 @@ export class ServerState {
   readonly smsTtlMs: number
   readonly refreshGraceMs: number
   readonly now: () => number
-  users = new Map<number, ServerUser>()
+  readonly users = new UserTable()
   /** at most this many wrong codes per sent SMS */
   readonly smsMaxFailures = 5
   readonly smsKept: number
@@ -137,10 +185,17 @@ export class ServerState {
   private slots = new Map<string, unknown>()
   private nextUserId = 1
   private readonly fixtures: Fixtures
+  private readonly frozenFixtures = new Map<string, unknown>()
   private readonly store: StateStore | null
   private readonly log: (line: string) => void
   /** the text of each part as last written to the store */
   private written = new Map<string, string>()
+  /** parts requests reached since the last write: the only ones encoded at the next */
+  private marked = new Set<string>(['users.next'])
+  /** parts to delete at the next write */
+  private drop = new Set<string>()
+  private migrated = false
+  private readonly checkWrites: boolean
 
   constructor(opts: StateOptions) {
     this.smsCode = opts.smsCode ?? null
@@ -154,6 +209,8 @@ export class ServerState {
     this.now = opts.now ?? Date.now
     this.store = opts.store ?? null
     this.log = opts.log ?? (() => undefined)
+    this.checkWrites = opts.checkWrites ?? false
+    this.users.onTouch = (id) => this.marked.add('user:' + id)
     const kept = this.store?.load()
     if (kept && kept.size > 0) this.restore(kept)
     else {
@@ -163,15 +220,30 @@ export class ServerState {
   }
 
   private restore(kept: Map<string, string>): void {
+    const users: ServerUser[] = []
+    let usersRead = false
     for (const [key, text] of kept) {
       try {
         const value = decodeJson(text)
-        if (key === 'users') this.users = new Map((value as ServerUser[]).map((u) => [u.id, u]))
-        else if (key === 'users.next') this.nextUserId = Number(value)
-        else if (key === 'tokens.access') this.access = value as Map<string, AccessToken>
-        else if (key === 'tokens.refresh') this.refresh = value as Map<string, RefreshToken>
-        else if (key.startsWith('slot:')) this.slots.set(key.slice('slot:'.length), value)
-        else continue
+        if (key.startsWith('user:')) {
+          users.push(value as ServerUser)
+          usersRead = true
+        } else if (key === 'users.next') this.nextUserId = Number(value)
+        else if (key.startsWith('tokens:')) {
+          const group = value as TokenGroup
+          for (const [k, t] of group.access) this.access.set(k, t)
+          for (const [k, r] of group.refresh) this.refresh.set(k, r)
+        } else if (key.startsWith('slot:')) this.slots.set(key.slice('slot:'.length), value)
+        else if (LEGACY_PARTS.has(key)) {
+          // kept whole by an earlier server: read, then written again as rows of their own
+          if (key === 'users') {
+            users.push(...(value as ServerUser[]))
+            usersRead = true
+          } else if (key === 'tokens.access') for (const [k, t] of value as Map<string, AccessToken>) this.access.set(k, t)
+          else if (key === 'tokens.refresh') for (const [k, r] of value as Map<string, RefreshToken>) this.refresh.set(k, r)
+          this.drop.add(key)
+          this.migrated = true
+        } else continue
         this.written.set(key, text)
       } catch (e) {
         // a part that cannot be read starts again from its seed; the others are kept, and so
@@ -183,54 +255,141 @@ export class ServerState {
           this.log(`[server] could not keep a copy of ${JSON.stringify(key)}: ${String(err)}`)
         }
         this.log(`[server] stored ${JSON.stringify(key)} is unreadable, starting it again${copy ? ` (its text is kept in ${copy})` : ''}: ${String(e)}`)
+        this.drop.add(key)
+        this.migrated = true
+        const lost = /^user:(\d+)$/.exec(key)
+        const seeded = lost ? this.fixtures.users.find((u) => u.id === Number(lost[1])) : undefined
+        if (seeded) users.push(structuredClone(seeded))
       }
     }
-    if (!kept.has('users') || !this.written.has('users')) this.seed()
+    for (const u of users.sort((a, b) => a.id - b.id)) this.users.set(u.id, u)
+    if (!usersRead) this.seed()
     const highest = Math.max(1000, ...this.users.keys())
     if (!Number.isInteger(this.nextUserId) || this.nextUserId <= highest) this.nextUserId = highest + 1
+    if (this.migrated || !usersRead) this.markAll()
+    else this.clearMarks()
   }
 
-  /** Each kept part as its text; a part that cannot be written as JSON is left out (and said). */
-  private parts(): Map<string, string> {
-    const out = new Map<string, string>()
-    const add = (key: string, value: unknown): void => {
-      try {
-        out.set(key, encodeJson(value))
-      } catch (e) {
-        this.log(`[server] ${JSON.stringify(key)} cannot be kept: ${String(e)}`)
-        const before = this.written.get(key)
-        if (before !== undefined) out.set(key, before)
-      }
-    }
-    add('users', [...this.users.values()])
-    add('users.next', this.nextUserId)
-    add('tokens.access', this.access)
-    add('tokens.refresh', this.refresh)
-    for (const [key, value] of this.slots) add('slot:' + key, value)
-    return out
+  /** The tokens of one user, as kept in the user's row of tokens. */
+  private tokenGroup(userId: number): TokenGroup | null {
+    const group: TokenGroup = { access: [], refresh: [] }
+    for (const [k, t] of this.access) if (t.userId === userId) group.access.push([k, t])
+    for (const [k, r] of this.refresh) if (r.userId === userId) group.refresh.push([k, r])
+    return group.access.length + group.refresh.length > 0 ? group : null
+  }
+
+  private tokenOwners(): Set<number> {
+    const owners = new Set<number>()
+    for (const t of this.access.values()) owners.add(t.userId)
+    for (const r of this.refresh.values()) owners.add(r.userId)
+    return owners
+  }
+
+  /** The value of a kept part by its key, or undefined when the part is gone. */
+  private partValue(key: string): unknown {
+    if (key.startsWith('user:')) return this.users.peek(Number(key.slice('user:'.length))) ?? undefined
+    if (key.startsWith('tokens:')) return this.tokenGroup(Number(key.slice('tokens:'.length))) ?? undefined
+    if (key.startsWith('slot:')) return this.slots.get(key.slice('slot:'.length))
+    if (key === 'users.next') return this.nextUserId
+    return undefined
+  }
+
+  /** Every part there is now, by key: what the marks must have caught. */
+  private allKeys(): Set<string> {
+    const keys = new Set<string>(['users.next'])
+    for (const id of this.users.keys()) keys.add('user:' + id)
+    for (const id of this.tokenOwners()) keys.add('tokens:' + id)
+    for (const k of this.slots.keys()) keys.add('slot:' + k)
+    return keys
+  }
+
+  /** Everything to be written again (after a reset or a state kept in an older form). */
+  private markAll(): void {
+    for (const k of this.written.keys()) this.marked.add(k)
+    for (const k of this.allKeys()) this.marked.add(k)
+  }
+
+  private clearMarks(): void {
+    this.marked.clear()
+    this.marked.add('users.next')
+  }
+
+  private mark(key: string): void {
+    this.marked.add(key)
+  }
+
+  private markTokens(userId: number): void {
+    this.marked.add('tokens:' + userId)
   }
 
   /**
-   * Writes what changed since the last write to the store. The server calls it after each
-   * handled request and socket frame, and now and then for work done on timers. False when
-   * the write failed (what changed stays to be written by the next call).
+   * Writes what requests changed since the last write, in one transaction. Only the parts
+   * they reached are encoded: the user of the request (and any other user looked up), the
+   * users whose tokens changed, and the slots asked for, so a request costs the same however
+   * much is stored. The server calls it after each handled request and socket frame, and now
+   * and then for work done on timers. False when the write failed (what changed stays to be
+   * written by the next call).
    */
   persist(): boolean {
-    if (!this.store) return true
-    const now = this.parts()
-    const changed = new Map<string, string>()
-    for (const [k, v] of now) if (this.written.get(k) !== v) changed.set(k, v)
-    const dropped = [...this.written.keys()].filter((k) => !now.has(k))
-    if (changed.size === 0 && dropped.length === 0) return true
-    try {
-      this.store.write(changed, dropped)
-    } catch (e) {
-      this.log(`[server] the state could not be written: ${String(e)}`)
-      return false
+    if (!this.store) {
+      this.clearMarks()
+      return true
     }
-    for (const [k, v] of changed) this.written.set(k, v)
-    for (const k of dropped) this.written.delete(k)
+    const changed = new Map<string, string>()
+    const dropped = new Set(this.drop)
+    for (const key of this.marked) {
+      const value = this.partValue(key)
+      if (value === undefined) {
+        if (this.written.has(key)) dropped.add(key)
+        continue
+      }
+      let text: string
+      try {
+        text = encodeJson(value)
+      } catch (e) {
+        // the text written before stays
+        this.log(`[server] ${JSON.stringify(key)} cannot be kept: ${String(e)}`)
+        continue
+      }
+      dropped.delete(key)
+      if (this.written.get(key) !== text) changed.set(key, text)
+    }
+    if (changed.size > 0 || dropped.size > 0) {
+      try {
+        this.store.write(changed, dropped)
+      } catch (e) {
+        // the marks stay: the next write tries again
+        this.log(`[server] the state could not be written: ${String(e)}`)
+        return false
+      }
+      for (const [k, v] of changed) this.written.set(k, v)
+      for (const k of dropped) this.written.delete(k)
+    }
+    this.drop.clear()
+    this.migrated = false
+    this.clearMarks()
+    if (this.checkWrites) this.checkWritten()
     return true
+  }
+
+  /** Tests: every part as it is now must be what was written, or a change went unmarked. */
+  private checkWritten(): void {
+    const keys = this.allKeys()
+    const wrong: string[] = []
+    for (const key of keys) {
+      let text: string
+      try {
+        text = encodeJson(this.partValue(key))
+      } catch {
+        continue
+      }
+      if (this.written.get(key) !== text) wrong.push(key)
+    }
+    for (const key of this.written.keys()) if (!keys.has(key)) wrong.push(key)
+    if (wrong.length === 0) return
+    const msg = `[server] changed without a mark, so not written: ${wrong.join(', ')}`
+    console.error(msg)
+    throw new Error(msg)
   }
 
   private seed(): void {
@@ -241,6 +400,7 @@ export class ServerState {
 
   /** Back to the fixtures: users reseeded; tokens, codes, forced answers, logs and slots dropped. */
   reset(): void {
+    for (const k of this.written.keys()) this.drop.add(k)
     this.seed()
     this.sms.clear()
     this.loginGuard.clear()
@@ -253,20 +413,58 @@ export class ServerState {
     this.persist()
   }
 
-  /** A route module's own data, made on first use (and again after a reset). */
+  /**
+   * A route module's own data, made on first use (and again after a reset). Each call marks
+   * the slot to be written after the request, so a change made later (after an await, on a
+   * timer) asks for its slot again rather than keeping the object. Data that grows with use
+   * belongs in slots of its own per user (a key ending in "@" and the user id), so that a
+   * request encodes its user's data only.
+   */
   slot<T>(key: string, init: () => T): T {
+    this.mark('slot:' + key)
     if (!this.slots.has(key)) this.slots.set(key, init())
     return this.slots.get(key) as T
+  }
+
+  /**
+   * A slot to read only, not change: not written after the request, unless this call made
+   * it. Tests check that nothing read this way was changed.
+   */
+  readSlot<T>(key: string, init: () => T): T {
+    if (!this.slots.has(key)) return this.slot(key, init)
+    return this.slots.get(key) as T
+  }
+
+  /** Takes a slot out of the state (a module moving its data to other slots), or undefined. */
+  takeSlot<T>(key: string): T | undefined {
+    if (!this.slots.has(key)) return undefined
+    const value = this.slots.get(key) as T
+    this.slots.delete(key)
+    this.mark('slot:' + key)
+    return value
   }
 
   fixture<T = unknown>(name: string): T {
     return structuredClone(this.fixtures.extra[name]) as T
   }
 
+  /**
+   * A fixture to read without a copy (for lookups made many times a request): frozen, so a
+   * caller changing it fails instead of changing every later answer.
+   */
+  readFixture<T = unknown>(name: string): T {
+    let kept = this.frozenFixtures.get(name)
+    if (kept === undefined && !this.frozenFixtures.has(name)) {
+      kept = deepFreeze(structuredClone(this.fixtures.extra[name]))
+      this.frozenFixtures.set(name, kept)
+    }
+    return kept as T
+  }
+
   // ---------------------------------------------------------------- users
 
   userByMobile(mobile: string): ServerUser | undefined {
-    for (const u of this.users.values()) if (u.mobile === mobile) return u
+    for (const u of this.users.values()) if (u.mobile === mobile) return this.users.get(u.id)
     return undefined
   }
 
@@ -340,6 +538,7 @@ export class ServerState {
   }
 
   private endRefreshTokens(userId: number): void {
+    this.markTokens(userId)
     for (const r of this.refresh.values()) {
       if (r.userId !== userId) continue
       r.used = true
@@ -351,6 +550,7 @@ export class ServerState {
     const token = newToken()
     const refreshToken = newToken()
     const now = this.now()
+    this.markTokens(userId)
     this.access.set(token, { userId, expiresAt: now + this.tokenTtlMs, status: 'live' })
     this.refresh.set(refreshToken, { userId, expiresAt: now + this.refreshTtlMs, used: false })
     this.forgetOldTokens(userId)
@@ -360,9 +560,10 @@ export class ServerState {
   /**
    * Tokens that stopped working are kept so they answer why (303, 409, a refresh within its
    * grace), but only the user's most recent ones: repeated logins or refreshes must not grow
-   * the state, which is written whole after each request, without bound.
+   * the state without bound.
    */
   private forgetOldTokens(userId: number): void {
+    this.markTokens(userId)
     const now = this.now()
     const spent: string[] = []
     for (const [k, t] of this.access) if (t.userId === userId && (t.status !== 'live' || t.expiresAt <= now)) spent.push(k)
@@ -389,6 +590,7 @@ export class ServerState {
       return null
     }
     r.used = true
+    this.markTokens(r.userId)
     const old: string[] = []
     for (const [k, t] of this.access) {
       if (t.userId === r.userId && t.status === 'live') {
@@ -405,6 +607,7 @@ export class ServerState {
 
   /** Logout: none of the user's tokens work any more. */
   revokeUser(userId: number): void {
+    this.markTokens(userId)
     const all: string[] = []
     for (const [k, t] of this.access) {
       if (t.userId !== userId) continue
@@ -434,6 +637,7 @@ export class ServerState {
     if (t.status === 'expired' || t.expiresAt <= this.now()) {
       if (t.status !== 'expired') {
         t.status = 'expired'
+        this.markTokens(t.userId)
         this.retired({ userId: t.userId, why: 'expired', tokens: [token] })
       }
       return { ok: false, reply: this.reply(CODE.TOKEN_EXPIRED) }
@@ -473,6 +677,7 @@ export class ServerState {
     const t = this.access.get(token)
     if (!t) return false
     t.status = 'expired'
+    this.markTokens(t.userId)
     this.retired({ userId: t.userId, why: 'expired', tokens: [token] })
     return true
   }

@@ -1,7 +1,8 @@
 // Where the server's state is kept between starts: an embedded SQLite database holding one
-// JSON text per named part (the users, the tokens, each route module's slot). Route modules
-// keep working on plain objects in memory; after each handled request the state writes back
-// whatever part's text changed. Tests use an in-memory database, so nothing is left behind.
+// JSON text per named part (each user, each user's tokens, each route module's slot). Route
+// modules keep working on plain objects in memory; after each handled request the state
+// writes back the parts the request reached whose text changed, in one transaction. Tests
+// use an in-memory database, so nothing is left behind.
 import Database from 'better-sqlite3'
 import { closeSync, existsSync, mkdirSync, openSync, readFileSync, renameSync, unlinkSync, writeFileSync, writeSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
@@ -150,7 +151,12 @@ export class StateStore {
 
   private open(reset: boolean): void {
     this.db = new Database(this.file)
-    if (this.file !== ':memory:') this.db.pragma('journal_mode = WAL')
+    if (this.file !== ':memory:') {
+      this.db.pragma('journal_mode = WAL')
+      // a commit is in the log before the answer goes out, so a killed server loses nothing
+      // it answered; only a power cut may take back the last commits (never half of one)
+      this.db.pragma('synchronous = NORMAL')
+    }
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS parts (key TEXT PRIMARY KEY, json TEXT NOT NULL);
       CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);

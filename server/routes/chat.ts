@@ -502,6 +502,8 @@ function echo(state: ServerState, hub: SocketHub, userId: number, row: ChatRow, 
     slot.rows = slot.rows.filter((r) => !made.includes(r))
     return false
   }
+  // the caller goes on changing the slot (the answer on its way): written with the request
+  slotOf(state)
   pushRow(hub, userId, row)
   return true
 }

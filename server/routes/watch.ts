@@ -16,15 +16,28 @@ export interface StoredWatchRecord {
   sum: number
 }
 
-interface WatchSlot {
-  /** user id, then "kind:date:type" */
+/** One user's watch data: a slot per user, so an upload encodes that user's days only. */
+export interface WatchSlot {
+  /** by "kind:date:type" */
+  records: Record<string, StoredWatchRecord>
+  /** by kind: the last upload, "YYYY-MM-DD HH:mm:ss" local */
+  updated: Record<string, string>
+}
+
+/** Every user's watch data, as an earlier server kept it in one slot. */
+interface LegacyWatchSlot {
   records: Record<string, Record<string, StoredWatchRecord>>
-  /** user id, then kind: the last upload, "YYYY-MM-DD HH:mm:ss" local */
   updated: Record<string, Record<string, string>>
 }
 
-function slot(state: ServerState): WatchSlot {
-  return state.slot<WatchSlot>('watch', () => ({ records: {}, updated: {} }))
+export function watchSlotOf(state: Pick<ServerState, 'slot' | 'readSlot' | 'takeSlot'>, userId: number, read = false): WatchSlot {
+  const legacy = state.takeSlot<LegacyWatchSlot>('watch')
+  if (legacy) {
+    const users = new Set([...Object.keys(legacy.records), ...Object.keys(legacy.updated)])
+    for (const uid of users) state.slot<WatchSlot>('watch@' + uid, () => ({ records: legacy.records[uid] ?? {}, updated: legacy.updated[uid] ?? {} }))
+  }
+  const init = (): WatchSlot => ({ records: {}, updated: {} })
+  return read ? state.readSlot('watch@' + userId, init) : state.slot('watch@' + userId, init)
 }
 
 /** A day holds at most a value per minute (a few past the day's end): far below this. */
@@ -120,10 +133,8 @@ export const watchRoutes: RouteModule = {
       if (type < 1 || type > 6) return fail('数据类型不正确')
       const content = cleanContent(b.content)
       if (content === null) return fail('数据内容不正确')
-      const s = slot(ctx.state)
-      const uid = String(ctx.user.id)
-      const mine = (s.records[uid] ??= {})
-      mine[`${kind}:${date}:${type}`] = {
+      const s = watchSlotOf(ctx.state, ctx.user.id)
+      s.records[`${kind}:${date}:${type}`] = {
         date,
         type,
         content,
@@ -132,20 +143,20 @@ export const watchRoutes: RouteModule = {
         avg: num(b.avg),
         sum: num(b.sum),
       }
-      ;(s.updated[uid] ??= {})[String(kind)] = localDateTime(ctx.state.now())
+      s.updated[String(kind)] = localDateTime(ctx.state.now())
       return ok(null, '上传成功')
     }),
     // about the person the request names by uid (a followed patient), else the user
     post('/api/train/get_new_date', (ctx) => {
       const kind = kindOf(ctx.body.device_type) ?? 1
-      const updatetime = slot(ctx.state).updated[String(ctx.subject.id)]?.[String(kind)]
+      const updatetime = watchSlotOf(ctx.state, ctx.subject.id, true).updated[String(kind)]
       return ok(updatetime ? { updatetime, watch: ctx.subject.watch } : { watch: ctx.subject.watch }, '获取成功')
     }),
     post('/api/train/get_watch_data', (ctx) => {
       const kind = kindOf(ctx.body.device_type) ?? 1
       const range = rangeDates(int(ctx.body.date, 1), ctx.body.dates)
       if (!range) return fail('日期不正确')
-      const mine = slot(ctx.state).records[String(ctx.subject.id)] ?? {}
+      const mine = watchSlotOf(ctx.state, ctx.subject.id, true).records
       const watchData = Object.entries(mine)
         .filter(([k, r]) => k.startsWith(`${kind}:`) && r.date >= range.from && r.date <= range.to)
         .map(([, r]) => ({ ...r }))

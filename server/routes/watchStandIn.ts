@@ -2,7 +2,7 @@
 // under fake timers: the request functions answer from the same handlers the server runs.
 import type { ResponseEnvelope } from '../core/envelope'
 import type { AuthedContext, Fields } from '../core/router'
-import { watchRoutes, type StoredWatchRecord } from './watch'
+import { watchRoutes, watchSlotOf, type StoredWatchRecord } from './watch'
 
 export interface WatchStandIn {
   /** answers one request of the watch routes as the user (uid names whom it is about) */
@@ -21,6 +21,10 @@ export function createWatchStandIn(userId = 1001, now: () => number = Date.now):
       if (!slots.has(key)) slots.set(key, init())
       return slots.get(key) as T
     },
+    readSlot<T>(key: string, init: () => T): T {
+      return this.slot(key, init)
+    },
+    takeSlot: () => undefined,
   }
   const user = { id: userId, watch: '', watch_type: 1, watch_name: '' }
   const log: WatchStandIn['log'] = []
@@ -34,8 +38,7 @@ export function createWatchStandIn(userId = 1001, now: () => number = Date.now):
       return (route.handle as (c: AuthedContext) => ResponseEnvelope)(ctx)
     },
     records() {
-      const s = slots.get('watch') as { records: Record<string, Record<string, StoredWatchRecord>> } | undefined
-      return s?.records[String(userId)] ?? {}
+      return watchSlotOf(state, userId).records
     },
   }
 }
