@@ -170,6 +170,26 @@ describe('Web Bluetooth central: the link', () => {
     expect(await done(central.getBLEDeviceRSSI({ deviceId: THIGH }))).toEqual({ RSSI: 0 })
   })
 
+  it('runs the GATT operations asked of one device one after the other, as the browser needs', async () => {
+    const { central } = await connected()
+    const writes: number[][] = []
+    const spy = vi.spyOn(sim().central, 'writeBLECharacteristicValue')
+    spy.mockImplementation(async (o) => {
+      await new Promise((r) => setTimeout(r, 30))
+      const b = o.value instanceof Uint8Array ? o.value : new Uint8Array(o.value)
+      if (b[2] === 0x00) throw { errCode: 10008, errMsg: 'refused' }
+      writes.push([...b])
+    })
+    const w = (reg: number) =>
+      central.writeBLECharacteristicValue({ deviceId: THIGH, serviceId: SERVICE, characteristicId: WRITE, value: Uint8Array.of(0xff, 0xaa, reg, 0x64, 0) })
+    const ref = { deviceId: THIGH, serviceId: SERVICE, characteristicId: NOTIFY }
+    // a write, a notification switch, a write the device refuses, then one more: all asked at once
+    const asked = [w(0x27), central.notifyBLECharacteristicValueChange({ ...ref, state: true }), w(0x00), w(0x28)]
+    const results = await done(Promise.allSettled(asked))
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled'])
+    expect(writes.map((b) => b[2])).toEqual([0x27, 0x28])
+  })
+
   it('a device that drops reaches the connection-state callback; then its operations fail with 10006', async () => {
     const { central, states } = await connected()
     sim().thigh.drop()

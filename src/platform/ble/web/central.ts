@@ -14,6 +14,8 @@
 //   runs), or those its advertisements carry where the browser lets us watch them.
 // - Signal strength comes from advertisements where the browser gives them; a connection
 //   has none of its own: the last one heard, else 0.
+// - The browser runs one GATT operation of a device at a time and fails one asked for
+//   meanwhile ("GATT operation already in progress"): the central queues them per device.
 import {
   BLE_ERR,
   type BleAdapterState,
@@ -122,6 +124,8 @@ export class WebBluetoothCentral implements BleCentral {
   private readonly pendingConnects = new Set<string>()
   private readonly characteristics = new Map<string, BluetoothRemoteGATTCharacteristic>()
   private readonly subscriptions = new Map<string, Subscription>()
+  /** the last GATT operation asked of each device: the browser runs one at a time, and fails the rest */
+  private readonly gattQueue = new Map<string, Promise<unknown>>()
 
   private foundCb: BleDeviceFoundCallback | null = null
   private valueCb: BleValueChangeCallback | null = null
@@ -165,6 +169,18 @@ export class WebBluetoothCentral implements BleCentral {
       }
       throw err
     }
+  }
+
+  /** Runs a characteristic operation after every one asked of the device before it. */
+  private queued<T>(deviceId: string, fn: () => Promise<T>): Promise<T> {
+    const before = this.gattQueue.get(deviceId) ?? Promise.resolve()
+    const mine = before.then(fn, fn)
+    const tail = mine.catch(() => undefined)
+    this.gattQueue.set(deviceId, tail)
+    void tail.then(() => {
+      if (this.gattQueue.get(deviceId) === tail) this.gattQueue.delete(deviceId)
+    })
+    return mine
   }
 
   private server(op: string, deviceId: string): BluetoothRemoteGATTServer {
@@ -498,7 +514,7 @@ export class WebBluetoothCentral implements BleCentral {
     if (!c.properties.notify && !c.properties.indicate) throw bleError(op, BLE_ERR.PROPERTY_NOT_SUPPORT, 'property not support')
     const k = key(opts.deviceId, opts.serviceId, opts.characteristicId)
     if (opts.state) {
-      await this.run(op, () => c.startNotifications(), undefined, opts.deviceId)
+      await this.run(op, () => this.queued(opts.deviceId, () => c.startNotifications()), undefined, opts.deviceId)
       if (!this.subscriptions.has(k)) {
         const listener = (e: Event) => this.deliver(opts.deviceId, c, (e.target as BluetoothRemoteGATTCharacteristic).value)
         c.addEventListener('characteristicvaluechanged', listener)
@@ -510,7 +526,7 @@ export class WebBluetoothCentral implements BleCentral {
         c.removeEventListener('characteristicvaluechanged', s.listener)
         this.subscriptions.delete(k)
       }
-      await this.run(op, () => c.stopNotifications())
+      await this.run(op, () => this.queued(opts.deviceId, () => c.stopNotifications()))
     }
   }
 
@@ -522,7 +538,7 @@ export class WebBluetoothCentral implements BleCentral {
     const op = 'readBLECharacteristicValue'
     const c = await this.characteristic(op, opts)
     if (!c.properties.read) throw bleError(op, BLE_ERR.PROPERTY_NOT_SUPPORT, 'property not support')
-    const v = await this.run(op, () => c.readValue(), undefined, opts.deviceId)
+    const v = await this.run(op, () => this.queued(opts.deviceId, () => c.readValue()), undefined, opts.deviceId)
     // a read also fires the characteristic's change event: with our listener on it, that delivers it
     if (!this.subscriptions.has(key(opts.deviceId, opts.serviceId, opts.characteristicId))) this.deliver(opts.deviceId, c, v)
   }
@@ -538,12 +554,12 @@ export class WebBluetoothCentral implements BleCentral {
       if (!p.write) throw bleError(op, BLE_ERR.PROPERTY_NOT_SUPPORT, 'property not support')
       const write = c.writeValueWithResponse ?? c.writeValue
       if (!write) throw bleError(op, BLE_ERR.PROPERTY_NOT_SUPPORT, 'property not support')
-      await this.run(op, () => write.call(c, bytes), undefined, opts.deviceId)
+      await this.run(op, () => this.queued(opts.deviceId, () => write.call(c, bytes)), undefined, opts.deviceId)
     } else {
       if (!p.writeWithoutResponse && !p.write) throw bleError(op, BLE_ERR.PROPERTY_NOT_SUPPORT, 'property not support')
       const write = c.writeValueWithoutResponse ?? c.writeValue
       if (!write) throw bleError(op, BLE_ERR.PROPERTY_NOT_SUPPORT, 'property not support')
-      await this.run(op, () => write.call(c, bytes), undefined, opts.deviceId)
+      await this.run(op, () => this.queued(opts.deviceId, () => write.call(c, bytes)), undefined, opts.deviceId)
     }
   }
 

@@ -7,7 +7,8 @@
 // The device chooser answers as `chooser` says: "first" (the first device it lists),
 // "cancel" (the user closes it), a device id, or a function of the listed devices. Like a
 // browser, it opens only while a tap is handled (where the browser tells), names only the
-// services the page asked for, and fails with DOMExceptions.
+// services the page asked for, runs one characteristic operation of a device at a time
+// (failing one asked for meanwhile), and fails with DOMExceptions.
 import { isBleError, type BleError } from '../types'
 import type { SimCentral } from '../sim/central'
 import type { SimPeripheral } from '../sim/peripheral'
@@ -97,9 +98,11 @@ class FakeCharacteristic extends EventTarget implements BluetoothRemoteGATTChara
   }
 
   async readValue(): Promise<DataView> {
-    const answer = new Promise<DataView>((resolve) => this.reads.push(resolve))
-    await sim(this.central.readBLECharacteristicValue(this.ref))
-    return answer
+    return this.service.device.gattOperation(async () => {
+      const answer = new Promise<DataView>((resolve) => this.reads.push(resolve))
+      await sim(this.central.readBLECharacteristicValue(this.ref))
+      return answer
+    })
   }
 
   async writeValueWithResponse(value: BufferSource): Promise<void> {
@@ -118,16 +121,16 @@ class FakeCharacteristic extends EventTarget implements BluetoothRemoteGATTChara
     const bytes = ArrayBuffer.isView(value)
       ? new Uint8Array(value.buffer, value.byteOffset, value.byteLength).slice()
       : new Uint8Array(value as ArrayBuffer).slice()
-    await sim(this.central.writeBLECharacteristicValue({ ...this.ref, value: bytes, writeType }))
+    await this.service.device.gattOperation(() => sim(this.central.writeBLECharacteristicValue({ ...this.ref, value: bytes, writeType })))
   }
 
   async startNotifications(): Promise<BluetoothRemoteGATTCharacteristic> {
-    await sim(this.central.notifyBLECharacteristicValueChange({ ...this.ref, state: true }))
+    await this.service.device.gattOperation(() => sim(this.central.notifyBLECharacteristicValueChange({ ...this.ref, state: true })))
     return this
   }
 
   async stopNotifications(): Promise<BluetoothRemoteGATTCharacteristic> {
-    await sim(this.central.notifyBLECharacteristicValueChange({ ...this.ref, state: false }))
+    await this.service.device.gattOperation(() => sim(this.central.notifyBLECharacteristicValueChange({ ...this.ref, state: false })))
     return this
   }
 }
@@ -219,6 +222,19 @@ class FakeDevice extends EventTarget implements BluetoothDevice {
 
   get id(): string {
     return this.peripheral.deviceId
+  }
+
+  private busy = false
+
+  /** One characteristic operation at a time, as the browser runs them; one asked meanwhile fails. */
+  async gattOperation<T>(fn: () => Promise<T>): Promise<T> {
+    if (this.busy) throw dom('NetworkError', 'GATT operation already in progress.')
+    this.busy = true
+    try {
+      return await fn()
+    } finally {
+      this.busy = false
+    }
   }
 
   get name(): string {
