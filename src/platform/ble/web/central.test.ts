@@ -125,15 +125,24 @@ describe('Web Bluetooth central: discovery through the chooser', () => {
     expect((await done(central.getBluetoothAdapterState())).discovering).toBe(false)
   })
 
-  it('Bluetooth off: the adapter does not open (10001); switched off later, the state says so', async () => {
+  it('Bluetooth off: the browser still reports an adapter; its adapter error is 10001 and the state says off until it is back', async () => {
     const { bt, central } = setup()
-    bt.setAvailable(false)
-    expect((await failure(central.openBluetoothAdapter())).errCode).toBe(10001)
-    bt.setAvailable(true)
+    sim().central.setPowered(false) // switched off before the page, so no event tells of it
     await done(central.openBluetoothAdapter())
+    expect((await failure(central.startBluetoothDevicesDiscovery({ services: [SERVICE] }))).errCode).toBe(10001)
+    expect(await done(central.getBluetoothAdapterState())).toEqual({ available: false, discovering: false })
+    expect((await failure(central.startBluetoothDevicesDiscovery({ services: [SERVICE] }))).errCode).toBe(10001)
+    bt.setAvailable(true)
+    await done(central.startBluetoothDevicesDiscovery({ services: [SERVICE] }))
     bt.setAvailable(false)
     expect((await done(central.getBluetoothAdapterState())).available).toBe(false)
-    expect((await failure(central.startBluetoothDevicesDiscovery())).errCode).toBe(10001)
+    expect((await failure(central.createBLEConnection({ deviceId: THIGH }))).errCode).toBe(10001)
+  })
+
+  it('no adapter at all: it does not open (10001)', async () => {
+    const { bt, central } = setup()
+    bt.hasAdapter = false
+    expect((await failure(central.openBluetoothAdapter())).errCode).toBe(10001)
   })
 
   it('before the adapter is open every operation fails with 10000', async () => {

@@ -141,8 +141,8 @@ export class WebBluetoothCentral implements BleCentral {
     this.connectTimeoutMs = o.connectTimeoutMs ?? 10000
     bt.addEventListener('availabilitychanged', (e) => {
       const v = (e as Event & { value?: boolean }).value
-      this.available = v !== false
-      if (!this.available) this.discovering = false
+      if (v === false) this.switchedOff()
+      else this.available = true
     })
   }
 
@@ -163,6 +163,8 @@ export class WebBluetoothCentral implements BleCentral {
       return await fn()
     } catch (e) {
       const err = toBleError(op, e, lookingFor)
+      // Bluetooth is off: every operation says so until the browser tells it is back
+      if (err.errCode === BLE_ERR.NOT_AVAILABLE) this.switchedOff()
       // a GATT operation that failed on a link still up is no lost connection
       if (err.errCode === BLE_ERR.NO_CONNECTION && deviceId && this.known.get(deviceId)?.device.gatt?.connected) {
         err.errCode = BLE_ERR.SYSTEM_ERROR
@@ -181,6 +183,11 @@ export class WebBluetoothCentral implements BleCentral {
       if (this.gattQueue.get(deviceId) === tail) this.gattQueue.delete(deviceId)
     })
     return mine
+  }
+
+  private switchedOff(): void {
+    this.available = false
+    this.discovering = false
   }
 
   private server(op: string, deviceId: string): BluetoothRemoteGATTServer {

@@ -14,6 +14,9 @@ function domError(e: unknown): DomErrorLike {
   return { name: 'Error', message: String(e) }
 }
 
+/** The browser's adapter error, e.g. "Bluetooth adapter not available." */
+export const ADAPTER_OFF = /bluetooth adapter (?:is )?(?:not available|not powered|off)/i
+
 /** What a NotFoundError means depends on what was looked for. */
 const NOT_FOUND: Partial<Record<string, number>> = {
   startBluetoothDevicesDiscovery: BLE_ERR.NO_DEVICE,
@@ -30,6 +33,8 @@ export function toBleError(op: string, e: unknown, lookingFor?: 'service' | 'cha
   if (isBleError(e)) return e
   const { name, message } = domError(e)
   const text = message || name
+  // the browser's one sign that Bluetooth is off: getAvailability() only tells of an adapter
+  if (ADAPTER_OFF.test(message)) return bleError(op, BLE_ERR.NOT_AVAILABLE, text)
   switch (name) {
     case 'NotFoundError': {
       const code =

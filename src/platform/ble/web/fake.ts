@@ -307,8 +307,12 @@ export class FakeBluetooth extends EventTarget implements Bluetooth {
     })
   }
 
+  /** whether the phone has a Bluetooth adapter at all */
+  hasAdapter = true
+
+  /** As a browser answers it: an adapter is there, whether or not its radio is on. */
   async getAvailability(): Promise<boolean> {
-    return this.central.isPowered
+    return this.hasAdapter
   }
 
   /** Bluetooth switched off or on in the system: the page hears `availabilitychanged`. */
@@ -325,6 +329,7 @@ export class FakeBluetooth extends EventTarget implements Bluetooth {
     if (!options.acceptAllDevices && filters.length === 0) throw new TypeError('Either filters or acceptAllDevices must be given.')
     this.requests.push(JSON.parse(JSON.stringify(options)) as RequestDeviceOptions)
     await this.opened
+    if (!this.hasAdapter || !this.central.isPowered) throw dom('NotFoundError', 'Bluetooth adapter not available.')
     const listed = this.central.peripherals.filter(
       (p) => p.inRange && (p.advertising || p.connected) && (options.acceptAllDevices || filters.some((f) => matchesFilter(p, f))),
     )
