@@ -15,7 +15,8 @@ let shank: EmulatedPeripheral
 let token: string
 
 beforeAll(async () => {
-  h = await startHarness({ args: WEB_BLUETOOTH_ARGS })
+  // rehab.test: the same server under a name that is no secure context
+  h = await startHarness({ args: [...WEB_BLUETOOTH_ARGS, '--host-resolver-rules=MAP rehab.test 127.0.0.1'] })
   bt = await emulateBluetooth(h)
   thigh = await bt.sensor('09:31:00:00:00:01', 'WT901BLE68')
   shank = await bt.sensor('09:31:00:00:00:02', 'WT901BLE69')
@@ -106,5 +107,21 @@ describe('Web Bluetooth on Chromium', () => {
     await captionIs(page, '连接康复训练设备')
     await h.screenshot('web-bluetooth-chromium-dropped')
     expect(h.errors).toEqual([])
+  })
+
+  it('a page on plain HTTP that asks for Web Bluetooth says why there is none, and simulates nothing', async () => {
+    const page = h.page
+    const insecure = h.url.replace('127.0.0.1', 'rehab.test')
+    await page.goto('about:blank')
+    await bt.goto(page, `${insecure}/?ble=web#/pagesA/device/device?id=1`)
+    await page.locator('#host-splash').waitFor({ state: 'detached' })
+    const why = '无法使用蓝牙：页面不是安全连接，请用 https:// 地址打开'
+    await page.locator('[data-test="ble-notice"]', { hasText: why }).waitFor()
+    expect(await page.evaluate(() => ({ secure: isSecureContext, sim: '__sim' in window }))).toEqual({ secure: false, sim: false })
+    // a search says the same, and lists nothing
+    await top(page).locator('[data-test="device-cell-1"]').click()
+    await page.locator('.van-dialog', { hasText: why }).waitFor()
+    await h.screenshot('web-bluetooth-chromium-insecure')
+    expect(await top(page).locator('[data-test="device-found"]').count()).toBe(0)
   })
 })

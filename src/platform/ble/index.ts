@@ -2,7 +2,7 @@
 // browser build and in tests; `sim()` reaches their scripting surface.
 import type { BleCentral } from './types'
 import { createSimulator, readSimSettings, type SimControl, type SimulatorOptions } from './sim'
-import { chooseCentral, FakeBluetooth, WebBluetoothCentral } from './web'
+import { chooseCentral, createMissingCentral, FakeBluetooth, showCentralNotice, WebBluetoothCentral } from './web'
 import type { Bluetooth } from './web/w3c'
 
 export * from './types'
@@ -49,7 +49,8 @@ export interface BrowserBleOptions {
 
 /**
  * The browser's central, as the setting `?ble=` / "__ble" / VITE_BLE_CENTRAL chooses
- * (see ./web/index.ts): the simulated devices by default, else Web Bluetooth.
+ * (see ./web/index.ts): the simulated devices by default, else Web Bluetooth, or none
+ * with the reason on screen where Web Bluetooth was asked for and is missing.
  */
 export function createBrowserBle(o: BrowserBleOptions = {}): BleCentral {
   const choice = chooseCentral({
@@ -57,13 +58,19 @@ export function createBrowserBle(o: BrowserBleOptions = {}): BleCentral {
     stored: readStored('__ble'),
     env: import.meta.env.VITE_BLE_CENTRAL,
     hasWebBluetooth: typeof navigator !== 'undefined' && 'bluetooth' in navigator && !!navigator.bluetooth,
+    secure: window.isSecureContext !== false,
   })
-  if (choice === 'web') {
+  if (choice.notice) showCentralNotice(choice.notice)
+  if (choice.central === 'none') {
+    active = null
+    return createMissingCentral(choice.reason)
+  }
+  if (choice.central === 'web') {
     active = null
     return new WebBluetoothCentral(navigator.bluetooth as unknown as Bluetooth, { optionalServices: o.services })
   }
   const simulated = createSimulatedDevices()
-  if (choice === 'sim') return simulated
+  if (choice.central === 'sim') return simulated
   // a stand-in navigator.bluetooth over the simulated devices, for the Web Bluetooth central
   const fake = new FakeBluetooth(sim().central, {
     allowedStore: {

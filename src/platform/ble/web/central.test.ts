@@ -282,17 +282,31 @@ describe('Web Bluetooth central: the link', () => {
 })
 
 describe('which central runs', () => {
+  const NO_HTTPS = '无法使用蓝牙：页面不是安全连接，请用 https:// 地址打开'
+  const NO_API = '无法使用蓝牙：此浏览器不支持 Web Bluetooth，请用安卓手机上的 Chrome 打开'
   it.each([
-    ['nothing set', '', null, undefined, true, 'sim'],
-    ['the build asks for auto, the browser has it', '', null, 'auto', true, 'web'],
-    ['auto, but the address asks for the simulator', '?sim=walk', null, 'auto', true, 'sim'],
-    ['auto in a browser without it', '', null, 'auto', false, 'sim'],
-    ['the address asks for web', '?ble=web', 'sim', 'sim', true, 'web'],
-    ['web in a browser without it', '?ble=web', null, undefined, false, 'sim'],
-    ['storage asks for the stand-in', '', 'web-sim', undefined, false, 'web-sim'],
-    ['garbage', '?ble=%3Cx%3E', 'nope', 'x', true, 'sim'],
-  ])('%s', (_label, search, stored, env, hasWebBluetooth, expected) => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {})
-    expect(chooseCentral({ search, stored, env, hasWebBluetooth })).toBe(expected)
+    ['nothing set', '', null, undefined, true, true, { central: 'sim' }],
+    ['the build asks for auto, the browser has it', '', null, 'auto', true, true, { central: 'web' }],
+    ['auto, but the address asks for the simulator', '?sim=walk', null, 'auto', true, true, { central: 'sim', notice: '正在使用模拟设备（地址中有 sim）' }],
+    ['the build asks for auto, plain HTTP', '', null, 'auto', false, false, { central: 'sim', notice: '正在使用模拟设备：页面不是安全连接，请用 https:// 地址打开' }],
+    ['the address asks for auto, a browser without it', '?ble=auto', null, undefined, false, true, { central: 'sim', notice: '正在使用模拟设备：此浏览器不支持 Web Bluetooth，请用安卓手机上的 Chrome 打开' }],
+    ['auto only from storage, a browser without it', '', 'auto', 'sim', false, true, { central: 'none', reason: 'unsupported', notice: NO_API }],
+    ['the address asks for web', '?ble=web', 'sim', 'sim', true, true, { central: 'web' }],
+    ['web on plain HTTP', '?ble=web', null, undefined, false, false, { central: 'none', reason: 'insecure', notice: NO_HTTPS }],
+    ['web in a browser without it', '?ble=web', null, 'auto', false, true, { central: 'none', reason: 'unsupported', notice: NO_API }],
+    ['storage asks for the stand-in', '', 'web-sim', undefined, false, true, { central: 'web-sim' }],
+    ['garbage', '?ble=%3Cx%3E', 'nope', 'x', true, true, { central: 'sim' }],
+  ])('%s', (_label, search, stored, env, hasWebBluetooth, secure, expected) => {
+    expect(chooseCentral({ search, stored, env, hasWebBluetooth, secure })).toEqual(expected)
+  })
+
+  it('without Web Bluetooth every operation fails with the reason, and nothing is simulated', async () => {
+    const { createMissingCentral } = await import('./missing')
+    const { getMessage } = await import('@/common/bluetoothMessage')
+    expect(getMessage(10014, NO_HTTPS)).toBe(NO_HTTPS)
+    const c = createMissingCentral('insecure')
+    for (const p of [c.openBluetoothAdapter(), c.startBluetoothDevicesDiscovery(), c.createBLEConnection({ deviceId: THIGH })]) {
+      expect(await p.catch((e: unknown) => e)).toEqual({ errCode: 10014, errMsg: NO_HTTPS })
+    }
   })
 })
