@@ -48,11 +48,13 @@ describe('app start', () => {
     expect(h.errors).toEqual([])
   })
 
-  it('the browser back button at the bottom of the stack leaves the app', async () => {
+  it('the browser back button at the bottom of the stack asks once more, then leaves the page, never for a blank one', async () => {
     const page = await h.openApp('pagesA/about/about')
-    await page.goBack()
-    await page.getByText('已退出').waitFor()
-    await h.screenshot('left-app')
+    await page.evaluate(() => history.back())
+    await page.locator('.van-toast').getByText('再按一次退出').waitFor()
+    expect(await page.getByText('已退出').count()).toBe(0)
+    await page.evaluate(() => history.back())
+    await page.waitForURL('about:blank')
   })
 
   it('keeps the column phone-wide and centred on a desktop screen', async () => {

@@ -68,11 +68,23 @@ describe('login screen: content', () => {
     expect(w.get('[data-test="login-agree"]').attributes('aria-checked')).toBe('false')
   })
 
-  it('opened while a token is stored shows no content', async () => {
+  it('opened by its address while a token is stored goes to the entry screen', async () => {
     fakes().storage.setStorageSync('token', 'still-here')
     const w = await open()
     expect(w.find('[data-test="login-mobile"]').exists()).toBe(false)
-    expect(w.text()).toBe('')
+    expect(fakes().host.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/start/start' }])
+  })
+
+  it('opened above a screen while a token is stored says so and offers the way back and the entry screen', async () => {
+    fakes().storage.setStorageSync('token', 'still-here')
+    fakes().host.setPages('pages/my/my', 'pagesA/login/login')
+    const w = await open()
+    expect(w.find('[data-test="login-mobile"]').exists()).toBe(false)
+    expect(w.get('[data-test="login-logged-in"]').text()).toContain('您已登录')
+    expect(fakes().host.navigations).toEqual([])
+    await tap(w, 'login-back')
+    await tap(w, 'login-entry')
+    expect(fakes().host.navigations.map((n) => n.kind)).toEqual(['navigateBack', 'reLaunch'])
   })
 
   it.each([

@@ -5,6 +5,7 @@ import { nextTick } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import { PullRefresh } from 'vant'
 import { bootHost, testRoutes } from './testScreens'
+import { QUIT_HINT, QUIT_PRESS_MS } from './browserHost'
 
 let mounted: VueWrapper | null = null
 afterEach(() => {
@@ -13,9 +14,13 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
+let toasts: string[] = []
+
 async function boot(opts: { history?: boolean } = {}) {
   const log: string[] = []
-  const r = await bootHost(testRoutes(log), log, { history: opts.history ?? false })
+  toasts = []
+  const toastDriver = { toast: (o: { title?: string }) => void toasts.push(String(o.title)), loading: () => undefined, close: () => undefined }
+  const r = await bootHost(testRoutes(log), log, { history: opts.history ?? false, toastDriver })
   mounted = r.wrapper
   const go = async (fn: () => void) => {
     fn()
@@ -196,9 +201,38 @@ describe('address bar', () => {
     await vi.waitFor(() => expect(location.hash).toBe('#/p/two?a=1'))
     await back(['p/one'])
     await vi.waitFor(() => expect(location.hash).toBe('#/p/one?x=%20y&k'))
-    // at the bottom the next press leaves the app
+    // at the bottom (a tab root alike) the next press says how to leave and stays
+    const out = vi.spyOn(history, 'go').mockImplementation(() => undefined)
     history.back()
-    await vi.waitFor(() => expect(host.exited.value).toBe(true))
+    await vi.waitFor(() => expect(toasts).toEqual([QUIT_HINT]))
+    await host.whenIdle()
+    await vi.waitFor(() => expect(history.state).toEqual({ host: 'top' }))
+    expect(host.getCurrentPages().map((p) => p.route)).toEqual(['p/one'])
+    expect(host.exited.value).toBe(false)
+    expect(out).not.toHaveBeenCalled()
+    // a second one soon after goes back out of the page, as the browser would; no blank screen
+    history.back()
+    await vi.waitFor(() => expect(out).toHaveBeenCalledWith(-1))
+    expect(host.exited.value).toBe(false)
+    expect(mounted?.find('.host-exited').exists()).toBe(false)
+    out.mockRestore()
+  })
+
+  it('a back at a tab root long after the hint says it again instead of leaving', async () => {
+    history.replaceState(null, '', '#/p/tabA')
+    const { host } = await boot({ history: true })
+    const out = vi.spyOn(history, 'go').mockImplementation(() => undefined)
+    const now = vi.spyOn(Date, 'now').mockReturnValue(1_000_000)
+    history.back()
+    await vi.waitFor(() => expect(toasts).toHaveLength(1))
+    await vi.waitFor(() => expect(history.state).toEqual({ host: 'top' }))
+    now.mockReturnValue(1_000_000 + QUIT_PRESS_MS + 1)
+    history.back()
+    await vi.waitFor(() => expect(toasts).toHaveLength(2))
+    expect(out).not.toHaveBeenCalled()
+    expect(host.getCurrentPages().map((p) => p.route)).toEqual(['p/tabA'])
+    now.mockRestore()
+    out.mockRestore()
   })
 
   it('an unknown route in the hash opens the entry route', async () => {

@@ -19,9 +19,12 @@ import type { Page } from './page'
 import { fromHash, toHash } from './url'
 
 export interface BrowserHostOptions {
-  /** keep the top route in the address hash and treat the browser's back as a back press (default true) */
+  /**
+   * keep the top route in the address hash and treat the browser's back as a back press
+   * (default true); leaving the app is then the browser's own back, to where the user came from
+   */
   history?: boolean
-  /** what leaving the app does beyond showing the "left" screen (default: try window.close()) */
+  /** without history: what leaving the app does beyond showing the "left" screen (default: try window.close()) */
   onExit?: () => void
   toastDriver?: ToastDriver
   dialogDriver?: DialogDriver
@@ -29,6 +32,12 @@ export interface BrowserHostOptions {
 
 type AppHookName = 'launch' | 'show' | 'hide'
 type HistoryMark = { host: 'base' | 'top' }
+
+/** a second back at a tab root within this time leaves the page */
+export const QUIT_PRESS_MS = 2000
+export const QUIT_HINT = '再按一次退出'
+/** how long a back out of the page may take before the page counts as having nowhere to go back to */
+const LEAVE_WAIT_MS = 600
 
 function markOf(state: unknown): HistoryMark['host'] | null {
   const h = (state as HistoryMark | null)?.host
@@ -51,6 +60,9 @@ export class BrowserHost implements HostService {
   private readonly useHistory: boolean
   private started = false
   private appVisible = true
+  /** when the last back at a tab root showed the hint */
+  private quitPressAt = -Infinity
+  private leaveCheck: ReturnType<typeof setTimeout> | undefined
   private readonly detach: (() => void)[] = []
 
   constructor(
@@ -96,6 +108,7 @@ export class BrowserHost implements HostService {
 
   /** Removes the host's window listeners (tests mount several hosts in one window). */
   stop(): void {
+    clearTimeout(this.leaveCheck)
     for (const d of this.detach.splice(0)) d()
   }
 
@@ -154,10 +167,27 @@ export class BrowserHost implements HostService {
     const mark = markOf(state)
     if (mark === 'base') {
       // the browser's back button: a back press in the app; then re-arm one entry to go back from
-      if (!this.exited.value && !this.modals.open) this.navigator.backPress()
+      if (this.exited.value || this.modals.open) {
+        this.rearm()
+        return
+      }
       void this.navigator.whenIdle().then(() => {
-        if (this.exited.value) return
-        history.pushState({ host: 'top' } satisfies HistoryMark, '', this.currentHash())
+        if (!this.navigator.backLeaves()) {
+          this.navigator.backPress()
+          this.rearm()
+          return
+        }
+        // in a browser there is no app to quit: a first back at a tab root says how to leave,
+        // a second one soon after leaves the page as the browser would
+        const now = Date.now()
+        if (now - this.quitPressAt <= QUIT_PRESS_MS) {
+          this.quitPressAt = -Infinity
+          this.leavePage(1)
+          return
+        }
+        this.quitPressAt = now
+        this.showToast({ title: QUIT_HINT, icon: 'none', duration: QUIT_PRESS_MS })
+        this.rearm()
       })
       return
     }
@@ -170,6 +200,27 @@ export class BrowserHost implements HostService {
       } else if (h) console.warn(`address route "${h.route}" is not found`)
     }
     this.syncAddress(this.navigator.top)
+  }
+
+  /** one entry above "base" again, so the next back lands on it */
+  private rearm(): void {
+    void this.navigator.whenIdle().then(() => {
+      if (this.exited.value || markOf(history.state) === 'top') return
+      history.pushState({ host: 'top' } satisfies HistoryMark, '', this.currentHash())
+    })
+  }
+
+  /**
+   * Leaves the page the way the browser's back does, `steps` entries back (to the entry before
+   * ours). A page opened with nothing before it stays, with the app as it was.
+   */
+  private leavePage(steps: number): void {
+    clearTimeout(this.leaveCheck)
+    history.go(-steps)
+    this.leaveCheck = setTimeout(() => {
+      if (typeof document !== 'undefined' && document.visibilityState === 'hidden') return
+      this.rearm()
+    }, LEAVE_WAIT_MS)
   }
 
   private currentHash(): string {
@@ -204,6 +255,11 @@ export class BrowserHost implements HostService {
 
   private leave(): void {
     if (this.exited.value) return
+    if (this.useHistory && typeof history !== 'undefined') {
+      // a browser: back out of the page to where the user came from, never a blank "left" screen
+      this.leavePage(markOf(history.state) === 'top' ? 2 : 1)
+      return
+    }
     if (this.appVisible) {
       this.navigator.setAppVisible(false)
       this.runApp('hide')

@@ -180,6 +180,12 @@ export class Navigator {
     })
   }
 
+  /** A back press now would leave the app (a quit route, or the bottom of the stack). */
+  backLeaves(): boolean {
+    const top = this.top
+    return !!top && (!!top.entry.quit || this.stack.length === 1)
+  }
+
   /** The user's back press: leaves the app on a quit route or at the bottom, else goes back. */
   backPress(): void {
     this.enqueue('back', {}, async () => {
