@@ -212,7 +212,16 @@ describe('kind-0 watch', () => {
     await page.evaluate(() => (window as unknown as { location: Location }).location.assign('#/pagesA/watch/wrist'))
     const wrist = top(page).locator('[data-test="wrist-0"]')
     await wrist.waitFor()
+    const asked = (path: string) => h.server.state.requests.filter((r) => r.path === path).length
     await waitForSync(page)
+    // the sync's end reads the screen's day again, now with what the sync uploaded
+    const uploads = asked('/api/train/watch_data')
+    expect(uploads).toBeGreaterThan(0)
+    await page.waitForFunction(() => (window as unknown as { __wrist: { charts(): ChartConfigs } }).__wrist.charts().heart.series[0].data.some((v) => Number(v) > 0))
+    // and no second sync follows it: the watch is read once per show
+    await page.waitForTimeout(12000)
+    expect(await top(page).locator('[data-test="wrist-banner"]').count()).toBe(0)
+    expect(asked('/api/train/watch_data')).toBe(uploads)
     const caption = await pickDay(page, 1)
     await page.waitForFunction(
       (c) => {

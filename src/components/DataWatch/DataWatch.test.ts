@@ -36,13 +36,13 @@ describe('DataWatch', () => {
   const figures = (w: ReturnType<typeof mount>) =>
     ['steps', 'sleep', 'pressure', 'heart', 'oxygen'].map((n) => w.find(`[data-test="data-watch-${n}"]`).text())
 
-  it('shows the figures of the last synced day, not of today; sleep counts sleep, not awake minutes', async () => {
+  it('shows the figures of the last synced day, not of today; the sleep figure counts every minute of the night, awake included', async () => {
     serve({ '8': ok({ updatetime: '2025-07-01 23:10:00', watch: 'x' }) })
     const days = serveDays({
       '8': ok({
         watchData: [
           rec(5, ',,300,200,0'),
-          rec(6, '1,1,2,3,3,,0'),
+          rec(6, '1,1,2,3,3,,0,x,-1'),
           rec(1, '120,,130'),
           rec(2, '80,,70'),
           rec(4, '60,0,x,70'),
@@ -54,7 +54,7 @@ describe('DataWatch', () => {
     const w = mount(DataWatch, { props: { uid: 8 } })
     await flushPromises()
     expect(days.mock.calls[0][0]).toEqual({ uid: 8, date: 1, dates: { year: 2025, month: 6, day: '01' }, device_type: 1 })
-    expect(figures(w)).toEqual(['500步步数', '3分睡眠', '125/75mmHg血压', '65次/分心率', '97%血氧'])
+    expect(figures(w)).toEqual(['500步步数', '5分睡眠', '125/75mmHg血压', '65次/分心率', '97%血氧'])
   })
 
   it('a day whose values are all 0: no sleep figure, 0 steps, no averages', async () => {

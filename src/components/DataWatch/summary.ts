@@ -44,8 +44,8 @@ function contentOf(map: ShownMap, key: string): string[] {
 /** The figures of one day's records. */
 export function dayFigures(r: WatchRecords, day: SelectedDate): DayFigures {
   const key = keyOf(day)
-  // minutes asleep: deep and light, not the awake spells between them
-  const asleep = contentOf(r.sleep, key).filter((v) => v !== '' && (Number(v) === 1 || Number(v) === 2)).length
+  // minutes in any stage of the night, the awake spells between them included
+  const asleep = figureValues(contentOf(r.sleep, key)).filter((v) => v > 0).length
   const steps = figureValues(contentOf(r.step, key)).reduce((a, b) => a + b, 0)
   const high = figuresOf(figureValues(contentOf(r.bloodPressure.high, key))).avg
   const low = figuresOf(figureValues(contentOf(r.bloodPressure.low, key))).avg

@@ -4,7 +4,8 @@ import { api } from '@/common/http/api'
 import { sim } from '@/platform/ble'
 import { fakes } from '@/platform/fakes'
 import { getStore, resetStore } from '@/store'
-import { createWrist, forgetOpeningDate } from './wrist'
+import { watch } from 'vue'
+import { createWrist, forgetLastSync, forgetOpeningDate } from './wrist'
 
 const ok = (data: unknown) => Promise.resolve({ code: 1, msg: '', data })
 
@@ -14,6 +15,7 @@ beforeEach(() => {
   vi.setSystemTime(new Date(2027, 2, 10, 9, 0)) // a Wednesday
   resetStore()
   forgetOpeningDate()
+  forgetLastSync()
   fakes().host.setPages('pagesA/watch1/wrist')
   watchData = vi.spyOn(api, 'getWatchData').mockImplementation((() =>
     ok({
@@ -150,6 +152,102 @@ describe('own mode', () => {
     expect(watchData.mock.calls.length).toBe(before)
     await vi.advanceTimersByTimeAsync(1)
     expect(watchData.mock.calls.length).toBe(before + 1)
+  })
+})
+
+describe('kind 0: the watch is synced once per show', () => {
+  /** A linked kind-0 watch whose sync takes `ms`, and the screen following the store's flag as its view does. */
+  function linked(ms = 1000) {
+    const store = getStore()
+    store.commit('setUserInfo', { id: 1001, watch: sim().watch0.deviceId, watch_type: 0 })
+    store.commit('setWatch', { deviceId: sim().watch0.deviceId })
+    let syncs = 0
+    vi.spyOn(store, 'dispatch').mockImplementation(((name: string) => {
+      if (name !== 'syncData') return Promise.resolve()
+      if (store.vuexWatchLoding) return Promise.resolve()
+      syncs++
+      store.commit('setWatchLoding', true)
+      setTimeout(() => store.commit('setWatchLoding', false), ms)
+      return Promise.resolve()
+    }) as never)
+    const w = createWrist(0)
+    const stop = watch(() => store.vuexWatchLoding, (on) => w.watchFlag(on), { flush: 'sync' })
+    return { store, w, stop, syncs: () => syncs, fetches: () => watchData.mock.calls.length }
+  }
+
+  it('a sync of 1 s starts 5 s after show, reads the day again at its end, and is not followed by another', async () => {
+    const { w, syncs, fetches, stop } = linked(1000)
+    w.load({})
+    w.show()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(syncs()).toBe(1)
+    expect(w.state.banner).toBe('数据正在同步中...')
+    const before = fetches()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(w.state.loding).toBe(false)
+    expect(fetches()).toBe(before + 1)
+    await vi.advanceTimersByTimeAsync(90000)
+    expect(syncs()).toBe(1)
+    stop()
+  })
+
+  it.each([
+    ['a pull-down within the minute reads the server instead', (w: ReturnType<typeof createWrist>) => w.pullDown(), 0, 1],
+    ['a connect event within the minute', () => fakes().events.emit('createBLEConnection', { deviceId: sim().watch0.deviceId }), 0, 0],
+    ['a show of a new screen within the minute', () => {
+      const again = createWrist(0)
+      again.load({})
+      again.show()
+    }, 0, 1],
+  ])('%s starts no sync', async (_name, act, more, moreFetches) => {
+    const { w, syncs, fetches, stop } = linked(1000)
+    w.load({})
+    w.show()
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(syncs()).toBe(1)
+    await vi.advanceTimersByTimeAsync(30000)
+    const f = fetches()
+    act(w)
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(syncs()).toBe(1 + more)
+    expect(fetches()).toBe(f + moreFetches)
+    stop()
+  })
+
+  it('a pull-down or the connect event a minute after the last sync starts one; none while one runs', async () => {
+    const { w, syncs, stop } = linked(30000)
+    w.load({})
+    w.show()
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(syncs()).toBe(1)
+    // still running: neither starts another
+    w.pullDown()
+    fakes().events.emit('createBLEConnection', { deviceId: sim().watch0.deviceId })
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(syncs()).toBe(1)
+    // it ended at 35 s; a minute later the pull-down syncs
+    await vi.advanceTimersByTimeAsync(23000 + 60000)
+    w.pullDown()
+    expect(syncs()).toBe(2)
+    await vi.advanceTimersByTimeAsync(30000 + 60000)
+    fakes().events.emit('createBLEConnection', { deviceId: sim().watch0.deviceId })
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(syncs()).toBe(3)
+    stop()
+  })
+
+  it('a screen covered before its sync was due does not sync while covered, and syncs at its next show', async () => {
+    const { w, syncs, stop } = linked(1000)
+    w.load({})
+    w.show()
+    await vi.advanceTimersByTimeAsync(3000)
+    w.hide()
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(syncs()).toBe(0)
+    w.show()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(syncs()).toBe(1)
+    stop()
   })
 })
 

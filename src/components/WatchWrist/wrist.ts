@@ -35,6 +35,8 @@ import { useStore } from '@/store'
 export type WatchKindShown = 0 | 1
 
 export const SYNC_DELAY_MS = 5000
+/** A kind-0 watch is not synced again within this time of the last sync's start or end. */
+export const SYNC_REST_MS = 60000
 export const BANNER_SYNC_MS = 20000
 export const BANNER_FAMILY_MS = 5000
 export const BANNER_HEIGHT_PX = 36
@@ -63,6 +65,14 @@ function firstDate(): SelectedDate {
 /** For tests: the next screen takes today again. */
 export function forgetOpeningDate(): void {
   openingDate = null
+}
+
+// when a sync of the watch last started or ended, as the kind-0 screen saw it: a screen
+// opened again soon after must not sync the watch once more
+let lastSyncAt = 0
+/** For tests: as if the watch had never been synced. */
+export function forgetLastSync(): void {
+  lastSyncAt = 0
 }
 
 export interface ChartConfig {
@@ -320,19 +330,30 @@ export function createWrist(kind: WatchKindShown) {
     }, ms)
   }
 
-  function syncNow(): void {
-    if (closed || family.value) return
-    if (!store.vuex_watch?.deviceId) return
-    if (kind === 1 && state.loding) return
+  function syncingBanner(): void {
     state.loding = true
     state.banner = TEXT.syncing
     armBannerClose(BANNER_SYNC_MS)
+  }
+
+  /** Starts a sync of the linked watch; kind 0 not while one runs nor within a minute of the last. Whether it started. */
+  function syncNow(): boolean {
+    if (closed || family.value) return false
+    if (!store.vuex_watch?.deviceId) return false
+    if (kind === 1 && state.loding) return false
+    if (kind === 0) {
+      // each sync reads the whole watch and uploads its days: not one after the other
+      if (store.vuexWatchLoding || Date.now() - lastSyncAt < SYNC_REST_MS) return false
+      lastSyncAt = Date.now()
+    }
+    syncingBanner()
     void store.dispatch('syncData')
+    return true
   }
 
   function scheduleSync(): void {
     if (family.value) return
-    if (kind === 1 && syncTimer) clearTimeout(syncTimer)
+    if (syncTimer) clearTimeout(syncTimer)
     const t = setTimeout(() => {
       if (syncTimer === t) syncTimer = undefined
       syncNow()
@@ -459,7 +480,8 @@ export function createWrist(kind: WatchKindShown) {
         step: {},
         sleep: {},
       })
-      if (store.vuexWatchLoding) scheduleSync()
+      // a sync already under way (started elsewhere) shows its banner; it starts none
+      if (store.vuexWatchLoding && !family.value) syncingBanner()
     } else fetch()
   }
 
@@ -479,6 +501,11 @@ export function createWrist(kind: WatchKindShown) {
     events.off('BLEFail')
     events.off('createBLEConnection')
     events.off('updateWatch')
+    // kind 0 syncs on show: a covered screen's pending sync waits for the next show
+    if (kind === 0 && syncTimer) {
+      clearTimeout(syncTimer)
+      syncTimer = undefined
+    }
   }
 
   function unload(): void {
@@ -491,21 +518,25 @@ export function createWrist(kind: WatchKindShown) {
 
   function pullDown(): void {
     host.stopPullDownRefresh()
-    if (!family.value) syncNow()
+    if (family.value) return
+    // a sync refetches when it ends; without one the pull-down reads the server again
+    if (!syncNow() && kind === 0 && !store.vuexWatchLoding) fetch()
   }
 
   /** The store's sync flag changed. */
   function watchFlag(on: boolean): void {
+    if (kind === 0 && !family.value) lastSyncAt = Date.now()
     if (closed) return
     if (on) {
-      if (kind === 0 && !family.value) scheduleSync()
+      if (kind === 0 && !family.value) syncingBanner()
       return
     }
     if (state.loding) {
       state.loding = false
       state.banner = ''
     }
-    if (kind === 1) fetch()
+    // the days the sync reached are uploaded now: show them
+    fetch()
   }
 
   function retry(): void {
