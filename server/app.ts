@@ -77,6 +77,8 @@ export interface RunningServer {
 
 const JSON_LIMIT = 1024 * 1024
 const UPLOAD_LIMIT = 20 * 1024 * 1024
+/** uploads read at once; more are refused at once instead of held in memory together */
+const UPLOADS_IN_FLIGHT = 4
 
 class TooLarge extends Error {}
 
@@ -95,6 +97,10 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
     })
     req.on('end', () => resolvePromise(Buffer.concat(chunks)))
     req.on('error', reject)
+    // a client gone half-way: what waited for its body is let go
+    req.on('close', () => {
+      if (!req.complete) reject(new Error('the request ended before its body'))
+    })
   })
 }
 
@@ -190,6 +196,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     return true
   }
 
+  let uploadsInFlight = 0
+
   async function api(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const path = normalizePath(url.pathname.slice('/index.php'.length))
     const method = req.method === 'HEAD' ? 'GET' : req.method
@@ -217,13 +225,42 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     const route = methods.get(method as 'GET' | 'POST')
     if (!route) return answer(405, fail('请求方式错误'))
 
+    /** An answer before the body was read: the rest of it is not read, the connection ends. */
+    const refuseUnread = (status: number, env: ResponseEnvelope): void => {
+      if (method === 'POST') {
+        res.setHeader('Connection', 'close')
+        res.once('finish', () => req.destroy())
+      }
+      answer(status, env)
+    }
+
+    const forced = state.takeForcedPath(path)
+    if (forced) return refuseUnread(200, forced)
+
+    // who asks is known before anything of the body is read: a request without a login costs
+    // no memory, however large it says it is
+    let user: RouteContext['user'] = null
+    if (!route.public) {
+      const auth = state.authenticate(token)
+      if (!auth.ok) return refuseUnread(200, auth.reply)
+      user = auth.user
+    } else if (token) {
+      user = state.peekUser(token)
+    }
+    entry.userId = user?.id ?? null
+
     let body: Fields = {}
     let files: UploadPart[] = []
     if (method === 'POST') {
       const type = req.headers['content-type'] ?? ''
       const boundary = /multipart\/form-data/i.test(type) ? boundaryOf(type) : null
+      const limit = boundary ? UPLOAD_LIMIT : JSON_LIMIT
+      const declared = Number(req.headers['content-length'] ?? NaN)
+      if (declared > limit) return refuseUnread(413, fail('提交的内容过大'))
+      if (boundary && uploadsInFlight >= UPLOADS_IN_FLIGHT) return refuseUnread(503, fail('上传的文件太多，请稍后再试'))
+      if (boundary) uploadsInFlight++
       try {
-        const raw = await readBody(req, boundary ? UPLOAD_LIMIT : JSON_LIMIT)
+        const raw = await readBody(req, limit)
         if (boundary) {
           files = parseMultipart(raw, boundary).filter((p) => p.filename !== '')
         } else if (raw.length > 0) {
@@ -240,22 +277,12 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
           return answer(413, fail('提交的内容过大'))
         }
         return answer(200, fail('请求数据格式错误'))
+      } finally {
+        if (boundary) uploadsInFlight--
       }
     }
 
-    const forced = state.takeForcedPath(path)
-    if (forced) return answer(200, forced)
-
     const query = Object.fromEntries(url.searchParams)
-    let user: RouteContext['user'] = null
-    if (!route.public) {
-      const auth = state.authenticate(token)
-      if (!auth.ok) return answer(200, auth.reply)
-      user = auth.user
-    } else if (token) {
-      user = state.peekUser(token)
-    }
-    entry.userId = user?.id ?? null
 
     // what one user may upload in a day, over every upload route
     if (files.length > 0 && user) {
