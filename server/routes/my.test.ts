@@ -24,6 +24,15 @@ beforeEach(() => server.state.reset())
 const call = (method: 'GET' | 'POST', path: string, fields?: Record<string, unknown>, userId?: number) =>
   callAs(server, method, path, fields, userId)
 
+/** A picture uploaded as user 1001; its full_url. */
+async function uploadPicture(): Promise<string> {
+  const form = new FormData()
+  form.append('file', new File([Buffer.from('GIF89a')], 'me.gif', { type: 'image/gif' }))
+  const token = server.state.issueTokens(1001).token
+  const res = await fetch(`${server.url}/index.php/api/ajax/upload`, { method: 'POST', headers: { 'ba-user-token': token }, body: form })
+  return ((await res.json()) as { data: { file: { full_url: string } } }).data.file.full_url
+}
+
 const userOf = async (userId = 1001) => ((await call('POST', '/api/user/index', {}, userId)).data as { userInfo: Record<string, unknown> }).userInfo
 
 describe('rehabilitation totals', () => {
@@ -109,7 +118,7 @@ describe('rehabilitation totals', () => {
 describe('profile save', () => {
   const full = {
     id: 1001,
-    avatar: 'http://127.0.0.1/uploads/me.png',
+    avatar: '',
     nickname: '李秀',
     birthday: '1962-05-14',
     gender: 1,
@@ -125,10 +134,11 @@ describe('profile save', () => {
   }
 
   it('a whole form reaches the next user record (gender as its text, age recomputed)', async () => {
-    const r = await call('POST', '/api/account/profile', full)
+    const avatar = await uploadPicture()
+    const r = await call('POST', '/api/account/profile', { ...full, avatar })
     expect(r).toMatchObject({ code: 1 })
     const u = await userOf()
-    expect(u).toMatchObject({ ...full, gender: '男', id: 1001, mobile: '13800138000' })
+    expect(u).toMatchObject({ ...full, avatar, gender: '男', id: 1001, mobile: '13800138000' })
     expect(u.age).toBeGreaterThan(60)
   })
 
@@ -169,12 +179,36 @@ describe('profile save', () => {
     ['a doctor given as a record', { surgical_doctor: { name: '张' } }, '手术医生格式不正确'],
     ['an emergency name over 20 characters', { emergent_name: '王'.repeat(21) }, '紧急联系人姓名最多20个字'],
     ['an operation before the birthday', { operation_date: '1960-01-01' }, '手术时间不能早于出生日期'],
+    ['a brand given as a record', { joint_brand: { name: '施乐辉' } }, '关节品牌格式不正确'],
+    ['a surgery type given as a list', { surgical_type: ['全膝置换手术'] }, '手术类型格式不正确'],
+    ['an emergency phone given as a record', { emergent_phone: { n: '13800138000' } }, '紧急联系人手机号格式不正确'],
+    ['an operation date given as true', { operation_date: true }, '手术时间格式不正确'],
+    ['a name given as a record', { nickname: { toString: '李' } }, '姓名格式不正确'],
+    ['an avatar given as a record', { avatar: { url: 'x' } }, '头像格式不正确'],
+    ['an avatar of 900 000 characters', { avatar: 'a'.repeat(900_000) }, '头像不正确，请重新上传'],
+    ['an avatar that runs script', { avatar: 'javascript:alert(1)' }, '头像不正确，请重新上传'],
+    ['an avatar that is HTML', { avatar: '<img src=x onerror=alert(1)>' }, '头像不正确，请重新上传'],
+    ['an avatar elsewhere', { avatar: 'https://evil.example/uploads/a.png' }, '头像不正确，请重新上传'],
+    ['an avatar of ours that was never uploaded', { avatar: 'SERVER/uploads/nothere123.png' }, '头像不正确，请重新上传'],
+    ['an avatar of ours with a hidden character', { avatar: 'SERVER/uploads/\u200bme.png' }, '头像不正确，请重新上传'],
+    ['an avatar upload that is no picture', { avatar: 'SERVER/uploads/../../secret.png' }, '头像不正确，请重新上传'],
     ['a birthday after the operation', { birthday: '2025-04-01' }, '手术时间不能早于出生日期'],
   ])('refuses %s and writes nothing', async (_l, change, msg) => {
     const before = await userOf()
-    const r = await call('POST', '/api/account/profile', { ...full, ...change })
+    const sent = Object.fromEntries(Object.entries(change).map(([k, v]) => [k, typeof v === 'string' ? v.replace('SERVER', server.url) : v]))
+    const r = await call('POST', '/api/account/profile', { ...full, ...sent })
     expect(r).toMatchObject({ code: 0, msg })
     expect(await userOf()).toEqual(before)
+  })
+
+  it('an avatar stays as it is when the form sends it back unchanged, and empties when sent empty', async () => {
+    const avatar = await uploadPicture()
+    expect((await call('POST', '/api/account/profile', { avatar })).code).toBe(1)
+    // the stored address, sent back by a form that did not touch it, is taken as it is
+    server.state.users.get(1001)!.avatar = 'http://old-address:5180/uploads/me.png'
+    expect((await call('POST', '/api/account/profile', { ...full, avatar: 'http://old-address:5180/uploads/me.png' })).code).toBe(1)
+    expect((await call('POST', '/api/account/profile', { avatar: '' })).code).toBe(1)
+    expect((await userOf()).avatar).toBe('')
   })
 
   it('a typed hospital without a choice keeps its text and the old id', async () => {

@@ -2,6 +2,8 @@
 // profile save (`routineInfoEdit`). The totals are worked out from the person's results,
 // plans and step days (routes/stats.ts), like every other figure; the `motion_data` route
 // (the user's own or a followed patient's) is the family area's.
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
 import { isPhone } from '../../src/common/isPhone'
 import { fail, ok } from '../core/envelope'
 import { int, post, text, type Fields, type RouteModule } from '../core/router'
@@ -81,6 +83,29 @@ function profileText(v: unknown, max: number, label: string): { ok: true; value:
   return { ok: true, value: t }
 }
 
+/**
+ * A member's text: a text or a number as text, '' for null; undefined when it is of another
+ * kind (a record, a list, true), which is refused rather than read as empty.
+ */
+function memberText(v: unknown): string | undefined {
+  if (v === null) return ''
+  if (typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v))) return text(v)
+  return undefined
+}
+
+/** The avatar: empty, the one the user has, or the address of a picture uploaded here. */
+export type AvatarCheck = (address: string) => boolean
+
+const AVATAR_MAX = 300
+const UPLOADED_PICTURE = /^\/uploads\/[0-9a-z]{1,64}\.(png|jpe?g|gif|webp)$/
+
+/** Whether `address` is `origin` + the path of a picture kept under `uploadDir`. */
+export function isOwnUpload(address: string, origin: string, uploadDir: string): boolean {
+  if (!address.startsWith(origin + '/uploads/')) return false
+  const path = address.slice(origin.length)
+  return UPLOADED_PICTURE.test(path) && existsSync(join(uploadDir, path.slice('/uploads/'.length)))
+}
+
 /** Most characters of each free profile text (the nickname and the joint brand have their own). */
 const TEXT_LIMITS = {
   surgical_doctor: [30, '手术医生'],
@@ -93,19 +118,36 @@ const TEXT_LIMITS = {
  * Applies the members the request carries to the user (a save may carry only some) and gives
  * the reason it is refused, or null. Nothing is written when any member is refused.
  */
-export function applyProfile(user: ServerUser, body: Fields, now: number, hospitals: { id: number; name: string }[]): string | null {
+export function applyProfile(
+  user: ServerUser,
+  body: Fields,
+  now: number,
+  hospitals: { id: number; name: string }[],
+  avatarOk: AvatarCheck = () => false,
+): string | null {
   const next: Record<string, unknown> = {}
   const has = (k: string) => k in body && body[k] !== undefined
+  const LABELS: Record<string, string> = {
+    nickname: '姓名',
+    birthday: '出生日期',
+    avatar: '头像',
+    operation_date: '手术时间',
+    surgical_type: '手术类型',
+    joint_brand: '关节品牌',
+    emergent_phone: '紧急联系人手机号',
+  }
+  for (const k of Object.keys(LABELS)) if (has(k) && memberText(body[k]) === undefined) return `${LABELS[k]}格式不正确`
+  const textOf = (k: string) => memberText(body[k]) ?? ''
 
   if (has('nickname')) {
-    const v = text(body.nickname)
+    const v = textOf('nickname')
     if (!v) return '请输入姓名'
     if ([...v].length > 20) return '姓名过长'
     if (HIDDEN_CHARS.test(v)) return '姓名含有不支持的字符'
     next.nickname = v
   }
   if (has('birthday')) {
-    const v = text(body.birthday)
+    const v = textOf('birthday')
     if (!v) return '请选择生日'
     if (!isDay(v)) return '出生日期格式不正确'
     if (v > dayOf(now)) return '出生日期不能晚于今天'
@@ -116,7 +158,11 @@ export function applyProfile(user: ServerUser, body: Fields, now: number, hospit
     if (g === null) return '性别不正确'
     next.gender = g
   }
-  if (has('avatar')) next.avatar = text(body.avatar)
+  if (has('avatar')) {
+    const v = textOf('avatar')
+    if (v.length > AVATAR_MAX || (v !== '' && v !== user.avatar && !avatarOk(v))) return '头像不正确，请重新上传'
+    next.avatar = v
+  }
   if (has('height')) {
     const v = bodySize(body.height, 300)
     if (v === null) return '身高不正确'
@@ -128,18 +174,18 @@ export function applyProfile(user: ServerUser, body: Fields, now: number, hospit
     next.weight_body = v
   }
   if (has('operation_date')) {
-    const v = text(body.operation_date)
+    const v = textOf('operation_date')
     if (v && !isDay(v)) return '手术时间格式不正确'
     if (v && v > dayOf(now)) return '手术时间不能晚于今天'
     next.operation_date = v
   }
   if (has('surgical_type')) {
-    const v = text(body.surgical_type)
+    const v = textOf('surgical_type')
     if (v && !SURGICAL_TYPES.includes(v)) return '手术类型不正确'
     next.surgical_type = v
   }
   if (has('joint_brand')) {
-    const v = text(body.joint_brand)
+    const v = textOf('joint_brand')
     if ([...v].length > 10) return '关节品牌最多10个字'
     if (HIDDEN_CHARS.test(v)) return '关节品牌含有不支持的字符'
     next.joint_brand = v
@@ -158,7 +204,7 @@ export function applyProfile(user: ServerUser, body: Fields, now: number, hospit
     next.surgical_hospital_id = id
   }
   if (has('emergent_phone')) {
-    const v = text(body.emergent_phone)
+    const v = textOf('emergent_phone')
     if (v && !isPhone(v)) return '请输入正确的紧急联系人手机号'
     next.emergent_phone = v
   }
@@ -179,7 +225,7 @@ export const myRoutes: RouteModule = {
   routes: [
     post('/api/account/profile', (ctx) => {
       const hospitals = ctx.state.fixture<{ id: number; name: string }[] | undefined>('hospitals') ?? []
-      const why = applyProfile(ctx.user, ctx.body, ctx.state.now(), hospitals)
+      const why = applyProfile(ctx.user, ctx.body, ctx.state.now(), hospitals, (a) => isOwnUpload(a, ctx.origin, ctx.uploadDir))
       if (why) return fail(why)
       return ok(null, '保存成功')
     }),

@@ -101,3 +101,45 @@ describe('toServerUrl', () => {
     expect(toServerUrl(path, HOST + '/')).toBe(expected)
   })
 })
+
+describe('richText keeps only styles that stay in the text', () => {
+  const styleOf = (html: string, sel = 'p') => parse(richText(html, HOST)).querySelector(sel)?.getAttribute('style') ?? null
+
+  it.each([
+    ['a full-screen layer', 'position:fixed;inset:0;z-index:99999;background:#fff'],
+    ['in capitals, with !important', 'POSITION: FIXED !important; Z-INDEX: 2147483647'],
+    ['spelt with a comment', 'posi/**/tion:fixed;top:0'],
+    ['spelt with an escape', 'posit\\69on:fixed;top:0'],
+    ['an absolute layer pulled up', 'position:absolute;top:-400px;left:0'],
+    ['a negative margin over the header', 'margin-top:-500px'],
+    ['the viewport size', 'width:100vw;height:100vh;min-height:100vh'],
+    ['a width past the box', 'width:5000px;max-width:none'],
+    ['a computed width', 'width:calc(100vw + 10px)'],
+    ['a transform', 'transform:scale(50);transform-origin:0 0'],
+    ['a huge font', 'font-size:500px;line-height:1000px'],
+    ['a huge padding', 'padding:5000px'],
+    ['an address in a background', 'background:url(https://evil.example/x.png)'],
+    ['a colour that is an address', 'color:url(javascript:alert(1))'],
+    ['a float out of the flow', 'float:left;display:fixed;opacity:0;pointer-events:none'],
+  ])('drops %s', (_label, style) => {
+    expect(styleOf(`<p style="${style}">购买须知</p>`)).toBeNull()
+  })
+
+  it('keeps colour, weight, alignment and sizes within the flow', () => {
+    const kept = styleOf('<p style="color:#e4393c;font-weight:bold;text-align:center;font-size:16px;line-height:1.6;margin:8px 0;width:80%">价格</p>')
+    expect(kept).toBe('color: #e4393c; font-weight: bold; text-align: center; font-size: 16px; line-height: 1.6; margin: 8px 0; width: 80%')
+  })
+
+  it('of a mixed style, only the harmless part stays', () => {
+    expect(styleOf('<p style="color:red;position:fixed;inset:0;z-index:9;font-weight:700">文</p>')).toBe('color: red; font-weight: 700')
+  })
+
+  it("drops the app's own classes, and sizes that leave the box", () => {
+    const out = parse(richText('<div class="van-overlay host-page--top">层</div><table width="3000"><tr><td width="50%">格</td></tr></table><img src="/a.png" width="4000">', HOST))
+    expect(out.querySelector('[class]')).toBeNull()
+    expect(out.querySelector('table')!.hasAttribute('width')).toBe(false)
+    expect(out.querySelector('td')!.getAttribute('width')).toBe('50%')
+    // a picture keeps its size but never grows past the text
+    expect(out.querySelector('img')!.getAttribute('style')).toContain('max-width: 100%')
+  })
+})
