@@ -2,7 +2,8 @@
 // web socket at "/socket", keeps uploads, and serves the built app. A development and test
 // stand-in; its state is kept in SQLite (in memory unless a data file is named), seeded
 // from server/fixtures/.
-import { mkdirSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { mkdirSync, readFileSync, statSync } from 'node:fs'
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { join, resolve } from 'node:path'
@@ -112,6 +113,46 @@ function sendJson(res: ServerResponse, status: number, body: unknown): void {
     'Cache-Control': 'no-store',
   })
   res.end(text)
+}
+
+/**
+ * The policy of the served app: its own scripts (and the inline ones of its index page, by
+ * hash), styles (Vue and Vant set style attributes), pictures and media from its server and
+ * the addresses rich text and the care services give, its socket, the web window's framed
+ * pages; and no framing of the app by any other site.
+ */
+export function contentSecurityPolicy(inlineScriptHashes: readonly string[] = []): string {
+  return [
+    "default-src 'self'",
+    `script-src 'self'${inlineScriptHashes.map((h) => ` 'sha256-${h}'`).join('')}`,
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: http: https:",
+    "media-src 'self' data: blob: http: https:",
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    'frame-src http: https:',
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+  ].join('; ')
+}
+
+/** Hashes of the inline scripts of an HTML page, by file and its time of change. */
+const inlineHashes = new Map<string, { mtimeMs: number; hashes: string[] }>()
+
+function inlineScriptHashes(file: string): string[] {
+  const mtimeMs = statSync(file).mtimeMs
+  const known = inlineHashes.get(file)
+  if (known && known.mtimeMs === mtimeMs) return known.hashes
+  const html = readFileSync(file, 'utf8')
+  const hashes: string[] = []
+  for (const m of html.matchAll(/<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi)) {
+    if (m[1].trim() !== '') hashes.push(createHash('sha256').update(m[1]).digest('base64'))
+  }
+  inlineHashes.set(file, { mtimeMs, hashes })
+  return hashes
 }
 
 function sendText(res: ServerResponse, status: number, text: string, type = 'text/plain; charset=utf-8'): void {
@@ -358,12 +399,18 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       // the built app may carry its own /static/ files
     }
     if (!distDir) return sendText(res, 404, 'Not Found')
+    const page = (file: string): void => {
+      res.setHeader('Content-Security-Policy', contentSecurityPolicy(inlineScriptHashes(file)))
+      sendFile(req, res, file)
+    }
     const f = fileIn(distDir, p)
+    if (f && /\.html?$/i.test(f)) return page(f)
     if (f) return sendFile(req, res, f, p.startsWith('/assets/'))
     // a missing file with an extension is missing; any other path is a screen of the app
     if (/\.[a-z0-9]{1,8}$/i.test(p)) return sendText(res, 404, 'Not Found')
     const index = fileIn(distDir, '/index.html')
-    if (index) return sendFile(req, res, index)
+    if (index) return page(index)
+    res.setHeader('Content-Security-Policy', contentSecurityPolicy())
     sendText(
       res,
       503,
@@ -373,6 +420,10 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   }
 
   const server = createServer((req, res) => {
+    // every answer: no type guessing (a JSON reply is never run as a page), no framing by
+    // another site
+    res.setHeader('X-Content-Type-Options', 'nosniff')
+    res.setHeader('X-Frame-Options', 'SAMEORIGIN')
     let url: URL
     try {
       url = new URL(req.url ?? '/', 'http://localhost')
