@@ -34,18 +34,30 @@ export interface Cancellable {
  * The chat's hold on `onSocketMessage`: `take()` makes its listener the only one (the screens
  * below register theirs again when they show); after a reconnection it takes the event back
  * only while `onTop()` holds, so a covered chat never takes it from the chat in front.
+ * `onOpened` runs after every socket opening, once the store counts the socket as open.
  */
-export function createChatKit(onMessage: (payload: unknown) => void, onTop: () => boolean) {
+export function createChatKit(onMessage: (payload: unknown) => void, onTop: () => boolean, onOpened?: () => void) {
   const listener = (payload: unknown): void => onMessage(payload)
-  const onConnect = (): void => {
-    if (onTop()) take()
-  }
   const timers = new Set<ReturnType<typeof setTimeout>>()
   const pending = new Set<Cancellable>()
+
+  function later(fn: () => void, ms: number): void {
+    const t = setTimeout(() => {
+      timers.delete(t)
+      fn()
+    }, ms)
+    timers.add(t)
+  }
 
   function take(): void {
     platform.events.off('onSocketMessage')
     platform.events.on('onSocketMessage', listener)
+  }
+
+  const onConnect = (): void => {
+    if (onTop()) take()
+    // the event comes just before the store marks the socket open
+    if (onOpened) later(onOpened, 0)
   }
 
   return {
@@ -53,13 +65,7 @@ export function createChatKit(onMessage: (payload: unknown) => void, onTop: () =
     /** gives up its own listener only */
     release: () => platform.events.off('onSocketMessage', listener),
     start: () => platform.events.on('onConnectSocket', onConnect),
-    later(fn: () => void, ms: number): void {
-      const t = setTimeout(() => {
-        timers.delete(t)
-        fn()
-      }, ms)
-      timers.add(t)
-    },
+    later,
     pending,
     stop(): void {
       platform.events.off('onSocketMessage', listener)

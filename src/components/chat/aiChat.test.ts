@@ -5,7 +5,7 @@ import { api } from '@/common/http/api'
 import { fakes, type FakeSocketTask } from '@/platform/fakes'
 import { getStore, resetStore } from '@/store'
 import { createAiChat, type AiChat } from './aiChat'
-import { MAX_ATTEMPTS, SEND_FAILED_TEXT } from './sendFrame'
+import { OFFLINE_TEXT, unsentKey } from './outbox'
 
 const USER = { id: 42, nickname: '李秀英', avatar: '', birthday: '1962-05-14' }
 const OPTION = { toUser: { nickname: 'AI问答', id: -1, avatar: '' }, fromUser: { id: 42, nickname: '李秀英', avatar: '' }, platform: 'patient' }
@@ -124,42 +124,63 @@ describe('answer stream rules', () => {
 })
 
 describe('sending a question', () => {
-  it('sends the typed text as a question frame and empties the input at once', () => {
+  const questions = () => fakes().socket.tasks.flatMap((t) => t.sentJson()).filter((f) => (f as { state?: number }).state === 4) as Record<string, unknown>[]
+  const echoOf = (f: Record<string, unknown>, id: number) => ({ ...question(id, String(f.content)), client_msg_id: f.client_msg_id })
+
+  it('sends the typed text as a question frame; the input empties once it has gone out', () => {
     chat.state.textMsg = '术后多久能走路？'
     chat.sendText()
     expect(chat.state.textMsg).toBe('')
     const f = sock.sentJson().at(-1) as Record<string, unknown>
-    expect(Object.keys(f)).toEqual(['type', 'to_userId', 'from_userId', 'content', 'time', 'state', 'platform'])
+    expect(Object.keys(f)).toEqual(['type', 'to_userId', 'from_userId', 'content', 'time', 'state', 'platform', 'client_msg_id'])
     expect(f).toMatchObject({ type: 'text', to_userId: -1, from_userId: 42, content: '术后多久能走路？', state: 4, platform: 'patient' })
-    // nothing shows before the echo
+    // it is pending, not in the list, until the echo
     expect(chat.state.msgList).toEqual([])
+    expect(chat.state.unsent.map((e) => e.content)).toEqual(['术后多久能走路？'])
+    say(echoOf(f, 7))
+    expect(chat.state.unsent).toEqual([])
+    expect(texts()).toEqual(['正在准备...', '术后多久能走路？'])
   })
 
-  it('without a socket: reconnects, tries again every 2000 ms, then tells the user', async () => {
+  it('with the socket down: a toast, the question pending, the input kept, tried with no limit; delivered once the socket is back', async () => {
     sock.drop()
     await vi.advanceTimersByTimeAsync(0)
-    // no new socket opens in time: every reconnection is still connecting
-    chat.screenMsg('问题')
-    for (let i = 0; i < MAX_ATTEMPTS; i++) await vi.advanceTimersByTimeAsync(2000)
-    const h = fakes().host
-    expect(h.toasts.map((t) => t.title)).toContain(SEND_FAILED_TEXT)
-    const sentQuestions = fakes().socket.tasks.flatMap((t) => t.sentJson()).filter((f) => (f as { state?: number }).state === 4)
-    expect(sentQuestions).toEqual([])
-  })
-
-  it('a question refused once goes out once the socket is back, with a fresh time, and only once', async () => {
-    const store = getStore()
-    sock.drop()
-    await vi.advanceTimersByTimeAsync(0)
-    chat.screenMsg('问题')
-    await vi.advanceTimersByTimeAsync(600)
+    chat.state.textMsg = '问题'
+    chat.sendText()
+    expect(fakes().host.toasts.map((t) => t.title)).toContain(OFFLINE_TEXT)
+    // a second tap while it waits sends nothing more
+    chat.sendText()
+    // the new socket takes a minute to open
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(questions()).toEqual([])
+    expect(chat.state.textMsg).toBe('问题')
+    expect(chat.state.unsent.map((e) => [e.content, e.written])).toEqual([['问题', false]])
     fakes().socket.last!.open()
-    await vi.advanceTimersByTimeAsync(2000)
-    const all = fakes().socket.tasks.flatMap((t) => t.sentJson()).filter((f) => (f as { state?: number }).state === 4)
-    expect(all).toHaveLength(1)
-    expect(store.connectSocketTask).not.toBeNull()
-    await vi.advanceTimersByTimeAsync(10000)
-    expect(fakes().socket.tasks.flatMap((t) => t.sentJson()).filter((f) => (f as { state?: number }).state === 4)).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(questions().map((f) => f.content)).toEqual(['问题'])
+    expect(chat.state.textMsg).toBe('')
+    fakes().socket.last!.message({ msg: echoOf(questions()[0], 7) })
+    expect(chat.state.unsent).toEqual([])
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(questions()).toHaveLength(1)
+  })
+
+  it('a question written on a socket that went away before its echo goes again with the same id; its echo ends it once', async () => {
+    chat.screenMsg('问题')
+    const first = questions()[0]
+    sock.drop()
+    await vi.advanceTimersByTimeAsync(600)
+    const next = fakes().socket.last!
+    next.open()
+    await vi.advanceTimersByTimeAsync(0)
+    const again = questions()
+    expect(again).toHaveLength(2)
+    expect(again[1].client_msg_id).toBe(first.client_msg_id)
+    // the server had the first one: it echoes the same row to the new socket, once for each frame
+    next.message({ msg: echoOf(first, 7) })
+    next.message({ msg: echoOf(first, 7) })
+    expect(texts()).toEqual(['正在准备...', '问题'])
+    expect(chat.state.unsent).toEqual([])
   })
 
   it('a send that reported success and then a failure is not sent again', async () => {
@@ -176,6 +197,72 @@ describe('sending a question', () => {
     chat.screenMsg('问题')
     await vi.advanceTimersByTimeAsync(10000)
     expect(sends).toHaveLength(1)
+  })
+
+  it('what was typed and an unsent question come back with the chat (the app opened again), and go out then', async () => {
+    sock.drop()
+    await vi.advanceTimersByTimeAsync(0)
+    chat.state.textMsg = '问题'
+    chat.sendText()
+    chat.destroyed()
+    // a new app: a new store, a socket that opens
+    resetStore()
+    getStore().commit('setUserInfo', USER)
+    sock = await openSocket()
+    const before = questions().length
+    chat = createAiChat()
+    chat.created()
+    chat.setOption(structuredClone(OPTION))
+    expect(chat.state.textMsg).toBe('问题')
+    expect(chat.state.unsent.map((e) => e.content)).toEqual(['问题'])
+    await vi.advanceTimersByTimeAsync(0)
+    expect(questions().slice(before).map((f) => f.content)).toEqual(['问题'])
+    expect(chat.state.textMsg).toBe('')
+  })
+
+  it('a kept question that the history shows the server has is not sent again', async () => {
+    chat.destroyed()
+    fakes().storage.setStorageSync(unsentKey(42, -1), { draft: '', pending: [{ cid: 'k-1', type: 'text', content: '旧问题', at: 1 }] })
+    vi.mocked(api.getMsgList).mockResolvedValueOnce({ code: 1, msg: '', data: [{ ...question(1, '旧问题'), client_msg_id: 'k-1' }, piece(2, '旧答案', true)] })
+    const before = questions().length
+    chat = createAiChat()
+    chat.created()
+    chat.setOption(structuredClone(OPTION))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(chat.state.unsent).toEqual([])
+    expect(questions().length).toBe(before)
+    expect(fakes().storage.getStorageSync(unsentKey(42, -1))).toBe('')
+    // the answer it had is whole: a late piece of it joins nothing
+    say(piece(2, '又一遍', true))
+    expect(texts()).toEqual(['旧答案', '旧问题'])
+  })
+
+  it.each([
+    ['not a record', 'oops'],
+    ['entries that are not messages', { draft: 7, pending: [{ cid: 'a b', type: 'text', content: 'x' }, { cid: 'ok', type: 'img', content: 'no' }, null] }],
+  ])('storage holding %s gives an empty input and nothing pending', async (_l, kept) => {
+    chat.destroyed()
+    fakes().storage.setStorageSync(unsentKey(42, -1), kept)
+    chat = createAiChat()
+    chat.created()
+    chat.setOption(structuredClone(OPTION))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(chat.state.textMsg).toBe('')
+    expect(chat.state.unsent).toEqual([])
+  })
+
+  it('leaving the tab stops the tries; coming back sends what waits', async () => {
+    sock.drop()
+    await vi.advanceTimersByTimeAsync(0)
+    chat.screenMsg('问题')
+    chat.deactivate()
+    await vi.advanceTimersByTimeAsync(600)
+    fakes().socket.last!.open()
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(questions()).toEqual([])
+    chat.setOption(structuredClone(OPTION))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(questions().map((f) => f.content)).toEqual(['问题'])
   })
 })
 

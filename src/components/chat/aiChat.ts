@@ -1,16 +1,16 @@
 // The AI question-and-answer chat without its view: the list, history, the stream rules,
 // sending a question, stopping, deleting, copying, the read mark, the height rule and who
 // owns the socket-message event. The component `chat` wires it to its template.
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import { api } from '@/common/http/api'
 import { historyRows, createChatKit } from '@/common/chat/chatKit'
 import { newDate } from '@/common/chat/text'
-import { isRecord, sameId, type ChatMessage, type ChatOption, type ChatPerson } from '@/common/chat/types'
+import { AI_ID, inConversation, isRecord, sameId, type ChatMessage, type ChatOption, type ChatPerson } from '@/common/chat/types'
 import { failureText } from '@/components/loadState/failure'
 import { platform } from '@/platform'
 import { useStore } from '@/store'
 import { applyIncoming, stopAnswer, streamState, type StreamResult, type StreamState } from './answerStream'
-import { SEND_FAILED_TEXT, sendFrame, type SendHandle } from './sendFrame'
+import { createOutbox, OFFLINE_TEXT, unsentKey, type OutboxEntry } from './outbox'
 
 export const PAGE_SIZE = 20
 
@@ -35,6 +35,8 @@ export interface AiChatState extends StreamState {
   isAudio: boolean
   /** speech is on */
   kill: boolean
+  /** questions sent that the server has not echoed yet, oldest first */
+  unsent: OutboxEntry[]
 }
 
 export interface AiChatHooks {
@@ -75,12 +77,34 @@ export function createAiChat(hooks: AiChatHooks = {}) {
     active: false,
     isAudio: false,
     kill: false,
+    unsent: [],
   })
   // the AI tab holds the socket messages while it is on top, and takes them back after a
   // reconnection only then
-  const kit = createChatKit((payload) => newMsg(payload), () => s.active)
-  const sends = kit.pending
+  const kit = createChatKit(
+    (payload) => newMsg(payload),
+    () => s.active,
+    () => outbox.socketOpened(),
+  )
   const later = kit.later
+  // a question stays in the input until its frame has gone out, and pending until its echo
+  const outbox = createOutbox({
+    build: (m) => {
+      const peer = s.toUser ?? {}
+      const f: Record<string, unknown> = { type: m.type, to_userId: peer.id }
+      if (peer.team !== undefined && peer.team !== null) f.is_team = peer.team
+      Object.assign(f, { from_userId: s.user?.id, content: m.content, time: newDate(), state: 4, platform: s.platform })
+      return f
+    },
+    task: () => store.connectSocketTask,
+    isOpen: () => store.connectSocketStatus,
+    reconnect: () => void store.dispatch('timeOutConnectSocket', false),
+    onWritten: (e) => {
+      if (e.type === 'text' && s.textMsg === e.content) s.textMsg = ''
+    },
+  })
+  s.unsent = outbox.entries
+  let stopDraft: (() => void) | null = null
   let stopKeyboard: (() => void) | null = null
 
   function scrollToMsg(): void {
@@ -104,6 +128,7 @@ export function createAiChat(hooks: AiChatHooks = {}) {
     } catch {
       return
     }
+    if (inConversation(msg, s.user.id, s.toUser.id) && sameId(msg.from_uid, s.user.id)) outbox.settle(msg)
     const r = applyIncoming(s, msg, s.user.id as number | string, s.toUser.id as number | string)
     if (r.effect === 'ignored') return
     if (r.effect === 'echo' || r.effect === 'end') setMsgHeight()
@@ -128,6 +153,13 @@ export function createAiChat(hooks: AiChatHooks = {}) {
       })
       const raw = Array.isArray(res.data) ? res.data : []
       const rows = historyRows(raw, s.msgImgList)
+      // a question kept as unsent that the server has is no longer pending
+      outbox.known(rows)
+      // answers in history are whole: a piece naming one of them joins nothing
+      for (const r of rows) {
+        const k = r.msg_id === undefined || r.msg_id === null ? '' : String(r.msg_id)
+        if (sameId(r.from_uid, AI_ID) && k && k !== '0' && !s.ended.includes(k)) s.ended.push(k)
+      }
       if (pageNo === 0) {
         // an answer streaming in meanwhile keeps its row (or placeholder) on top
         const keep = s.querying ? s.msgList.filter((m) => !rows.some((r) => sameId(r.id, m.id))) : []
@@ -178,44 +210,36 @@ export function createAiChat(hooks: AiChatHooks = {}) {
     s.active = true
     kit.take()
     platform.host.setNavigationBarTitle(String(option.toUser.nickname ?? ''))
+    // what was typed or sent and not yet delivered comes back with the conversation
+    const kept = outbox.open(unsentKey(option.fromUser.id, option.toUser.id, option.toUser.team))
+    if (!s.textMsg && kept.draft) s.textMsg = kept.draft
     s.page.pageNo = 0
     s.msgImgList = []
-    void loadHistory()
+    // kept questions go out again once the history has shown which ones the server has
+    void loadHistory().then(() => {
+      if (s.active) outbox.resume()
+    })
     setHaveRead()
     scrollToMsg()
   }
 
-  /** Sends one question frame; each attempt is built anew, with a fresh time. */
-  function screenMsg(content: string, type = 'text'): void {
-    if (!s.user || !s.toUser) return
-    const user = s.user
-    const peer = s.toUser
-    let handle: SendHandle | null = null
-    handle = sendFrame({
-      build: () => {
-        const f: Record<string, unknown> = { type, to_userId: peer.id }
-        if (peer.team !== undefined && peer.team !== null) f.is_team = peer.team
-        Object.assign(f, { from_userId: user.id, content, time: newDate(), state: 4, platform: s.platform })
-        return f
-      },
-      task: () => store.connectSocketTask,
-      reconnect: () => void store.dispatch('timeOutConnectSocket', false),
-      onSent: () => {
-        if (handle) sends.delete(handle)
-      },
-      onGaveUp: () => {
-        if (handle) sends.delete(handle)
-        platform.host.showToast({ title: SEND_FAILED_TEXT, icon: 'none' })
-      },
-    })
-    if (!handle.done) sends.add(handle)
+  /**
+   * Sends one question; it is tried until it goes out, each attempt built anew with a fresh
+   * time, and it shows as pending until the server echoes it.
+   */
+  function screenMsg(content: string, type = 'text'): OutboxEntry | null {
+    if (!s.user || !s.toUser || type !== 'text') return null
+    if (!store.connectSocketStatus) platform.host.showToast({ title: OFFLINE_TEXT, icon: 'none' })
+    return outbox.add('text', content)
   }
 
+  /** The typed question goes out; the input keeps it until its frame has gone out. */
   function sendText(): void {
     const text = s.textMsg
     if (!text) return
+    // the question before it still waits for the socket
+    if (outbox.textWaiting()) return
     screenMsg(text, 'text')
-    s.textMsg = ''
   }
 
   function stopQuerying(): void {
@@ -257,6 +281,7 @@ export function createAiChat(hooks: AiChatHooks = {}) {
   /** The AI tab goes to the background: its own listener goes, a running answer stops. */
   function deactivate(): void {
     s.active = false
+    outbox.pause()
     kit.release()
     hooks.onLeave?.()
     if (s.querying) stopQuerying()
@@ -270,10 +295,17 @@ export function createAiChat(hooks: AiChatHooks = {}) {
       if (s.msgList.length) scrollToMsg()
     })
     kit.start()
+    stopDraft = watch(
+      () => s.textMsg,
+      (t) => outbox.setDraft(t),
+      { flush: 'sync' },
+    )
   }
 
   function destroyed(): void {
     s.active = false
+    outbox.pause()
+    stopDraft?.()
     kit.stop()
     stopKeyboard?.()
   }

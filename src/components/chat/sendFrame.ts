@@ -1,41 +1,43 @@
-// Sending a chat frame on the consultation socket, tried again while it cannot go out.
+// Sending a chat frame on the consultation socket, tried again until it goes out.
 //
-// Each attempt builds the frame anew (a fresh time). Without a socket the store reconnects
-// and the next attempt follows 2000 ms later; a send the socket refuses is tried again the
-// same way (the doctor chat first closes the socket). An attempt's first answer counts: once
-// a send has reported success nothing goes out again, and a late failure of that same send is
-// ignored, so a message that may have reached the server is never sent twice. After
-// `maxAttempts` the caller is told and nothing more is tried.
+// Each attempt builds the frame anew (a fresh time). Without a socket the store is asked to
+// reconnect and the next attempt follows 2000 ms later; a socket still connecting is left to
+// connect (closing it would only start the connection again), and a send the socket refuses
+// is tried again the same way (the doctor chat first closes the socket). `nudge()` makes the
+// waiting attempt now, when the store reports a socket open. There is no limit: the owner
+// cancels when the user leaves the chat. An attempt's first answer counts: once a send has
+// reported success nothing goes out again, and a late failure of that same send is ignored.
 import type { SocketTaskLike } from '@/store/types'
 
 export const RETRY_MS = 2000
-export const MAX_ATTEMPTS = 5
-export const SEND_FAILED_TEXT = '发送失败，请检查网络后重试'
 
 export interface SendPlan {
   /** the frame of one attempt */
   build(): Record<string, unknown>
   /** the store's socket task now */
   task(): SocketTaskLike | null
+  /** whether the store counts that socket as open; a socket still connecting is not written to */
+  isOpen?(): boolean
   /** ask the store for a new socket (timeOutConnectSocket false) */
   reconnect(): void
   /** close the task after a refused send (the doctor chat) */
   closeOnFail?: boolean
   onSent?(): void
+  /** the frame cannot be written at all (it does not turn into JSON) */
   onGaveUp?(): void
-  maxAttempts?: number
   retryMs?: number
 }
 
 export interface SendHandle {
   /** stops further attempts (the chat went away) */
   cancel(): void
+  /** the waiting attempt goes now (a socket has opened) */
+  nudge(): void
   readonly attempts: number
   readonly done: boolean
 }
 
 export function sendFrame(plan: SendPlan): SendHandle {
-  const max = plan.maxAttempts ?? MAX_ATTEMPTS
   const wait = plan.retryMs ?? RETRY_MS
   let attempts = 0
   let done = false
@@ -43,21 +45,22 @@ export function sendFrame(plan: SendPlan): SendHandle {
 
   function again(): void {
     if (done) return
-    if (attempts >= max) {
-      done = true
-      plan.onGaveUp?.()
-      return
-    }
+    clearTimeout(timer)
     timer = setTimeout(attempt, wait)
   }
 
   function attempt(): void {
+    clearTimeout(timer)
     timer = undefined
     if (done) return
     attempts++
     const task = plan.task()
     if (!task) {
       plan.reconnect()
+      again()
+      return
+    }
+    if (plan.isOpen && !plan.isOpen()) {
       again()
       return
     }
@@ -104,7 +107,11 @@ export function sendFrame(plan: SendPlan): SendHandle {
   return {
     cancel() {
       done = true
-      if (timer !== undefined) clearTimeout(timer)
+      clearTimeout(timer)
+    },
+    nudge() {
+      // only an attempt that waits on its timer; one whose send is under way answers itself
+      if (!done && timer !== undefined) attempt()
     },
     get attempts() {
       return attempts

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { api } from '@/common/http/api'
 import type { ChatOption } from '@/common/chat/types'
-import { SEND_FAILED_TEXT } from '@/components/chat/sendFrame'
+import { OFFLINE_TEXT, unsentKey } from '@/components/chat/outbox'
 import { fakes, type FakeSocketTask } from '@/platform/fakes'
 import { getStore, resetStore } from '@/store'
 import { createCustomChat, type CustomChat } from './chatCustom'
@@ -78,7 +78,7 @@ describe('sending', () => {
     chat.state.textMsg = '今天练完了'
     await chat.sendText()
     const f = sentFrames().at(-1)!
-    expect(Object.keys(f)).toEqual(['type', 'to_userId', 'from_userId', 'content', 'time', 'state', 'platform'])
+    expect(Object.keys(f)).toEqual(['type', 'to_userId', 'from_userId', 'content', 'time', 'state', 'platform', 'client_msg_id'])
     expect(f).toMatchObject({ type: 'text', to_userId: 2001, from_userId: 42, content: '今天练完了', state: 1 })
     expect(chat.state.textMsg).toBe('')
     expect(chat.state.sendStatus).toBe(false)
@@ -101,27 +101,90 @@ describe('sending', () => {
     sock.drop()
     await vi.advanceTimersByTimeAsync(0)
     chat.state.textMsg = '在吗'
-    const first = chat.sendText()
-    void chat.sendText()
+    await chat.sendText()
+    await chat.sendText()
     expect(chat.state.sendStatus).toBe(true)
     await vi.advanceTimersByTimeAsync(600)
     fakes().socket.last!.open()
     await vi.advanceTimersByTimeAsync(2000)
-    await first
     expect(sentFrames().filter((f) => f.state === 1).map((f) => f.content)).toEqual(['在吗'])
     expect(chat.state.textMsg).toBe('')
+    expect(chat.state.sendStatus).toBe(false)
   })
 
-  it('gives up after the bounded tries, keeps the text and tells the user', async () => {
+  it('with the socket down: a toast, the text kept and pending, tried with no limit; delivered once when the socket is back', async () => {
     sock.drop()
     await vi.advanceTimersByTimeAsync(0)
     chat.state.textMsg = '在吗'
-    const p = chat.sendText()
-    await vi.advanceTimersByTimeAsync(12000)
-    await p
+    await chat.sendText()
+    expect(fakes().host.toasts.map((t) => t.title)).toContain(OFFLINE_TEXT)
+    // the new socket takes a minute to open; the chat does not close it meanwhile
+    await vi.advanceTimersByTimeAsync(60_000)
+    const connecting = fakes().socket.last!
+    expect(connecting.closed).toBeNull()
     expect(chat.state.textMsg).toBe('在吗')
-    expect(chat.state.sendStatus).toBe(false)
-    expect(fakes().host.toasts.map((t) => t.title)).toContain(SEND_FAILED_TEXT)
+    expect(chat.state.sendStatus).toBe(true)
+    expect(chat.state.unsent.map((e) => e.content)).toEqual(['在吗'])
+    connecting.open()
+    await vi.advanceTimersByTimeAsync(0)
+    const sent = sentFrames().filter((f) => f.state === 1)
+    expect(sent.map((f) => f.content)).toEqual(['在吗'])
+    expect(chat.state.textMsg).toBe('')
+    connecting.message({ msg: { id: 9, type: 'text', content: '在吗', from_uid: 42, from_userId: 42, to_uid: 2001, to_userId: 2001, time: 1, client_msg_id: sent[0].client_msg_id } })
+    expect(chat.state.unsent).toEqual([])
+    expect(ids()).toEqual([9])
+  })
+
+  it('a message written on a socket that went away before its echo goes again with its id; the echo of the first is shown once', async () => {
+    chat.state.textMsg = '在吗'
+    await chat.sendText()
+    const first = sentFrames().at(-1)!
+    sock.drop()
+    await vi.advanceTimersByTimeAsync(600)
+    const next = fakes().socket.last!
+    next.open()
+    await vi.advanceTimersByTimeAsync(0)
+    const again = sentFrames().filter((f) => f.state === 1)
+    expect(again.map((f) => f.client_msg_id)).toEqual([first.client_msg_id, first.client_msg_id])
+    const echo = { id: 9, type: 'text', content: '在吗', from_uid: 42, from_userId: 42, to_uid: 2001, to_userId: 2001, time: 1, client_msg_id: first.client_msg_id }
+    next.message({ msg: echo })
+    next.message({ msg: fromDoctor(10) })
+    next.message({ msg: echo })
+    expect(ids()).toEqual([10, 9])
+    expect(chat.state.unsent).toEqual([])
+  })
+
+  it('leaving keeps the typed text and a picture uploaded but not sent; opening the chat again brings both back and sends the picture', async () => {
+    sock.drop()
+    await vi.advanceTimersByTimeAsync(0)
+    const f = fakes()
+    f.image.next = [new File([new Uint8Array([1, 2, 3])], 'knee.png', { type: 'image/png' })]
+    f.image.sizes.set('blob:fake/1-0', { width: 1200, height: 800 })
+    vi.spyOn(api, 'upload').mockResolvedValue({ code: 1, msg: '', data: { file: { url: '/u/a.png', full_url: 'http://h/u/a.png', width: 1200, height: 800 } } })
+    await chat.getImage('album')
+    chat.state.textMsg = '还没写完'
+    expect(chat.state.unsent.map((e) => e.type)).toEqual(['img'])
+    chat.destroyed()
+    await vi.advanceTimersByTimeAsync(600)
+    fakes().socket.last!.open()
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(sentFrames().filter((x) => x.state === 1)).toEqual([])
+
+    await open()
+    expect(chat.state.textMsg).toBe('还没写完')
+    expect(sentFrames().filter((x) => x.state === 1).map((x) => x.content)).toEqual([{ url: 'http://h/u/a.png', w: 180, h: 120 }])
+    // the draft stays kept until it is sent or cleared
+    expect(fakes().storage.getStorageSync(unsentKey(42, 2001))).toMatchObject({ draft: '还没写完' })
+  })
+
+  it('keeps each conversation apart: a team and a doctor with the same id', async () => {
+    chat.state.textMsg = '给医生的'
+    chat.destroyed()
+    await open({ ...DOCTOR, toUser: { id: 2001, nickname: '团队', team: 1 } })
+    expect(chat.state.textMsg).toBe('')
+    chat.destroyed()
+    await open()
+    expect(chat.state.textMsg).toBe('给医生的')
   })
 })
 

@@ -1,12 +1,12 @@
 // The doctor and service chat without its view: history by pages, live messages, sending
 // text and pictures, recall, clearing the history, the drawer and the keyboard.
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import { api } from '@/common/http/api'
 import { historyRows, createChatKit } from '@/common/chat/chatKit'
 import { newDate, setPicSize } from '@/common/chat/text'
 import { inConversation, isRecord, sameId, type ChatMessage, type ChatOption, type ChatPerson } from '@/common/chat/types'
 import { failureText } from '@/components/loadState/failure'
-import { SEND_FAILED_TEXT, sendFrame, type SendHandle } from '@/components/chat/sendFrame'
+import { createOutbox, OFFLINE_TEXT, unsentKey, type OutboxEntry } from '@/components/chat/outbox'
 import { platform } from '@/platform'
 import { pickFailure } from '@/platform/image'
 import { useStore } from '@/store'
@@ -34,6 +34,8 @@ export interface CustomChatState {
   scrollTick: number
   /** the chat screen is on top */
   active: boolean
+  /** messages sent that the server has not echoed yet, oldest first */
+  unsent: OutboxEntry[]
 }
 
 /** Whether a message may still be recalled at `nowSeconds`. */
@@ -61,11 +63,36 @@ export function createCustomChat() {
     drawerTiles: false,
     scrollTick: 0,
     active: false,
+    unsent: [],
   })
   // the open chat holds the socket messages; after a reconnection it takes them back while on top
-  const kit = createChatKit((payload) => onSocketMessage(payload), () => s.active)
-  const sends = kit.pending
+  const kit = createChatKit(
+    (payload) => onSocketMessage(payload),
+    () => s.active,
+    () => outbox.socketOpened(),
+  )
   const later = kit.later
+  // a message is tried until its frame goes out and shows as pending until its echo; the
+  // input keeps a text until then, and both are kept for the conversation in storage
+  const outbox = createOutbox({
+    build: (m) => {
+      const peer = s.toUser ?? {}
+      const f: Record<string, unknown> = {}
+      if (peer.team !== undefined) f.team = peer.team
+      Object.assign(f, { type: m.type, to_userId: peer.id, from_userId: s.user?.id, content: m.content, time: newDate(), state: 1, platform: s.platform })
+      return f
+    },
+    task: () => store.connectSocketTask,
+    isOpen: () => store.connectSocketStatus,
+    reconnect: () => void store.dispatch('timeOutConnectSocket', false),
+    closeOnFail: true,
+    onWritten: (e) => {
+      if (e.type === 'text' && s.textMsg === e.content) s.textMsg = ''
+      s.sendStatus = outbox.textWaiting()
+    },
+  })
+  s.unsent = outbox.entries
+  let stopDraft: (() => void) | null = null
   let stopKeyboard: (() => void) | null = null
 
   function scrollToMsg(): void {
@@ -93,6 +120,8 @@ export function createCustomChat() {
       const res = await api.getMsgList(arg)
       const raw = Array.isArray(res.data) ? res.data : []
       const rows = historyRows(raw, s.msgImgList)
+      // a message kept as unsent that the server has is no longer pending
+      outbox.known(rows)
       if (pageNo === 0) {
         s.msgList = rows
         scrollToMsg()
@@ -133,7 +162,15 @@ export function createCustomChat() {
     s.showTip = option.toUser.nickname !== SERVICE_NAME
     s.active = true
     kit.take()
-    if (s.page.pageNo === 0) void loadHistory()
+    // what was typed or sent and not yet delivered comes back with the conversation
+    const kept = outbox.open(unsentKey(option.fromUser.id, option.toUser.id, option.toUser.team))
+    if (!s.textMsg && kept.draft) s.textMsg = kept.draft
+    s.sendStatus = outbox.textWaiting()
+    // kept messages go out again once the history has shown which ones the server has
+    const history = s.page.pageNo === 0 ? loadHistory() : Promise.resolve()
+    void history.then(() => {
+      if (s.active) outbox.resume()
+    })
     setHaveRead()
   }
 
@@ -149,6 +186,12 @@ export function createCustomChat() {
     if (last && last.id !== undefined && last.id !== null && last.id !== '' && sameId(last.id, m.id)) return
     s.lastMsg = m
     if (!s.user || !s.toUser || !inConversation(m, s.user.id, s.toUser.id)) return
+    if (sameId(m.from_uid, s.user.id)) {
+      outbox.settle(m)
+      s.sendStatus = outbox.textWaiting()
+      // the echo of a message sent again, already shown
+      if (s.msgList.some((r) => sameId(r.id, m.id))) return
+    }
     if (m.type === 'img' && isRecord(m.content) && typeof m.content.url === 'string') s.msgImgList.push(m.content.url)
     // what the user is typing stays: the input empties only when its own send has gone out
     s.msgList.unshift(m)
@@ -157,41 +200,20 @@ export function createCustomChat() {
     if (s.active && sameId(m.from_userId, s.toUser.id)) setHaveRead()
   }
 
-  /** One person message by the retry rule; resolves true once it went out. */
-  function sendStep(content: unknown, type: 'text' | 'img'): Promise<boolean> {
-    if (!s.user || !s.toUser) return Promise.resolve(false)
-    const user = s.user
-    const peer = s.toUser
+  /**
+   * One person message: tried until its frame goes out (each attempt with a fresh time), shown
+   * as pending until the server echoes it.
+   */
+  function sendStep(content: unknown, type: 'text' | 'img'): OutboxEntry | null {
+    if (!s.user || !s.toUser) return null
     let body = content
     if (type === 'img') {
       const pic = setPicSize(content)
       body = pic
       if (pic.url) s.msgImgList.push(pic.url)
     }
-    return new Promise((resolve) => {
-      let handle: SendHandle | null = null
-    handle = sendFrame({
-        build: () => {
-          const f: Record<string, unknown> = {}
-          if (peer.team !== undefined) f.team = peer.team
-          Object.assign(f, { type, to_userId: peer.id, from_userId: user.id, content: body, time: newDate(), state: 1, platform: s.platform })
-          return f
-        },
-        task: () => store.connectSocketTask,
-        reconnect: () => void store.dispatch('timeOutConnectSocket', false),
-        closeOnFail: true,
-        onSent: () => {
-          if (handle) sends.delete(handle)
-          resolve(true)
-        },
-        onGaveUp: () => {
-          if (handle) sends.delete(handle)
-          platform.host.showToast({ title: SEND_FAILED_TEXT, icon: 'none' })
-          resolve(false)
-        },
-      })
-      if (!handle.done) sends.add(handle)
-    })
+    if (!store.connectSocketStatus) platform.host.showToast({ title: OFFLINE_TEXT, icon: 'none' })
+    return outbox.add(type, body)
   }
 
   function openDrawer(): void {
@@ -219,10 +241,9 @@ export function createCustomChat() {
       s.sendStatus = false
       return
     }
-    // the lock holds until this send has gone out or was given up: a second tap never sends it twice
-    const sent = await sendStep(text, 'text')
-    s.sendStatus = false
-    if (sent && s.textMsg === text) s.textMsg = ''
+    // the lock holds until this text has gone out: a second tap never sends it twice
+    sendStep(text, 'text')
+    s.sendStatus = outbox.textWaiting()
   }
 
   async function getImage(source: 'album' | 'camera'): Promise<void> {
@@ -244,7 +265,8 @@ export function createCustomChat() {
       platform.host.hideLoading()
       const up = res.data?.file
       if (!up || !up.full_url) throw new Error('no file in the reply')
-      void sendStep({ url: up.full_url, w: up.width, h: up.height }, 'img')
+      // kept from here on: an uploaded picture is not lost to a socket that is down
+      sendStep({ url: up.full_url, w: up.width, h: up.height }, 'img')
     } catch {
       platform.host.hideLoading()
       void platform.host.showModal({ content: '图片上传失败', showCancel: false })
@@ -300,6 +322,11 @@ export function createCustomChat() {
   function created(): void {
     kit.take()
     kit.start()
+    stopDraft = watch(
+      () => s.textMsg,
+      (t) => outbox.setDraft(t),
+      { flush: 'sync' },
+    )
     stopKeyboard = platform.host.onKeyboardHeightChange((h) => {
       s.inputHight = h > 0 ? h : 0
       scrollToMsg()
@@ -309,10 +336,13 @@ export function createCustomChat() {
   /** The chat screen is covered: it keeps its listener until another chat takes it, and takes nothing back. */
   function hidden(): void {
     s.active = false
+    outbox.pause()
   }
 
   function destroyed(): void {
     s.active = false
+    outbox.pause()
+    stopDraft?.()
     kit.stop()
     stopKeyboard?.()
   }
