@@ -2,7 +2,7 @@
 // the user sends during a 30 s outage shows as pending, is kept when the user leaves the chat,
 // and is delivered once when the socket is back; a message whose echo was lost with its socket
 // is sent again and still kept once; the socket backs off instead of retrying every 500 ms.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Duplex } from 'node:stream'
 import { control, loginByApi, startHarness, top, topRoute, type Harness, byTest } from './harness'
 
@@ -14,9 +14,15 @@ beforeAll(async () => {
 afterAll(async () => {
   await h?.close()
 })
+let restore: (() => void)[] = []
+
 beforeEach(() => {
   h.server.state.reset()
   h.errors.length = 0
+})
+afterEach(() => {
+  // a failed test leaves the server taking sockets again
+  for (const r of restore.splice(0)) r()
 })
 
 const MAIN = '13800138000'
@@ -40,9 +46,11 @@ function socketDown(): () => void {
   const real = hub.handleUpgrade
   hub.handleUpgrade = (_req: unknown, socket: Duplex) => void socket.destroy()
   for (const c of hub.connections()) c.ws.terminate()
-  return () => {
+  const up = (): void => {
     hub.handleUpgrade = real
   }
+  restore.push(up)
+  return up
 }
 
 async function rows(): Promise<{ content: string; from_uid: number; to_uid: number }[]> {
@@ -130,6 +138,7 @@ describe('an echo lost with its socket', () => {
   function loseEchoOf(content: string): void {
     const hub = h.server.hub
     const real = hub.push.bind(hub)
+    restore.push(() => (hub.push = real))
     let lost = false
     hub.push = (userid, frame) => {
       const msg = (frame as { msg?: { content?: unknown } }).msg
