@@ -124,4 +124,32 @@ describe('Web Bluetooth on Chromium', () => {
     await h.screenshot('web-bluetooth-chromium-insecure')
     expect(await top(page).locator('[data-test="device-found"]').count()).toBe(0)
   })
+
+  it('the bound watch connects again by itself after every page load, through the devices the browser allowed', async () => {
+    const W = { service: '6e40fc00-b5a3-f393-e0a9-e50e24dcca9e', notify: '6e40fc21-b5a3-f393-e0a9-e50e24dcca9e', write: '6e40fc20-b5a3-f393-e0a9-e50e24dcca9e' }
+    const watch = await bt.peripheral('09:31:00:00:00:10', 'W1-0010', W)
+    const page = h.page
+    await page.goto('about:blank')
+    await bt.goto(page, `${h.url}/?ble=web#/pages/my/my`)
+    await page.locator('#host-splash').waitFor({ state: 'detached' })
+    // the user allows the watch once (the pairing screen's chooser) and it is bound on the server
+    bt.chooser = { pick: watch.address }
+    const id = await page.evaluate(
+      (service) => (navigator as unknown as { bluetooth: { requestDevice(o: unknown): Promise<{ id: string }> } }).bluetooth
+        .requestDevice({ filters: [{ services: [service] }] })
+        .then((d) => d.id),
+      W.service,
+    )
+    const bound = await callApi(h, 'POST', '/api/index/update_watch', { watch: id, watch_name: watch.name, watch_type: 1 }, token)
+    expect(bound.code).toBe(1)
+    await page.evaluate(() => localStorage.removeItem('vuex_userInfo'))
+    const linkedAfterLoad = async (n: number) => {
+      await bt.reload(page)
+      await expect.poll(() => bt.connections.filter((a) => a === watch.address).length, { timeout: 20000 }).toBe(n)
+      await expect.poll(() => watch.subscribed, { timeout: 15000 }).toEqual([W.notify])
+    }
+    await linkedAfterLoad(1)
+    await linkedAfterLoad(2)
+    expect(h.errors).toEqual([])
+  })
 })

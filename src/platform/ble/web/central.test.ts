@@ -199,6 +199,23 @@ describe('Web Bluetooth central: the link', () => {
     expect(writes.map((b) => b[2])).toEqual([0x27, 0x28])
   })
 
+  it('after a reload connects by id a device allowed before, without a discovery; one never allowed is 10002', async () => {
+    let allowed: Record<string, string[]> = {}
+    const store = { load: () => allowed, save: (a: Record<string, string[]>) => void (allowed = a) }
+    const first = new FakeBluetooth(sim().central, { userActivation: () => true, allowedStore: store })
+    first.chooser = SHANK
+    const before = new WebBluetoothCentral(first, { memory: { load: () => memory, save: (m) => void (memory = m) } })
+    await done(before.openBluetoothAdapter())
+    await done(before.startBluetoothDevicesDiscovery({ services: [SERVICE] }))
+    // the page loads again: a new browser object and central, the same permissions
+    const bt = new FakeBluetooth(sim().central, { userActivation: () => false, allowedStore: store })
+    const central = new WebBluetoothCentral(bt, { memory: { load: () => memory, save: (m) => void (memory = m) } })
+    await done(central.openBluetoothAdapter())
+    await done(central.createBLEConnection({ deviceId: SHANK }))
+    expect(sim().connected()).toEqual([SHANK])
+    expect((await failure(central.createBLEConnection({ deviceId: THIGH }))).errCode).toBe(10002)
+  })
+
   it('a device that drops reaches the connection-state callback; then its operations fail with 10006', async () => {
     const { central, states } = await connected()
     sim().thigh.drop()

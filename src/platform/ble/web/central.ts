@@ -2,6 +2,8 @@
 // a browser that has it (Chrome on Android and desktop, over HTTPS or on localhost).
 //
 // What a browser does differently from a phone's central, and how the contract is kept:
+// - A connect by id reaches a device of this page's discoveries or one the user allowed
+//   before (`getDevices`), so a bound watch comes back after a reload.
 // - There is no open scan. A discovery offers the devices the user allowed before
 //   (`getDevices`, where the browser has it) and, when a tap is being handled, opens the
 //   browser's device chooser filtered by the discovery's services and name prefix. Every
@@ -430,7 +432,7 @@ export class WebBluetoothCentral implements BleCentral {
     this.ready(op)
     const id = opts.deviceId
     if (!id || typeof id !== 'string') throw bleError(op, BLE_ERR.INVALID_DATA, 'invalid data')
-    const k = this.known.get(id)
+    const k = this.known.get(id) ?? (await this.allowedBefore(id))
     if (!k) throw bleError(op, BLE_ERR.NO_DEVICE, 'no device')
     const gatt = k.device.gatt
     if (!gatt) throw bleError(op, BLE_ERR.CONNECTION_FAIL, 'connection fail')
@@ -464,6 +466,14 @@ export class WebBluetoothCentral implements BleCentral {
     }
     this.connected.add(id)
     this.stateCb?.({ deviceId: id, connected: true })
+  }
+
+  /** A device the user allowed in an earlier page (a bound watch after a reload), where the browser keeps them. */
+  private async allowedBefore(id: string): Promise<Known | undefined> {
+    if (typeof this.bt.getDevices !== 'function') return undefined
+    const all = await this.bt.getDevices().catch(() => [] as BluetoothDevice[])
+    const d = all.find((x) => x.id === id)
+    return d ? this.remember(d, []) : undefined
   }
 
   async closeBLEConnection(opts: { deviceId: string }): Promise<void> {
