@@ -3,7 +3,7 @@ import { api, type ResponseEnvelope } from '@/common/http/api'
 import { fakes } from '@/platform/fakes'
 import type { PostureEngine } from '@/posture'
 import { getStore, resetStore } from '.'
-import { PENDING_KEY, UPLOAD_CHECK_MS } from './jointUse'
+import { PENDING_KEY, SAMPLE_GAP_MS, UPLOAD_CHECK_MS } from './jointUse'
 
 const IDS = ['D3:4F:A1:7C:09:31', 'D3:4F:A1:7C:09:32']
 const SAMPLE = { aX: 0, aY: 0, aZ: 1, avX: 0, avY: 0, avZ: 0, angleX: 0, angleY: 0, angleZ: 0 }
@@ -44,6 +44,18 @@ function startMonitor(uid = 1001) {
   return { store, engine }
 }
 
+/** both sensors stream for `ms` (a sample each 50 ms) while the clock runs */
+async function wear(ms: number) {
+  const store = getStore()
+  for (let t = 0; t < ms; t += 50) {
+    for (const id of IDS) store.dispatch('addDeviceData', { deviceId: id, angle: SAMPLE })
+    await vi.advanceTimersByTimeAsync(50)
+  }
+}
+
+/** the durations sent, to the tenth of a second (a sample lands each 50 ms) */
+const durations = () => sent.map((s) => Math.round(Number(s.duration)))
+
 describe('joint-use uploads', () => {
   it('sends whole uses since the last upload; an open bend waits', async () => {
     const { engine } = startMonitor()
@@ -52,35 +64,66 @@ describe('joint-use uploads', () => {
     engine.activityRecord = 4
     engine.activityAbnormal = 3
     engine.activityRecordAbnormal = 1
-    await vi.advanceTimersByTimeAsync(UPLOAD_CHECK_MS)
+    await wear(UPLOAD_CHECK_MS)
     expect(sent).toEqual([
-      { train_action_id: 14, train_action_data_id: 0, count: 1, range: 0, abnormal: 2, param_id: 0, quantity: 0, feel: 0, degree: 0, doctor_id: 0, duration: 10 },
+      {
+        train_action_id: 14,
+        train_action_data_id: 0,
+        count: 1,
+        range: 0,
+        abnormal: 2,
+        param_id: 0,
+        quantity: 0,
+        feel: 0,
+        degree: 0,
+        doctor_id: 0,
+        duration: expect.closeTo(10, 0),
+      },
     ])
     expect([engine.activityRecord, engine.activityRecordAbnormal]).toEqual([6, 3])
   })
 
-  it('sends a record of no use at the first check 30 s after the last one', async () => {
+  it('sends a record of no use at the first check with 30 s of samples since the last one', async () => {
     startMonitor()
-    await vi.advanceTimersByTimeAsync(2 * UPLOAD_CHECK_MS)
+    await wear(2 * UPLOAD_CHECK_MS)
     expect(sent).toEqual([])
-    await vi.advanceTimersByTimeAsync(UPLOAD_CHECK_MS)
-    expect(sent).toMatchObject([{ count: 0, abnormal: 0, duration: 30 }])
+    await wear(UPLOAD_CHECK_MS)
+    expect(sent).toMatchObject([{ count: 0, abnormal: 0 }])
+    expect(durations()).toEqual([30])
+  })
+
+  it('sends nothing for a stretch without samples, and counts only the time the sensors were heard', async () => {
+    startMonitor()
+    // the samples go elsewhere (another screen holds the notifications): no record at all
+    await vi.advanceTimersByTimeAsync(6 * UPLOAD_CHECK_MS)
+    expect(sent).toEqual([])
+    // 20 s heard, 40 s silent, 20 s heard: one record, of the 40 s heard
+    await wear(2 * UPLOAD_CHECK_MS)
+    await vi.advanceTimersByTimeAsync(4 * UPLOAD_CHECK_MS)
+    expect(sent).toEqual([])
+    await wear(2 * UPLOAD_CHECK_MS)
+    expect(sent).toMatchObject([{ count: 0, abnormal: 0 }])
+    expect(durations()).toEqual([40])
+    // a silence shorter than the gap is a live stream
+    await vi.advanceTimersByTimeAsync(SAMPLE_GAP_MS - 500)
+    await wear(3 * UPLOAD_CHECK_MS)
+    expect(durations()).toEqual([40, 30])
   })
 
   it('carries failed uploads into the next one, with the duration of the whole stretch', async () => {
     const { engine } = startMonitor()
     replies = ['fail', 'fail', 'ok']
     engine.activity = 2
-    await vi.advanceTimersByTimeAsync(UPLOAD_CHECK_MS)
+    await wear(UPLOAD_CHECK_MS)
     engine.activity = 4
     engine.activityAbnormal = 1
-    await vi.advanceTimersByTimeAsync(2 * UPLOAD_CHECK_MS)
-    expect(sent.map((s) => [s.count, s.abnormal, s.duration])).toEqual([
+    await wear(2 * UPLOAD_CHECK_MS)
+    expect(sent.map((s, i) => [s.count, s.abnormal, durations()[i]])).toEqual([
       [1, 0, 10],
       [2, 1, 20],
       [2, 1, 30],
     ])
-    await vi.advanceTimersByTimeAsync(UPLOAD_CHECK_MS)
+    await wear(UPLOAD_CHECK_MS)
     expect(sent).toHaveLength(3)
   })
 
@@ -109,10 +152,11 @@ describe('counts are never dropped', () => {
     const { store, engine } = startMonitor()
     engine.activity = 5
     engine.activityAbnormal = 1
-    vi.advanceTimersByTime(4000)
+    await wear(4000)
     store.commit('setStartStatus')
     await vi.advanceTimersByTimeAsync(0)
-    expect(sent).toMatchObject([{ train_action_id: 14, count: 2, abnormal: 1, duration: 4 }])
+    expect(sent).toMatchObject([{ train_action_id: 14, count: 2, abnormal: 1 }])
+    expect(durations()).toEqual([4])
     expect(fakes().storage.getStorageSync(PENDING_KEY)).toEqual({})
   })
 
@@ -120,10 +164,10 @@ describe('counts are never dropped', () => {
     const { store, engine } = startMonitor(1001)
     engine.activity = 6
     replies = ['fail']
-    vi.advanceTimersByTime(4000)
+    await wear(4000)
     store.commit('setStartStatus')
     await vi.advanceTimersByTimeAsync(0)
-    expect(fakes().storage.getStorageSync(PENDING_KEY)).toEqual({ '1001': { count: 3, abnormal: 0, duration: 4 } })
+    expect(fakes().storage.getStorageSync(PENDING_KEY)).toEqual({ '1001': { count: 3, abnormal: 0, duration: expect.closeTo(4, 0) } })
     // the user logs out; another logs in and runs the monitor: nothing of the first goes up
     fakes().storage.removeStorageSync('token')
     store.commit('setCalibrationObj', null)

@@ -16,6 +16,8 @@ export const TICK_MS = 1000
 export const UPLOAD_CHECK_MS = 10000
 /** a record with no new use goes up once this many seconds have passed since the last */
 export const EMPTY_RECORD_S = 30
+/** a longer silence between two samples is time without data: the sensors were not heard */
+export const SAMPLE_GAP_MS = 2000
 /** storage key of counts waiting for an upload, by user id */
 export const PENDING_KEY = 'jointUse_pending'
 
@@ -71,19 +73,47 @@ function userId(state: StoreState): string {
 
 // whose counts an engine holds, taken when it was made
 const owners = new WeakMap<PostureEngine, string>()
+// per engine, the time with samples since its last upload: a record says how long the joint
+// was watched, so a stretch in which no sample came (the notifications went to another part,
+// the sensors fell silent) is never sent as worn and not used
+const heard = new WeakMap<PostureEngine, { ms: number; last: number | null }>()
+
+/** Time since the last sample counts while it is within the gap of a live stream. */
+function sinceLast(h: { last: number | null }, now: number): number {
+  return h.last !== null && now >= h.last && now - h.last <= SAMPLE_GAP_MS ? now - h.last : 0
+}
+
+function hear(engine: PostureEngine, now: number): void {
+  const h = heard.get(engine) ?? { ms: 0, last: null }
+  h.ms += sinceLast(h, now)
+  h.last = now
+  heard.set(engine, h)
+}
+
+/** The heard time an upload carried (up to `now`) is no longer unsent. */
+function markHeard(engine: PostureEngine, sentMs: number, now: number): void {
+  const h = heard.get(engine)
+  if (!h) return
+  // what was heard until now is folded in, so the next stretch starts from now
+  h.ms = Math.max(0, h.ms + sinceLast(h, now) - sentMs)
+  if (h.last !== null && sinceLast(h, now) > 0) h.last = now
+}
 // the engine whose upload is under way; one dropped meanwhile is settled when it ends
 let uploading: PostureEngine | null = null
 let droppedWhileUploading = false
 
-/** What an engine holds that no upload has carried yet: whole uses only. */
+/** What an engine holds that no upload has carried yet: whole uses, and the time with samples. */
 function unsent(engine: PostureEngine, now: number) {
   const even = engine.activity - (engine.activity % 2)
+  const h = heard.get(engine)
+  const heardMs = h ? h.ms + sinceLast(h, now) : 0
   return {
     even,
     abnormalMark: engine.activityAbnormal,
     count: Math.max(0, (even - engine.activityRecord) / 2),
     abnormal: Math.max(0, engine.activityAbnormal - engine.activityRecordAbnormal),
-    duration: Math.max(0, (now - engine.startTime) / 1000),
+    heardMs,
+    duration: heardMs / 1000,
   }
 }
 
@@ -148,13 +178,15 @@ export function releaseEngine(engine: PostureEngine | null | undefined): void {
   }
   const uid = owners.get(engine)
   if (!uid) return
-  const u = unsent(engine, Date.now())
+  const now = Date.now()
+  const u = unsent(engine, now)
   if (u.count === 0 && u.abnormal === 0 && u.duration < 1) return
   addPending(uid, { count: u.count, abnormal: u.abnormal, duration: u.duration })
   // mark it sent on the engine, so a second release cannot keep it twice
   engine.activityRecord = u.even
   engine.activityRecordAbnormal = u.abnormalMark
-  engine.startTime = Date.now()
+  engine.startTime = now
+  markHeard(engine, u.heardMs, now)
   if (platform.storage.getStorageSync('token')) flushPending(uid).catch(() => undefined)
 }
 
@@ -174,6 +206,7 @@ export function addDeviceData(ctx: ActionContext, payload: MotionSamplePayload):
     ctx.dispatch('trainDrill14').catch(() => undefined)
     ctx.dispatch('startTimeFix').catch(() => undefined)
   }
+  hear(engine, Date.now())
   engine.addDeviceData(payload.deviceId, payload.angle as unknown as Parameters<PostureEngine['addDeviceData']>[1])
   engine.detection()
 }
@@ -218,6 +251,8 @@ async function check(state: StoreState): Promise<void> {
   if (!engine || !state.vuex_startStatus || state.vuex_equipmentDeviceId.length < 2) return
   const now = Date.now()
   const u = unsent(engine, now)
+  // no new use and under 30 s of samples: nothing to say yet (a stretch with no sample at all
+  // never adds up to a record)
   if (u.count === 0 && u.duration < EMPTY_RECORD_S) return
   uploading = engine
   droppedWhileUploading = false
@@ -226,6 +261,7 @@ async function check(state: StoreState): Promise<void> {
     engine.activityRecord = u.even
     engine.activityRecordAbnormal = u.abnormalMark
     engine.startTime = now
+    markHeard(engine, u.heardMs, now)
     console.log('joint use: uploaded', res)
   } catch {
     // the marks stay: the next upload carries these counts too

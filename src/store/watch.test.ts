@@ -319,11 +319,11 @@ describe('the value-change callback', () => {
     const w = sim().watch1
     bindWatch(store, w)
     const { connectBEL } = await import('@/common/bluetooth/connectBEL')
-    const { setSensorSide, dropSensorSide } = await import('./sensorLink')
+    const { holdSensors, releaseSensors } = await import('./sensorLink')
     const link = connectBEL()
     const linkFrames = vi.spyOn(link, 'frameHandler')
     const training = vi.fn()
-    setSensorSide(training) // as the training screen does when it takes the callback
+    holdSensors(sim().central, training) // as the training screen does when it takes the callback
     const install = vi.spyOn(sim().central, 'onBLECharacteristicValueChange')
     void store.dispatch('connectWatch').catch(() => undefined)
     await vi.advanceTimersByTimeAsync(7000)
@@ -333,7 +333,7 @@ describe('the value-change callback', () => {
     expect(training).toHaveBeenCalledWith(frame)
     expect(linkFrames).not.toHaveBeenCalledWith(frame)
     // the screen is gone: the sensor link takes the frames again
-    dropSensorSide(training)
+    expect(releaseSensors(training)).toBe(0) // the link never had them
     relay(frame)
     expect(linkFrames).toHaveBeenCalledWith(frame)
     expect(training).toHaveBeenCalledTimes(1)

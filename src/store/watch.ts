@@ -10,7 +10,7 @@ import { storeWatchCache, touchWatchCache, watchCache } from '@/watch/cacheStore
 import { WATCH_PASSWORD, watchKindOf, watchTimeCommand } from '@/watch/commands'
 import { addDays, dateOf, daysBetween, isoDate, parseServerDate } from '@/watch/dates'
 import { boundedWindow, KIND0_BACK_DAYS, SyncRun, type SyncEffect } from '@/watch/sync'
-import { feedSensorSide, registerSensorConnectionListener } from './sensorLink'
+import { feedSensorSide, installValueCallback, registerSensorConnectionListener } from './sensorLink'
 import type {
   ActionContext,
   ConnectBLEConnectionPayload,
@@ -102,7 +102,7 @@ export async function notifyBLECharacteristicValueChange(ctx: ActionContext, p: 
   }
   if (p.status) {
     platform.events.emit('bLECharacteristicValueChangeSuccess')
-    platform.ble.onBLECharacteristicValueChange(relay)
+    installValueCallback(platform.ble, relay, { relay: true })
   }
   return true
 }

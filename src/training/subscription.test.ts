@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakes } from '@/platform/fakes'
 import { sim } from '@/platform/ble'
 import { SIM_KIT } from '@/platform/ble/sim/kit'
+import { installLinkHandler, installValueCallback, registerSensorLink } from '@/store/sensorLink'
+import { switchSensorNotify } from '@/common/bluetooth/notify'
 import { SensorSubscription } from './subscription'
 
 beforeEach(() => vi.useFakeTimers())
@@ -81,5 +83,48 @@ describe('training screen subscription', () => {
     expect(r.f.host.toasts.filter((t) => t.title === '蓝牙异常断开重连')).toHaveLength(1)
     expect(r.setups().map((x) => x[0])).toContain(T)
     r.sub.dispose()
+  })
+
+  it('takes the frames back when its handler is no longer the installed one, though the flag still says 2', async () => {
+    const r = await rig()
+    r.sub.notifyBLECharacteristicValueChangeAll()
+    await vi.advanceTimersByTimeAsync(4000)
+    const elsewhere: string[] = []
+    installValueCallback(r.f.ble, (c) => elsewhere.push(c.deviceId))
+    r.frames.length = 0
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(r.frames).toEqual([])
+    expect(r.store.vuex_notifyBLECharacteristicValueChangeStatus).toBe(2)
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(r.setups()).toHaveLength(4)
+    elsewhere.length = 0
+    r.frames.length = 0
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(new Set(r.frames)).toEqual(new Set([T, S]))
+    expect(elsewhere).toEqual([])
+    r.sub.dispose()
+  })
+
+  it('hands flag and callback back to the sensor link when the screen goes, a set-up still in flight included', async () => {
+    const r = await rig()
+    const link: string[] = []
+    const linkHandler = (c: { deviceId: string }) => void link.push(c.deviceId)
+    registerSensorLink({ onBLECharacteristicValueChange: () => installLinkHandler(r.f.ble, linkHandler) })
+    // the link had both sensors streaming to it
+    const on = Promise.all([T, S].map((id) => switchSensorNotify(r.f.ble, id)))
+    await vi.advanceTimersByTimeAsync(1000)
+    await on
+    installLinkHandler(r.f.ble, linkHandler)
+    r.store.vuex_notifyBLECharacteristicValueChangeStatus = 1
+    r.sub.notifyBLECharacteristicValueChangeAll()
+    // the thigh is set up, the shank's set-up is still to come when the screen closes
+    await vi.advanceTimersByTimeAsync(1500)
+    r.sub.dispose()
+    expect(r.store.vuex_notifyBLECharacteristicValueChangeStatus).toBe(1)
+    link.length = 0
+    r.frames.length = 0
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(r.frames).toEqual([])
+    expect(new Set(link)).toEqual(new Set([T, S]))
   })
 })

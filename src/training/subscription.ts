@@ -2,12 +2,20 @@
 // them as its own (owner flag 2), subscribes each connected sensor (the thigh at once, the
 // shank 2000 ms later), sends each the register command FF AA 03 09 00 1000 ms after its
 // notifications are on, installs its own frame handler as the central's one value-change
-// callback, and every 10000 ms takes them back if another part has claimed them since.
+// callback, and every 10000 ms takes them back if another part has claimed them since or its
+// handler no longer gets the frames. When the screen goes it hands them back.
 import type { BleCentral, HostService } from '@/platform'
 import type { BleValueChange } from '@/platform/ble/types'
 import { SENSOR_COMMAND, SENSOR_UUID } from '@/common/bluetooth/frame'
 import { switchSensorNotify } from '@/common/bluetooth/notify'
-import { dropSensorSide, setSensorSide } from '@/store/sensorLink'
+import {
+  holdSensors,
+  holdsSensorsOnTop,
+  installValueCallback,
+  isSensorHolder,
+  receivesSensorFrames,
+  releaseSensors,
+} from '@/store/sensorLink'
 
 export const RECHECK_MS = 10000
 export const SETUP_STEP_MS = 2000
@@ -43,6 +51,8 @@ export class SensorSubscription {
   notifyBLETimeOut: Timer | 0 = 0
   private timers = new Set<Timer>()
   private disposed = false
+  /** sensors whose set-up is under way (retries included): a re-check starts no second one */
+  private settingUp = new Set<string>()
 
   constructor(private deps: SubscriptionDeps) {}
 
@@ -58,10 +68,14 @@ export class SensorSubscription {
   notifyBLECharacteristicValueChangeAll(): void {
     if (this.disposed) return
     const store = this.deps.store
-    if (store.vuex_notifyBLECharacteristicValueChangeStatus !== 2) {
+    if (this.lost()) {
       store.commit('setNotifyBLEStatus', 2)
-      const ids = [...store.vuex_equipmentDeviceId]
-      ids.forEach((id, i) => this.later(() => this.notifyBLECharacteristicValueChange(id), SETUP_STEP_MS * i))
+      holdSensors(this.deps.ble, this.deps.frameHandler)
+      const ids = [...store.vuex_equipmentDeviceId].filter((id) => !this.settingUp.has(id))
+      ids.forEach((id, i) => {
+        this.settingUp.add(id)
+        this.later(() => void this.notifyBLECharacteristicValueChange(id), SETUP_STEP_MS * i)
+      })
     }
     if (this.notifyBLETimeOut) clearTimeout(this.notifyBLETimeOut)
     this.notifyBLETimeOut = setTimeout(() => {
@@ -70,13 +84,25 @@ export class SensorSubscription {
     }, RECHECK_MS)
   }
 
+  /**
+   * The notifications are not (or no longer) this screen's: another part claimed them, or the
+   * frames go elsewhere. A screen that another holder lies over waits for it to hand them back.
+   */
+  private lost(): boolean {
+    const fn = this.deps.frameHandler
+    if (isSensorHolder(fn) && !holdsSensorsOnTop(fn)) return false
+    return this.deps.store.vuex_notifyBLECharacteristicValueChangeStatus !== 2 || !receivesSensorFrames(fn)
+  }
+
   /** The set-up of one sensor. */
   async notifyBLECharacteristicValueChange(deviceId: string): Promise<void> {
+    this.settingUp.add(deviceId)
     const ble = this.deps.ble
     let services
     try {
       services = (await ble.getBLEDeviceServices({ deviceId })).services
     } catch (e) {
+      this.settingUp.delete(deviceId)
       log('service query', e)
       return
     }
@@ -94,17 +120,20 @@ export class SensorSubscription {
     try {
       await switchSensorNotify(ble, deviceId)
     } catch (e) {
+      this.settingUp.delete(deviceId)
       log('notification set-up', e)
       return
     }
+    this.settingUp.delete(deviceId)
     if (this.disposed) return
     this.later(() => void this.writeBLECharacteristicValue(SENSOR_COMMAND.trainingSetup(), deviceId), COMMAND_DELAY_MS)
     this.onBLECharacteristicValueChange()
   }
 
   onBLECharacteristicValueChange(): void {
-    this.deps.ble.onBLECharacteristicValueChange(this.deps.frameHandler)
-    setSensorSide(this.deps.frameHandler)
+    // a screen that was shown over this one while the set-up ran keeps the callback
+    if (!holdsSensorsOnTop(this.deps.frameHandler)) return
+    installValueCallback(this.deps.ble, this.deps.frameHandler)
   }
 
   /** One acknowledged command write; the outcome is only logged. */
@@ -123,10 +152,14 @@ export class SensorSubscription {
       )
   }
 
-  /** The screen is destroyed: the re-check and every pending set-up stop. */
+  /**
+   * The screen is destroyed: the re-check and every pending set-up stop, and the notifications
+   * go back to whoever held them before (the sensor link, as a rule), flag and callback.
+   */
   dispose(): void {
+    if (this.disposed) return
     this.disposed = true
-    dropSensorSide(this.deps.frameHandler)
+    this.deps.store.commit('setNotifyBLEStatus', releaseSensors(this.deps.frameHandler))
     if (this.notifyBLETimeOut) clearTimeout(this.notifyBLETimeOut)
     this.notifyBLETimeOut = 0
     for (const t of this.timers) clearTimeout(t)

@@ -6,7 +6,14 @@ import { sim } from '@/platform/ble'
 import { SIM_KIT, SimPeripheral } from '@/platform/ble/sim'
 import { api } from '@/common/http/api'
 import { getStore, resetStore } from '@/store'
-import { closeSensorConnections, unregisterSensorLink } from '@/store/sensorLink'
+import { platform } from '@/platform'
+import {
+  closeSensorConnections,
+  holdSensors,
+  installValueCallback,
+  releaseSensors,
+  unregisterSensorLink,
+} from '@/store/sensorLink'
 import { createConnectBEL, TEXT, type ConnectBEL, type SensorKitRecord } from './connectBEL'
 
 const THIGH = SIM_KIT.thigh
@@ -226,6 +233,30 @@ describe('a connected kit', () => {
     // each sensor is set up twice (at its connection and through the claim): its chain starts anew
     await vi.advanceTimersByTimeAsync(40000)
     expect(sim().shank.batteryReads).toBeGreaterThan(5)
+  })
+
+  it('a claim and its set-ups leave the callback and the flag to a screen that holds them; the screen hands them back', async () => {
+    await connectBoth()
+    const screen = vi.fn()
+    holdSensors(platform.ble, screen)
+    installValueCallback(platform.ble, screen)
+    store().commit('setNotifyBLEStatus', 2)
+    const dispatch = vi.spyOn(store(), 'dispatch')
+    link.notifyBLECharacteristicValueChangeAll()
+    await vi.advanceTimersByTimeAsync(6000) // both set-ups done
+    expect(store().vuex_notifyBLECharacteristicValueChangeStatus).toBe(2)
+    screen.mockClear()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(screen).toHaveBeenCalled()
+    expect(dispatch.mock.calls.filter(([n]) => n === 'electricity').length).toBe(0)
+    // the screen closes: the link's handler takes the frames again
+    expect(releaseSensors(screen)).toBe(1)
+    screen.mockClear()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(screen).not.toHaveBeenCalled()
+    store().commit('setStartStatus') // the monitor runs
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(dispatch.mock.calls.filter(([n]) => n === 'addDeviceData').length).toBeGreaterThan(20)
   })
 
   it('hands samples to the joint-use monitor only once both ids are known', async () => {

@@ -13,7 +13,7 @@ import { api } from '@/common/http/api'
 import { getMessage } from '@/common/bluetoothMessage'
 import { switchSensorNotify } from './notify'
 import { getStore } from '@/store'
-import { registerSensorLink, setSensorSide } from '@/store/sensorLink'
+import { installLinkHandler, receivesSensorFrames, registerSensorLink, screenHoldsSensors } from '@/store/sensorLink'
 import type { RecordLike } from '@/store/types'
 import {
   handleNotification,
@@ -353,6 +353,9 @@ export class ConnectBEL {
       return
     }
     this.writeBLECharacteristicValues(SENSOR_COMMAND.readBattery(), deviceId)
+    // a screen that holds the callback keeps it (its handler passes the battery replies on);
+    // a callback that already brings the frames here (the watch relay) stays too
+    if (screenHoldsSensors() || receivesSensorFrames(this.frameHandler)) return
     this.onBLECharacteristicValueChange()
   }
 
@@ -385,8 +388,7 @@ export class ConnectBEL {
 
   /** Installs the link's frame handler as the central's one value-change callback. */
   onBLECharacteristicValueChange(): void {
-    platform.ble.onBLECharacteristicValueChange(this.frameHandler)
-    setSensorSide(this.frameHandler)
+    installLinkHandler(platform.ble, this.frameHandler)
   }
 
   /** Battery readings go to `electricity`, samples (once both ids are known) to the joint-use monitor. */
@@ -404,11 +406,14 @@ export class ConnectBEL {
     })
   }
 
-  /** Claims the sensor notifications for the link (owner flag 1) and sets them up again. */
+  /**
+   * Claims the sensor notifications for the link (owner flag 1) and sets them up again; while
+   * a screen holds them the flag stays the screen's and the set-ups leave its callback alone.
+   */
   notifyBLECharacteristicValueChangeAll(): void {
     const store = this.store
     if (store.vuex_equipment.length !== 2 || store.vuex_equipmentDeviceId.length !== 2) return
-    store.commit('setNotifyBLEStatus', 1)
+    if (!screenHoldsSensors()) store.commit('setNotifyBLEStatus', 1)
     this.notifyService = {}
     store.vuex_equipmentDeviceId.forEach((id, i) => {
       const t = setTimeout(() => {
@@ -677,6 +682,7 @@ export function createConnectBEL(): ConnectBEL {
     clearGetBLEDeviceRSSIsTimeout: () => link.clearGetBLEDeviceRSSIsTimeout(),
     onBLEConnectionStateChange: () => link.onBLEConnectionStateChange(),
     frameHandler: (change) => link.frameHandler(change),
+    onBLECharacteristicValueChange: () => link.onBLECharacteristicValueChange(),
   })
   return link
 }

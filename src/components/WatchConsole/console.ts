@@ -6,6 +6,7 @@ import { initTypes } from '@/common/bluetoothMessage'
 import { platform } from '@/platform'
 import { isBleError, type BleDevice, type BleValueChange } from '@/platform/ble'
 import { useStore } from '@/store'
+import { holdSensors, installValueCallback, releaseSensors } from '@/store/sensorLink'
 import { consoleRows, emptyValues, parseReply, type ConsoleRow, type ConsoleValues } from './tables'
 
 export const SETUP_MS = 2000
@@ -120,10 +121,13 @@ export function createConsole(kind: 0 | 1) {
       } catch {
         return
       }
-      if (!listening) {
-        listening = true
-        ble.onBLECharacteristicValueChange(onValue)
-      }
+      // a set-up that ends after the console closed must not take the callback
+      if (closed || listening) return
+      listening = true
+      // the console holds the value callback until it closes: the sensor link's set-ups leave it
+      store.commit('setNotifyBLEStatus', 2)
+      holdSensors(ble, onValue)
+      installValueCallback(ble, onValue)
     }, SETUP_MS)
   }
 
@@ -156,7 +160,10 @@ export function createConsole(kind: 0 | 1) {
   }
 
   function unload(): void {
+    if (closed) return
     closed = true
+    // the value callback and the flag go back to whoever held them before
+    if (listening) store.commit('setNotifyBLEStatus', releaseSensors(onValue))
     for (const t of [...Object.values(notifyServiceOut), ...Object.values(notifyServiceTimeOut)]) clearTimeout(t)
   }
 

@@ -3,6 +3,8 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { api } from '@/common/http/api'
 import { fakePage } from '@/platform/fakes'
 import { useStore } from '@/store'
+import { platform } from '@/platform'
+import { installLinkHandler, registerSensorLink, screenHoldsSensors, unregisterSensorLink } from '@/store/sensorLink'
 import Record from './record.vue'
 
 afterEach(() => {
@@ -51,12 +53,19 @@ describe('posture recording screen', () => {
   it('holds the sensor notifications while shown and hands them back to the sensor link when closed', async () => {
     vi.spyOn(api, 'getTrainAction').mockResolvedValue({ code: 1, msg: '', data: { list: [ACTION] } } as never)
     const store = useStore()
+    // the sensor link has its handler installed and the notifications marked as its own
+    const takeBack = vi.fn()
+    registerSensorLink({ onBLECharacteristicValueChange: takeBack })
+    installLinkHandler(platform.ble, () => undefined)
     store.commit('setNotifyBLEStatus', 1)
     const { p } = mountRecord('4')
     await flushPromises()
     expect(store.vuex_notifyBLECharacteristicValueChangeStatus).toBe(2)
+    expect(screenHoldsSensors()).toBe(true)
     p.hide()
     p.unload()
     expect(store.vuex_notifyBLECharacteristicValueChangeStatus).toBe(1)
+    expect(screenHoldsSensors()).toBe(false)
+    unregisterSensorLink()
   })
 })

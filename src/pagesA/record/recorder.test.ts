@@ -6,6 +6,7 @@ import { SIM_KIT } from '@/platform/ble/sim'
 import { encodeMotionFrame } from '@/platform/ble/sim/encode'
 import { readFile, writeFile } from '@/common/file/read_file'
 import { train, type PostureEngine } from '@/posture'
+import { installValueCallback } from '@/store/sensorLink'
 import { createRecorder, RECLAIM_MS, recordableFrom, recorderSample, type RecordableAction } from './recorder'
 import { loadEngine, postureFileName } from './postureFile'
 
@@ -308,10 +309,10 @@ describe('subscriptions and magnetic calibration', () => {
     r.show()
     await vi.advanceTimersByTimeAsync(500)
     expect(flag).toBe(2)
-    // the link installs its own handler, the central's one value callback
+    // another part installs its own handler, the central's one value callback
     const link = vi.fn()
     flag = linkFlag
-    platform.ble.onBLECharacteristicValueChange(link)
+    installValueCallback(platform.ble, link)
     const lost = await heard(r, 2000)
     expect(lost).toEqual({ [THIGH]: 0, [SHANK]: 0 })
     expect(link).toHaveBeenCalled()

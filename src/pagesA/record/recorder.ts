@@ -5,6 +5,13 @@
 import { reactive, shallowRef, triggerRef } from 'vue'
 import { platform } from '@/platform'
 import { switchSensorNotify } from '@/common/bluetooth/notify'
+import {
+  holdSensors,
+  holdsSensorsOnTop,
+  installValueCallback,
+  receivesSensorFrames,
+  releaseSensors,
+} from '@/store/sensorLink'
 import type { BleValueChange } from '@/platform/ble/types'
 import {
   decodeFrame,
@@ -63,8 +70,6 @@ export interface RecorderDeps {
   /** the sensors the sensor link has connected, in slot order */
   equipment: () => readonly { deviceId: string }[]
   owner: NotifyOwner
-  /** hands the central's value callback back to its usual owner when the screen closes */
-  onLeave?: () => void
 }
 
 function toast(title: string): void {
@@ -118,14 +123,13 @@ export function createRecorder(action: RecordableAction | null, deps: RecorderDe
   }
 
   /**
-   * The central keeps one value callback, and the sensor link installs its own whenever it
-   * finishes setting a sensor up, also after this screen subscribed. So the screen marks the
-   * notifications as its own and, every 10000 ms while on top, subscribes again when another
-   * part has claimed them and puts its handler back in any case (a set-up already under way
-   * when the screen claimed them changes no flag).
+   * The central keeps one value callback. The screen marks the notifications as its own and
+   * holds them until it closes; every 10000 ms while on top it subscribes again when another
+   * part has claimed them, and puts its handler back when the frames no longer reach it.
    */
   function claim(): void {
     deps.owner.write(2)
+    holdSensors(ble(), dealCallDatas)
     for (const s of deps.equipment()) if (index.has(s.deviceId)) void subscribe(s.deviceId)
     armReclaim()
   }
@@ -139,7 +143,7 @@ export function createRecorder(action: RecordableAction | null, deps: RecorderDe
         claim()
         return
       }
-      ble().onBLECharacteristicValueChange(dealCallDatas)
+      if (holdsSensorsOnTop(dealCallDatas) && !receivesSensorFrames(dealCallDatas)) installValueCallback(ble(), dealCallDatas)
       armReclaim()
     }, RECLAIM_MS)
   }
@@ -159,7 +163,7 @@ export function createRecorder(action: RecordableAction | null, deps: RecorderDe
       return
     }
     // the central holds one callback: installing it again never doubles a frame
-    if (alive) ble().onBLECharacteristicValueChange(dealCallDatas)
+    if (alive && holdsSensorsOnTop(dealCallDatas)) installValueCallback(ble(), dealCallDatas)
   }
 
   function dealCallDatas(res: BleValueChange): void {
@@ -316,10 +320,12 @@ export function createRecorder(action: RecordableAction | null, deps: RecorderDe
     }
   }
 
+  /** The screen closes: the notifications go back to whoever held them before, flag and callback. */
   function unload(): void {
+    if (!alive) return
     alive = false
     hide()
-    deps.onLeave?.()
+    deps.owner.write(releaseSensors(dealCallDatas))
   }
 
   return {

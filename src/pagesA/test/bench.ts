@@ -12,6 +12,7 @@ import type {
   BleService,
   BleValueChange,
 } from '@/platform/ble/types'
+import { holdSensors, installValueCallback, releaseSensors } from '@/store/sensorLink'
 import { benchErrorText } from './benchText'
 import {
   BenchRecording,
@@ -108,8 +109,10 @@ const FLAG_CHANGES: Readonly<Record<FlagEvent, Partial<StepFlags>>> = {
 
 export interface BenchOptions {
   schedule?: FrameScheduler
-  /** hands the central's single callbacks back to their usual owner when the bench closes */
+  /** hands the central's connection-state callback back to its usual owner when the bench closes */
   onLeave?: () => void
+  /** writes the store's owner flag of the sensor notifications */
+  ownerFlag?: (v: 0 | 1 | 2) => void
 }
 
 export function createBench(o: BenchOptions = {}) {
@@ -181,7 +184,10 @@ export function createBench(o: BenchOptions = {}) {
   function installValueListener(): void {
     if (valueListener) return
     valueListener = true
-    ble().onBLECharacteristicValueChange(onValue)
+    // the bench holds the value callback until it closes: the sensor link's set-ups leave it
+    o.ownerFlag?.(2)
+    holdSensors(ble(), onValue)
+    installValueCallback(ble(), onValue)
   }
 
   // ------------------------------------------------------------ steps
@@ -429,8 +435,11 @@ export function createBench(o: BenchOptions = {}) {
   }
 
   function unload(): void {
+    if (!alive) return
     alive = false
     recording.pause(true)
+    // the value callback and the flag go back to whoever held them before
+    if (valueListener) o.ownerFlag?.(releaseSensors(onValue))
     o.onLeave?.()
   }
 
