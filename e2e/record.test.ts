@@ -37,9 +37,9 @@ async function openRecording(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as unknown as SimWindow).__sensorLink.connect.status === true, undefined, {
     timeout: 30000,
   })
-  // both sensors set up by the link (its frame handler installed for each) before the screen opens
+  // both sensors set up by the link (notifications on for each) before the screen opens
   await page.waitForFunction(
-    () => (window as unknown as SimWindow).__sim.central.log.filter((e) => e.op === 'onBLECharacteristicValueChange').length >= 2,
+    () => (window as unknown as SimWindow).__sim.central.log.filter((e) => e.op === 'notifyBLECharacteristicValueChange').length >= 2,
     undefined,
     { timeout: 30000 },
   )
