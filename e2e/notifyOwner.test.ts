@@ -67,11 +67,16 @@ async function jointUse(): Promise<{ count: number; duration: number }[]> {
 }
 
 /** Logged in, on the training tab, both sensors connected from its button and set up. */
-async function connected(): Promise<Page> {
+async function connected(watchId?: string): Promise<Page> {
   await loginByApi(h, MOBILE)
   await h.page.clock.install()
   const page = await h.openApp()
   await until(page, onTop(page, 'pages/index/index'), 20000)
+  if (watchId) {
+    // the watch link opens the adapter for a bound watch at start: the sensors are connected after it
+    const linked = async () => (await page.evaluate(() => (window as unknown as SimWindow).__sim.connected())).includes(watchId)
+    await until(page, linked, 30000)
+  }
   const tab = top(page)
   await tab.locator('[data-test="action-card"]').first().waitFor()
   await page.clock.runFor(1000)
@@ -198,7 +203,7 @@ describe('who receives the sensor frames', () => {
       const bound = await callApi(h, 'POST', '/api/index/update_watch', WATCH1, li.token)
       expect(bound).toMatchObject({ code: 1 })
     }
-    const page = await connected()
+    const page = await connected('watch' in row ? WATCH1.watch : undefined)
     await row.steps(page)
     expect(h.errors).toEqual([])
   })
