@@ -1,18 +1,22 @@
 // Accuracy of the posture engine against the simulated leg's ground truth.
 // Runs simulated sessions over a matrix of scenarios (each action kind, noise, tremor,
 // speed, depth, holds, overshoot, shallow repetitions, partial returns, idle, yaw drift,
-// mounting offsets, every frame fault, 10 to 100 frames a second, walking), each session
+// mounting offsets, every frame fault, 10 to 100 frames a second, walking; the server's
+// own actions with their start postures, tolerances and too-large limits; joint uses with
+// garbled samples), each session
 // the way the training screen runs one: the action's targets built by the target builders,
 // the sensors' notification bytes decoded by the app's decoder, the engine fed per sample.
 // Prints per scenario the share of sessions counted exactly, the largest error and the
-// share of the leg's repetitions (or flexions) miscounted.
+// share of the leg's repetitions (or flexions) miscounted; where a scenario holds the
+// too-large movements too, a session is exact only when those match as well.
 // Usage: npm run bench:engine [-- sessions]   (default 50 sessions per scenario; walks a fifth)
-// BENCH_VERBOSE=1 lists every session that was not counted exactly.
+// BENCH_VERBOSE=1 lists every session that was not counted exactly; BENCH_ONLY=text runs
+// only the scenarios whose name holds it.
 // Exits with 1 when a scenario misses its mark.
 import { seededRandom } from '../src/platform/ble/sim/clock'
 import type { FrameFaultOptions } from '../src/platform/ble/sim/faults'
 import type { ExerciseKind, ExerciseStep, LegOptions, RepsStep } from '../src/platform/ble/sim/leg'
-import { ACTION_OF, KINDS, runPlan, settle, type SessionPlan, type SessionResult } from './engineSession'
+import { ACTION_OF, FIXTURE_ACTIONS, KINDS, kneeTargets, runPlan, settle, type SessionPlan, type SessionResult } from './engineSession'
 
 const SESSIONS = Math.max(1, Number(process.argv[2]) || 50)
 
@@ -27,6 +31,8 @@ interface Scenario {
   perRep?: boolean
   maxErr: number
   mark: string
+  /** the too-large movements must be counted exactly too */
+  big?: boolean
 }
 
 const between = (r: () => number, a: number, b: number) => a + (b - a) * r()
@@ -178,6 +184,93 @@ function scenarios(): Scenario[] {
         faults: f,
       }),
     })
+  // the server's own actions: a start posture 5 degrees bent while the patient rests
+  // straight, their own tolerances and too-large limits; repetitions too shallow for the
+  // tolerance, partial returns, and peaks just over and just under the too-large limit
+  for (const action of FIXTURE_ACTIONS) {
+    const t = kneeTargets(action)
+    // the patient rests 5 degrees off the start target, on the far side from the end (a
+    // bend starts from straight); the leg's movement m grows toward the end target
+    const base = t.start - 5 * t.dir
+    const range = Math.abs(t.end - t.start)
+    // a partial return halfway is a return only when it ends outside the start's tolerance
+    const partials = range / 2 - 2.5 > t.startTol + 5
+    out.push({
+      name: `action ${String(action.id)} ${String(action.title)}`,
+      kind: 'reps',
+      need: 1,
+      maxErr: 0,
+      big: true,
+      mark: 'exact, too-large too',
+      make: (r) => {
+        const ex: ExerciseKind = t.dir < 0 ? 'seatedExtension' : r() < 0.5 ? 'knee' : 'standingCurl'
+        const m = (knee: number) => (ex === 'seatedExtension' ? 90 - knee : knee)
+        const depth = m(t.end)
+        const n = int(r, 10, 20)
+        const shallow: number[] = []
+        const partial: number[] = []
+        const overshoot = Array.from({ length: n }, (_, i) => {
+          const u = r()
+          if (u < 0.2) {
+            shallow.push(i)
+            return 0
+          }
+          if (partials && r() < 0.25) partial.push(i)
+          if (u < 0.45) return t.lim + between(r, 4, 8) // just over the too-large limit
+          if (u < 0.65) return Math.max(0.5, t.lim - between(r, 4, 8)) // just under it
+          // a little past the mark, and well under the limit (sensor noise is a degree or two)
+          return between(r, 0.5, Math.max(1, Math.min(4, t.lim - 4)))
+        })
+        const step: RepsStep = {
+          kind: 'reps',
+          exercise: ex,
+          count: n,
+          base: m(base),
+          depth,
+          speed: between(r, 0.8, 1.25),
+          speedJitter: 0.15,
+          hold: between(r, 0.3, 2),
+          rest: between(r, 0.5, 2),
+          overshoot,
+          shallow,
+          // short of the target by more than its tolerance, and still a movement
+          shortBy: Math.min(t.tol + between(r, 4, 15), range),
+          partial,
+        }
+        const settleAt: ExerciseStep = { kind: 'hold', exercise: ex, flexion: m(base), seconds: 4 }
+        return { exercise: ex, steps: [settleAt, step, { kind: 'idle', seconds: 2 }], leg: noisy(r), rate: 20, action }
+      },
+    })
+  }
+  // joint uses with about 2 % garbled samples (a lone angle far off), frames lost and tremor
+  const garbled = (name: string, steps: (r: () => number) => ExerciseStep[]) =>
+    out.push({
+      name,
+      kind: 'uses',
+      need: 1,
+      maxErr: 0,
+      mark: 'exact',
+      make: (r) => ({
+        exercise: 'standingCurl',
+        steps: steps(r),
+        leg: { noise: between(r, 0.3, 1), tremor: between(r, 0.5, 1.5), tremorHz: between(r, 4, 8) },
+        rate: 20,
+        faults: { loss: 0.05, jitterMs: 30 },
+        garbledSamples: 0.02,
+      }),
+    })
+  garbled('joint uses, walk, 2% garbled samples, 5% loss', (r) => [
+    { kind: 'idle', seconds: 5 },
+    { kind: 'walk', seconds: 300, cadence: between(r, 80, 115) },
+    { kind: 'idle', seconds: 5 },
+  ])
+  garbled('joint uses, bends and walks, 2% garbled, 5% loss', (r) => [
+    { kind: 'idle', seconds: 5 },
+    { kind: 'reps', exercise: 'standingCurl', count: int(r, 10, 20), depth: between(r, 45, 100), hold: between(r, 0.2, 2), rest: between(r, 0.5, 3) },
+    { kind: 'walk', seconds: 120, cadence: between(r, 80, 115) },
+    { kind: 'reps', exercise: 'knee', count: int(r, 5, 15), depth: between(r, 45, 100), rest: between(r, 0.5, 3) },
+    { kind: 'idle', seconds: 5 },
+  ])
   walk('10 min walk, joint uses')
   walk('10 min walk, joint uses, all faults 5%', { loss: 0.05, duplicate: 0.05, garble: 0.05, split: 0.05, merge: 0.05, otherKinds: 0.05, jitterMs: 30 })
   return out
@@ -192,7 +285,7 @@ function pad(s: string, n: number): string {
 }
 
 const t0 = Date.now()
-const all = scenarios()
+const all = scenarios().filter((sc) => !process.env.BENCH_ONLY || sc.name.includes(process.env.BENCH_ONLY))
 console.log(`posture engine accuracy: ${SESSIONS} sessions per scenario (walks: ${Math.max(5, Math.round(SESSIONS / 5))})`)
 console.log(pad('scenario', 44) + pad('sessions', 10) + pad('exact', 9) + pad('max err', 10) + pad('reps off', 10) + pad('mark', 16) + 'result')
 let failed = 0
@@ -205,10 +298,14 @@ all.forEach((sc, k) => {
   let wrong = 0
   for (let i = 0; i < n; i++) {
     const res = runSession(sc, 1000 * (k + 1) + i)
-    const err = res.counted - res.expected
+    let err = res.counted - res.expected
+    // a too-large movement missed or made up spoils the session like a repetition would
+    const bigErr = sc.big ? res.bigCounted - res.bigExpected : 0
+    if (!err && bigErr) err = bigErr
     made += res.made
-    wrong += Math.abs(err)
-    if (err && process.env.BENCH_VERBOSE) console.log(`  ${sc.name} seed ${1000 * (k + 1) + i}: ${res.exercise} expected ${res.expected}, counted ${res.counted}`)
+    wrong += Math.abs(res.counted - res.expected)
+    if (err && process.env.BENCH_VERBOSE)
+      console.log(`  ${sc.name} seed ${1000 * (k + 1) + i}: ${res.exercise} expected ${res.expected}, counted ${res.counted}` + (sc.big ? `; too large expected ${res.bigExpected}, counted ${res.bigCounted}` : ''))
     if (sc.kind === 'uses') {
       const rel = res.expected ? Math.abs(err) / res.expected : Math.abs(err)
       if (rel <= sc.maxErr) within++

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ExerciseKind } from '../src/platform/ble/sim/leg'
-import { ACTION_OF, KINDS, runPlan, settle } from './engineSession'
+import { ACTION_OF, FIXTURE_ACTIONS, KINDS, kneeTargets, runPlan, settle } from './engineSession'
 
 const ALL_FAULTS = { loss: 0.05, duplicate: 0.05, garble: 0.05, split: 0.05, merge: 0.05, otherKinds: 0.05, jitterMs: 30 }
 
@@ -31,5 +31,27 @@ describe('the engine on the simulated leg, through the decoder', () => {
     const r = runPlan({ exercise: 'standingCurl', steps: [{ kind: 'walk', seconds: 120, cadence: 100 }], leg: { noise: 0.8 }, rate: 20, faults: ALL_FAULTS }, 'uses', 2)
     expect(r.expected).toBe(100)
     expect(Math.abs(r.counted - r.expected)).toBeLessThanOrEqual(5)
+  })
+})
+
+describe('the server\'s own actions and garbled samples', () => {
+  it('holds the count and the too-large movements of "坐位屈膝训练" with the patient resting straight', () => {
+    const action = FIXTURE_ACTIONS.find((a) => a.title === '坐位屈膝训练')!
+    const t = kneeTargets(action)
+    expect(t).toMatchObject({ start: 5, end: 85, tol: 12, lim: 16 })
+    // 20 short, 3 over, 21 over (too large), 10 over (under the limit)
+    const steps = [
+      { kind: 'hold' as const, exercise: 'knee' as const, flexion: 0, seconds: 4 },
+      { kind: 'reps' as const, exercise: 'knee' as const, count: 4, depth: 85, overshoot: [0, 3, 21, 10], shallow: [0], shortBy: 20 },
+      { kind: 'idle' as const, seconds: 2 },
+    ]
+    const r = runPlan({ exercise: 'knee', steps, leg: { noise: 0.8, tremor: 0.6 }, rate: 20, action }, 'reps', 4)
+    expect(r).toMatchObject({ expected: 3, counted: 3, bigExpected: 1, bigCounted: 1 })
+  })
+
+  it('counts the bends of a walk with lone garbled samples and lost frames exactly', () => {
+    const steps = [{ kind: 'idle' as const, seconds: 3 }, { kind: 'walk' as const, seconds: 60, cadence: 100 }, { kind: 'idle' as const, seconds: 3 }]
+    const r = runPlan({ exercise: 'standingCurl', steps, leg: { noise: 0.8, tremor: 1 }, rate: 20, faults: { loss: 0.05 }, garbledSamples: 0.02 }, 'uses', 6)
+    expect(r.counted).toBe(r.expected)
   })
 })

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { isReactive, reactive } from 'vue'
 import type { MotionSample } from '@/common/bluetooth/frame'
-import { calibration, DEVICE_DATA_KEEP, postureTemplate, postureFromAngle, type PostureEngine } from '.'
+import { calibration, DEVICE_DATA_KEEP, postureTemplate, postureFromAngle, setActionTargets, type PostureEngine, type TargetAction } from '.'
+import fixture from '../../server/fixtures/train-actions.json'
 
 const T = 'thigh-id'
 const S = 'shank-id'
@@ -17,7 +18,7 @@ function rig(o: { thighX?: number; y?: number; z?: number } = {}) {
   const engine = calibration({ now: () => now })
   engine.setDevices(T, S)
   const last: Record<string, number> = {}
-  const feed = (knee: number, opts: { thigh?: number; y?: number; session?: 'vailDeviceAngle' | 'vailDeviceAngle_'; twice?: boolean } = {}) => {
+  const feed = (knee: number, opts: { thigh?: number; y?: number; session?: 'vailDeviceAngle' | 'vailDeviceAngle_'; twice?: boolean; spike?: number } = {}) => {
     const th = opts.thigh ?? o.thighX ?? 0
     for (const [id, x] of [
       [T, th],
@@ -27,7 +28,9 @@ function rig(o: { thighX?: number; y?: number; z?: number } = {}) {
       // each sensor is heard every 50 ms; its rate is what moved it since
       const rate = ((x - (last[id] ?? x)) * 1000) / 50
       last[id] = x
-      engine.addDeviceData(id, sample(x, opts.y ?? o.y ?? 0, o.z ?? 0, rate))
+      // a garbled angle of the shank's frame: its rate stays what the leg did
+      const read = id === S ? x + (opts.spike ?? 0) : x
+      engine.addDeviceData(id, { ...sample(read, opts.y ?? o.y ?? 0, o.z ?? 0, rate), aY: sample(x).aY, aZ: sample(x).aZ })
       engine.detection()
       if (opts.twice) engine.detection()
       if (opts.session) {
@@ -101,6 +104,24 @@ describe('joint uses', () => {
     expect(engine.activity).toBe(1)
   })
 
+  it.each([
+    // a lone garbled shank angle, its rate intact (frames 50 ms apart, so these are fast)
+    ['in a quick twitch short of a bend', [0, 12, 24, 24, 12, 0], 2, 25],
+    ['on a fast way down', [75, 60, 45, 30, 22, 15, 8], 3, -30],
+    ['at rest', [10, 10, 10, 10], 2, 25],
+  ] as const)('counts no extra bend and misses none for a lone garbled angle %s', (_n, knees, k, spike) => {
+    const { engine, move, feed } = rig()
+    move(0, 0, 1, 20)
+    move(0, knees[0], 10, 5)
+    knees.forEach((knee, i) => feed(knee, i === k ? { spike } : {}))
+    const endAt = knees[knees.length - 1]
+    move(endAt, 0, 10, 10)
+    move(0, 70, 10, 5)
+    move(70, 0, 15, 10)
+    // the bends the leg made, and their returns
+    expect(engine.activity).toBe(knees[0] > 30 ? 4 : 2)
+  })
+
   it('keeps counting across the +-180 seam', () => {
     const { engine, move } = rig({ thighX: 170 })
     move(0, 0, 1, 20)
@@ -172,6 +193,50 @@ describe('session counting', () => {
     expect(engine.train.rangeStatus).toBe(false)
     expect(engine.train.range).toBe(2)
     expect(engine.sumCount).toBe(3)
+  })
+
+  // the fixture's own action: a start posture of 175 included (5 bent), shank tolerance 12,
+  // too large 20 % of the 80 degrees of range, so 16 past the target of 85
+  const seated = (fixture.actions as unknown as TargetAction[]).find((a) => a.title === '坐位屈膝训练')!
+  function seatedSession() {
+    const r = rig()
+    setActionTargets(r.engine, seated, 0)
+    r.engine.initData()
+    r.engine.train.count = 1
+    r.move(0, 0, 1, 40, { session: 'vailDeviceAngle' }) // resting straight, 5 off the start posture
+    return r
+  }
+
+  it.each([
+    ['15 short of the target', 70, 1, false],
+    ['within the tolerance', 75, 3, false],
+    ['13 past the target, under the limit', 98, 3, false],
+    ['21 past the target', 106, 3, true],
+  ] as const)('a patient resting straight within the start tolerance: a repetition %s', (_n, peak, count, big) => {
+    const { engine, move } = seatedSession()
+    const rel = { session: 'vailDeviceAngle' as const }
+    move(0, peak, 30, 10, rel)
+    expect(engine.train.rangeStatus).toBe(big)
+    move(peak, 0, 30, 20, rel)
+    expect([engine.sumCount, engine.train.range]).toEqual([count, big ? 2 : 0])
+  })
+
+  it('counts a too-large movement once per repetition, however the reading hovers about the limit', () => {
+    const { engine, move, feed } = seatedSession()
+    const rel = { session: 'vailDeviceAngle' as const }
+    move(0, 101, 30, 0, rel)
+    // noise about the limit (101): in and out by a degree or two
+    for (let i = 0; i < 60; i++) feed(101 + 2 * Math.sin(i * 1.7), rel)
+    expect(engine.train.range).toBe(1)
+    // halfway back and out past the limit again, still the same repetition
+    move(101, 50, 20, 5, rel)
+    move(50, 108, 20, 5, rel)
+    move(108, 0, 30, 20, rel)
+    expect([engine.sumCount, engine.train.range, engine.train.rangeStatus]).toEqual([3, 2, false])
+    // the next repetition has its own
+    move(0, 108, 30, 5, rel)
+    move(108, 0, 30, 20, rel)
+    expect([engine.sumCount, engine.train.range]).toEqual([5, 4])
   })
 
   it('calibrates a strap a few degrees off at the first still moment', () => {

@@ -9,12 +9,17 @@
 //   measured whenever the sensor rests and taken out, at rest and in motion alike.
 // - The knee angle is the shank's x angle minus the thigh's: 0 with the leg straight,
 //   growing as the knee bends (180 minus it is the knee's included angle). Joint uses are
-//   counted on it with hysteresis: above 30 degrees is a bend, back under 15 its return.
+//   counted on it with hysteresis: above 30 degrees is a bend, back under 15 its return;
+//   each sensor's reading there comes one frame late, so a lone garbled one is left out.
 // - Target postures are passed, not hit: moving from one target to the next, each moving
 //   component counts as arrived once it has covered the way to within its tolerance,
 //   whatever the speed or an overshoot; holds and partial returns cannot count twice.
 //   At the first still moment of a session a strap a few degrees off (and the heading)
-//   is calibrated against the start posture.
+//   is calibrated against the start posture, when it lies beyond the start posture's
+//   tolerance; within it the patient simply rests a little off the mark.
+// - A too-large movement goes past a target posture (not the start one) by its limit; it
+//   ends only once the reading is back by a margin, so noise about the limit makes one
+//   movement, and one repetition counts one at most.
 // All state is plain data in own members; the clock is the only thing that is not.
 import { markRaw } from 'vue'
 import type { MotionSample } from '@/common/bluetooth/frame'
@@ -69,8 +74,14 @@ const OFF_PLANE_ENTER = 25
 const OFF_PLANE_LEAVE = 15
 /** a step between two frames beyond this (plus what the angular rate explains) is a damaged frame */
 const JUMP_DEG = 15
+/** a reading this far off what the rates say, from both its neighbours, is a lone garbled one */
+const SPIKE_DEG = 15
 /** default tolerance when a target has none */
 const DEFAULT_TOLERANCE = 5
+/** a target is arrived at no nearer than this many degrees before the middle of the way */
+const ARRIVE_GAP = 3
+/** a too-large movement ends this many degrees back inside its limit */
+export const TOO_LARGE_MARGIN = 3
 
 /** Per-sensor filter state. */
 export interface SensorTrack {
@@ -83,10 +94,18 @@ export interface SensorTrack {
   v: [number, number, number]
   /** the same over a few frames' time, what the counting reads */
   f: [number, number, number]
+  /** the last three x as taken, their rates and clock readings, oldest first */
+  hx: [number, number, number]
+  hr: [number, number, number]
+  ht: [number, number, number]
+  /** the middle of those (a lone spike taken out), smoothed as `f`: what joint uses read */
+  kx: number
   /** the last taken angular rates about x, y, z */
   av: [number, number, number]
   /** a jump not taken yet, per axis: taken once the next reading agrees with it */
   pend: [number | null, number | null, number | null]
+  /** per axis: the reading taken before the last one (null: none yet) */
+  back: [number | null, number | null, number | null]
   /** the last heading as read */
   lastZ: number
   /** x, y and the heading smoothed over a fifth of a second, for telling rest */
@@ -122,6 +141,9 @@ export interface SessionState {
   offPlane: boolean
   /** with nothing to move between: in the target posture now (left only past twice the tolerance) */
   inside: boolean
+  /** the repetition whose too-large movement has been counted, and whether the one under way is it */
+  bigRep: number | null
+  bigCounted: boolean
 }
 
 export interface EngineOptions {
@@ -142,7 +164,7 @@ function newTrain(): TrainState {
 }
 
 function newSession(): SessionState {
-  return { calibrate: true, startCount: null, offsets: {}, base: null, offPlane: false, inside: false }
+  return { calibrate: true, startCount: null, offsets: {}, base: null, offPlane: false, inside: false, bigRep: null, bigCounted: false }
 }
 
 function mod(a: number, n: number): number {
@@ -176,6 +198,8 @@ interface Component {
   raw: number
   from: number
   to: number
+  /** tolerance of the posture moved from, and of the one moved to */
+  fromTol: number
   tol: number
   lim: number
 }
@@ -258,8 +282,13 @@ export class Engine implements PostureEngine {
         ivl: 50,
         v: [s.angleX, s.angleY, s.angleZ],
         f: [s.angleX, s.angleY, s.angleZ],
+        hx: [s.angleX, s.angleX, s.angleX],
+        hr: [0, 0, 0],
+        ht: [now, now, now],
+        kx: s.angleX,
         av: [s.avX, s.avY, s.avZ],
         pend: [null, null, null],
+        back: [null, null, null],
         lastZ: s.angleZ,
         sx: s.angleX,
         sy: s.angleY,
@@ -289,6 +318,17 @@ export class Engine implements PostureEngine {
     f[0] += kf * (v[0] - f[0])
     f[1] += kf * (v[1] - f[1])
     f[2] += kf * (v[2] - f[2])
+    const { hx, hr, ht } = tr
+    hx[0] = hx[1]
+    hx[1] = hx[2]
+    hx[2] = v[0]
+    hr[0] = hr[1]
+    hr[1] = hr[2]
+    hr[2] = Number.isFinite(s.avX) ? s.avX : 0
+    ht[0] = ht[1]
+    ht[1] = ht[2]
+    ht[2] = now
+    tr.kx += kf * (despiked(tr) - tr.kx)
     const k = 1 - Math.exp(-edt / STILL_TAU)
     tr.sx += k * (v[0] - tr.sx)
     tr.sy += k * (v[1] - tr.sy)
@@ -332,7 +372,12 @@ export class Engine implements PostureEngine {
     const pend = tr.pend[i]
     // the same damaged frame twice (a repeated notification) confirms nothing
     const agrees = pend !== null && raw !== pend && Math.abs(wrap(raw - pend)) <= JUMP_DEG + 2 * Math.abs(rate) * span
-    if (Math.abs(u - prev) <= allowed || agrees) {
+    // following on from the reading before the last one: the last may have been one wrong
+    // reading, and this one is taken so that it stands alone (the joint count leaves it out)
+    const from = tr.back[i]
+    const returns = from !== null && Math.abs(wrap(raw - from)) <= JUMP_DEG + 4 * Math.max(Math.abs(rate), Math.abs(tr.av[i])) * span
+    if (Math.abs(u - prev) <= allowed || agrees || returns) {
+      tr.back[i] = prev
       tr.v[i] = u
       tr.av[i] = Number.isFinite(rate) ? rate : 0
       tr.pend[i] = null
@@ -350,12 +395,16 @@ export class Engine implements PostureEngine {
     return this.now() - tr.still.t
   }
 
-  /** The knee angle now: shank x minus thigh x; null until both sensors have been heard. */
+  /**
+   * The knee angle now: shank x minus thigh x, each read one frame late so that a lone
+   * garbled reading (an angle far off both its neighbours) is known and left out: it can
+   * neither make nor end a bend; null until both sensors have been heard.
+   */
   kneeAngle(): number | null {
     const a = this.tracks[this.devices[0]]
     const b = this.tracks[this.devices[1]]
     if (!a || !b) return null
-    return wrap(b.f[0] - a.f[0])
+    return wrap(b.kx - a.kx)
   }
 
   detection(): void {
@@ -449,14 +498,23 @@ export class Engine implements PostureEngine {
     const comps = this.components(tracks, axes, relative, prev, next, true)
     const moving = comps.filter((c) => Math.abs(wrap(c.to - c.from)) > 2 * c.tol)
     let arrived: boolean
-    let tooLarge = false
+    // how far the reading is past a too-large limit: beyond a target posture, not the start
+    // one (resting a little past the start posture is no movement at all)
+    let excess = -Infinity
+    const pastNext = mod(count, actions.length) !== 0
+    const pastPrev = mod(count - 1, actions.length) !== 0
     if (moving.length) {
       arrived = true
       for (const c of moving) {
         const d = wrap(c.to - c.from)
         const u = wrap(c.value - c.from) * Math.sign(d)
-        if (u < Math.abs(d) - c.tol) arrived = false
-        if (c.lim >= 0 && (u > Math.abs(d) + c.lim || u < -c.lim)) tooLarge = true
+        // a tolerance near half the way would let one noisy reading arrive at both ends
+        const tol = Math.min(c.tol, Math.abs(d) / 2 - ARRIVE_GAP)
+        if (u < Math.abs(d) - tol) arrived = false
+        if (c.lim < 0) continue
+        if (pastNext) excess = Math.max(excess, u - Math.abs(d) - c.lim)
+        // the overshoot goes on after the target counted as reached
+        if (pastPrev) excess = Math.max(excess, -c.lim - u)
       }
     } else {
       // no way to go (one posture, or two alike): arriving is coming into it from outside
@@ -466,16 +524,31 @@ export class Engine implements PostureEngine {
       if (inside) ses.inside = true
       else if (outside) ses.inside = false
     }
-    if (tooLarge !== this.train.rangeStatus) {
-      this.train.rangeStatus = tooLarge
-      this.train.range++
-    }
+    this.tooLarge(excess, Math.floor((count - 1) / actions.length))
     this.offPlane(tracks, axes)
     if (arrived) this.train.count = count + 1
     else if (!relative && mod(count - 1, actions.length) === 0) this.rezero(comps, tracks)
     const now = arrived ? actions[mod(count + 1, actions.length)] : next
     const from = arrived ? next : prev
     this.message = this.guide(arrived ? this.components(tracks, axes, relative, from, now, true) : comps, now)
+  }
+
+  /** `range` grows by two per too-large movement, for one movement per repetition at most */
+  private tooLarge(excess: number, rep: number): void {
+    const t = this.train
+    const ses = this.session
+    if (!t.rangeStatus && excess > 0) {
+      t.rangeStatus = true
+      ses.bigCounted = ses.bigRep !== rep
+      if (ses.bigCounted) {
+        ses.bigRep = rep
+        t.range++
+      }
+    } else if (t.rangeStatus && excess < -TOO_LARGE_MARGIN) {
+      t.rangeStatus = false
+      if (ses.bigCounted) t.range++
+      ses.bigCounted = false
+    }
   }
 
   private components(
@@ -501,6 +574,7 @@ export class Engine implements PostureEngine {
           value: calibrated ? raw - (off[key] ?? 0) : raw,
           from: wrap(num(t(from, 1)[a]) - num(t(from, 0)[a])) || 0,
           to: wrap(num(t(to, 1)[a]) - num(t(to, 0)[a])) || 0,
+          fromTol: tolerance(t(from, 1)['j' + a]),
           tol: tolerance(t(to, 1)['j' + a]),
           lim: limit(t(to, 1)['l' + a]),
         })
@@ -516,6 +590,7 @@ export class Engine implements PostureEngine {
             value: calibrated ? raw - (off[key] ?? 0) : raw,
             from: num(t(from, s)[a]) || 0,
             to: num(t(to, s)[a]) || 0,
+            fromTol: tolerance(t(from, s)['j' + a]),
             tol: tolerance(t(to, s)['j' + a]),
             lim: limit(t(to, s)['l' + a]),
           })
@@ -530,8 +605,12 @@ export class Engine implements PostureEngine {
     const s = this.session
     for (const c of comps) {
       const off = wrap(c.raw - c.from)
-      // the heading has no reference at all; tilts only within a strap's error
-      if (c.axis === 'z' || Math.abs(off) <= OFFSET_MAX) s.offsets[c.key] = off
+      // the heading has no reference at all: all of it is taken out
+      if (c.axis === 'z') s.offsets[c.key] = off
+      // a tilt within the start posture's tolerance is how the patient rests, not the
+      // strap; one beyond it, up to a strap's error, the posture cannot explain: the strap
+      // is off by all of it (taking out only the excess would leave the rest on the edge)
+      else if (Math.abs(off) > c.fromTol && Math.abs(off) <= OFFSET_MAX) s.offsets[c.key] = off
     }
     const base: Record<string, number> = {}
     for (let i = 0; i < 2; i++) for (const a of AXES) if (a !== 'z' && !axes.includes(a)) base[i + a] = this.angle(tracks[i], a)
@@ -615,6 +694,21 @@ export class Engine implements PostureEngine {
     if (!Number.isFinite(v)) return v
     return Number.isFinite(delta) ? v - delta : v
   }
+}
+
+/**
+ * The middle of the last three readings, or its neighbours' mean when the angular rates
+ * explain neither the step into it nor the step out of it, both by a wide margin and on
+ * one side: a garbled value, not a movement (a turning knee has the rates to match).
+ */
+function despiked(tr: SensorTrack): number {
+  const [a, b, c] = tr.hx
+  const [ra, rb, rc] = tr.hr
+  const [ta, tb, tc] = tr.ht
+  const into = b - a - ((ra + rb) / 2) * ((tb - ta) / 1000)
+  const out = b - c + ((rb + rc) / 2) * ((tc - tb) / 1000)
+  if (Math.abs(into) > SPIKE_DEG && Math.abs(out) > SPIKE_DEG && Math.sign(into) === Math.sign(out)) return (a + c) / 2
+  return b
 }
 
 function text(v: unknown): string {
