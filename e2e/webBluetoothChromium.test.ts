@@ -152,4 +152,41 @@ describe('Web Bluetooth on Chromium', () => {
     await linkedAfterLoad(2)
     expect(h.errors).toEqual([])
   })
+
+  it('a watch pairing screen opened without a tap offers "搜索设备", whose own tap opens the chooser', async () => {
+    const W0 = {
+      advertised: '0000fee7-0000-1000-8000-00805f9b34fb',
+      service: 'f0080001-0451-4000-b000-000000000000',
+      notify: 'f0080002-0451-4000-b000-000000000000',
+      write: 'f0080003-0451-4000-b000-000000000000',
+    }
+    const watch = await bt.peripheral('09:31:00:00:00:20', 'W0-0020', W0)
+    const page = h.page
+    // Playwright's own evaluations count as user gestures for the browser: let the page see
+    // only the taps of this test, each for the 5 s a browser gives one
+    await h.context.addInitScript(() => {
+      let last = -Infinity
+      addEventListener('pointerdown', () => (last = performance.now()), true)
+      Object.defineProperty(Navigator.prototype, 'userActivation', {
+        configurable: true,
+        get: () => ({ isActive: performance.now() - last < 5000, hasBeenActive: last > -Infinity }),
+      })
+    })
+    await page.goto('about:blank')
+    await bt.goto(page, `${h.url}/?ble=web#/pagesA/watch/connect`)
+    await page.locator('#host-splash').waitFor({ state: 'detached' })
+    const screen = top(page)
+    await screen.locator('[data-test="connect-needs-tap"]', { hasText: '选择您的手表' }).waitFor({ timeout: 15000 })
+    // no scanning that cannot happen, and no dialog without text
+    expect(await screen.locator('[data-test="connect-scanning"]').count()).toBe(0)
+    expect(await page.locator('.van-dialog:visible').count()).toBe(0)
+    await h.screenshot('web-bluetooth-chromium-search-button')
+    bt.chooser = { pick: watch.address }
+    const prompted = bt.nextPrompt()
+    await screen.locator('[data-test="connect-search"]').click()
+    await prompted
+    await screen.locator('[data-test="connect-row"]', { hasText: watch.name }).waitFor()
+    expect(await screen.locator('[data-test="connect-needs-tap"]').count()).toBe(0)
+    expect(h.errors).toEqual([])
+  })
 })

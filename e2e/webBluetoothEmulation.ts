@@ -58,7 +58,7 @@ export interface BluetoothEmulation {
   /** a motion sensor: service FFE5, notify FFE4 (with its 0x2902), write FFE9 */
   sensor(address: string, name: string): Promise<EmulatedPeripheral>
   /** a device with one service and one notify and one write characteristic */
-  peripheral(address: string, name: string, o: { service: string; notify: string; write: string }): Promise<EmulatedPeripheral>
+  peripheral(address: string, name: string, o: Table): Promise<EmulatedPeripheral>
   drop(address: string): Promise<void>
   setCentral(state: 'absent' | 'powered-off' | 'powered-on'): Promise<void>
   /** the chooser of a page (again after a new page) */
@@ -75,6 +75,8 @@ interface Table {
   service: string
   notify: string
   write: string
+  /** the service it advertises, when not its GATT service */
+  advertised?: string
 }
 
 export async function emulateBluetooth(h: Harness): Promise<BluetoothEmulation> {
@@ -92,7 +94,7 @@ export async function emulateBluetooth(h: Harness): Promise<BluetoothEmulation> 
       address,
       name: p.name,
       manufacturerData: [],
-      knownServiceUuids: [o.service],
+      knownServiceUuids: [o.advertised ?? o.service],
     })
     const { serviceId } = await session.send('BluetoothEmulation.addService', { address, serviceUuid: o.service })
     const { characteristicId: notify } = await session.send('BluetoothEmulation.addCharacteristic', {

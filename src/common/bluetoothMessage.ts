@@ -10,7 +10,8 @@ const MESSAGES: Readonly<Record<number, string>> = {
   10005: '没有找到指定特征值',
   10006: '当前连接已断开',
   10007: '当前特征值不支持此操作',
-  10008: '',
+  // any other failure of the phone's stack: a dialog without text would say nothing at all
+  10008: '蓝牙系统异常，请重试',
   10009: 'Android 系统特有，系统版本低于 4.3 不支持 BLE',
   10010: '',
   10011: '配对设备需要配对码',

@@ -38,6 +38,8 @@ export function createConnect(kind: 0 | 1) {
     bluetoothList: [] as ListedDevice[],
     changeStatus: true,
     connectBle: {} as ListedDevice,
+    /** the browser opens its device chooser only from a tap: the search waits for the button */
+    needsTap: false,
   })
   let switchTimeOut: ReturnType<typeof setTimeout> | undefined
   const later: ReturnType<typeof setTimeout>[] = []
@@ -59,6 +61,7 @@ export function createConnect(kind: 0 | 1) {
       stopDiscovery()
     }, DISCOVERY_MS)
     if (kind === 1) store.commit('setBELStatus', false)
+    state.needsTap = false
     state.changeStatus = true
     void store.dispatch('switchChangeBEL', { status: true, advertisService: row().advertisService }).catch(() => false)
   }
@@ -78,8 +81,14 @@ export function createConnect(kind: 0 | 1) {
     if (on) state.bluetoothList = boundRow()
   }
   const onFail = (e: unknown): void => {
-    if (kind === 1) return
     const err = isRecord(e) ? e : {}
+    if (err.needsTap === true && !err.deviceId) {
+      // no search runs; the button "搜索设备" starts one from its own tap
+      state.needsTap = true
+      state.changeStatus = false
+      return
+    }
+    if (kind === 1) return
     const code = Number(err.errCode)
     if (code !== 0) initTypes(code, String(err.errMsg ?? ''))
   }

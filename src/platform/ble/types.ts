@@ -47,6 +47,8 @@ export interface BleError {
   errno?: number
   /** set by callers that tag a failure with the device it concerns */
   deviceId?: string
+  /** the device chooser can open only from a tap (a browser): search again from a button */
+  needsTap?: boolean
 }
 
 export function isBleError(e: unknown): e is BleError {

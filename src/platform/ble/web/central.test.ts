@@ -112,15 +112,16 @@ describe('Web Bluetooth central: discovery through the chooser', () => {
   })
 
   it.each([
-    ['a refused chooser', 'cancel', true, 10002],
-    ['a discovery without a tap and no device allowed', 'first', false, 10008],
-  ])('%s fails the start with the contract error %i', async (_label, answer, withTap, code) => {
+    ['a refused chooser', 'cancel', true, 10002, undefined],
+    ['a discovery without a tap and no device allowed', 'first', false, 10008, true],
+  ])('%s fails the start with the contract error %i', async (_label, answer, withTap, code, needsTap) => {
     const { bt, central } = setup()
     await done(central.openBluetoothAdapter())
     bt.chooser = answer
     tap = withTap
     const e = await failure(central.startBluetoothDevicesDiscovery({ services: [SERVICE] }))
     expect(e.errCode).toBe(code)
+    expect((e as { needsTap?: boolean }).needsTap).toBe(needsTap)
     expect(e.errMsg).toMatch(/^startBluetoothDevicesDiscovery:fail /)
     expect((await done(central.getBluetoothAdapterState())).discovering).toBe(false)
   })

@@ -394,7 +394,7 @@ export class WebBluetoothCentral implements BleCentral {
     }
     if (!tap) {
       this.discovering = false
-      throw bleError(op, BLE_ERR.SYSTEM_ERROR, 'the device chooser opens only from a tap')
+      throw { ...bleError(op, BLE_ERR.SYSTEM_ERROR, 'the device chooser opens only from a tap'), needsTap: true }
     }
     try {
       const id = await this.choose(op)

@@ -57,6 +57,8 @@ export function toBleError(op: string, e: unknown, lookingFor?: 'service' | 'cha
     case 'SecurityError':
       // a service the page did not name when the device was chosen cannot be reached at all
       if (lookingFor === 'service') return bleError(op, BLE_ERR.NO_SERVICE, text)
+      // the chooser asked for outside a tap
+      if (/user gesture/i.test(message)) return { ...bleError(op, BLE_ERR.SYSTEM_ERROR, text), needsTap: true }
       return bleError(op, BLE_ERR.SYSTEM_ERROR, text)
     default:
       // SecurityError (no tap, a blocked service), NotAllowedError, TypeError and the rest
