@@ -146,4 +146,58 @@ describe('the training road', () => {
     await until(page, async () => (await topRoute(page)) === 'pages/index/index', 5000)
     expect(h.errors).toEqual([])
   })
+
+  // The server's own actions start at 175 included (5 degrees bent) while the simulated
+  // patient rests straight: short repetitions must not count, and peaks a little past the
+  // target (within the too-large limit) must not be warned.
+  it.each([
+    // action, its knee target (180 minus the end angle), a peak past it under the limit
+    [2, '靠球靠墙深蹲', 70, 10],
+    [1, '坐位屈膝训练', 85, 12],
+  ])('action %s %s: no shallow repetition counts, no correct one is warned', { timeout: 120000 }, async (id, _title, target, past) => {
+    await loginByApi(h, MOBILE)
+    await h.page.clock.install().catch(() => undefined) // once for the page, whichever test runs first
+    const page = await h.openApp()
+    await until(page, async () => (await topRoute(page)) === 'pages/index/index', 10000)
+    const tab = top(page)
+    await tab.locator('[data-test="action-card"]').first().waitFor()
+    if ((await tab.locator('[data-test="connect-text"]').textContent()) !== '断开康复训练设备') {
+      await tab.locator('[data-test="connect"]').click()
+      await until(page, async () => (await tab.locator('[data-test="connect-text"]').textContent()) === '断开康复训练设备', 30000)
+      await run(page, 3000)
+    }
+    const spokenBefore = (await control<string[]>(h, 'GET', 'speech')).length
+    await (await card(page, id)).locator('[data-test="start"]').click()
+    await until(page, async () => (await topRoute(page)) === 'pagesA/doctor/doctor', 5000)
+    const screen = top(page)
+    await until(page, async () => (await screen.locator('[data-test="main-button"]').textContent())?.trim() === '开始训练', 5000)
+    await screen.locator('[data-test="main-button"]').click()
+    await screen.locator('[data-test="teach-next"]').click()
+    // five repetitions: three a little past the target, two 15 degrees short of it
+    await page.evaluate(
+      ([t, p]) =>
+        (window as unknown as SimWindow).__sim.play([
+          { kind: 'idle', seconds: 7 },
+          { kind: 'reps', count: 5, depth: t, overshoot: [p, p, 0, p, 0], shallow: [2, 4], shortBy: 15, up: 1.2, down: 1.2, hold: 0.8, rest: 0.8 },
+          { kind: 'idle', seconds: 3 },
+        ]),
+      [target, past],
+    )
+    await run(page, 6500)
+    await screen.locator('[data-test="running"]').waitFor()
+    await run(page, 24000)
+    expect(await screen.locator('[data-test="count"]').textContent()).toBe('3')
+    await h.screenshot(`training-action-${id}-counted`)
+    await screen.locator('[data-test="main-button"]').click()
+    await screen.locator('[data-test="result-dialog"]').waitFor()
+    await screen.locator('[data-test="feel-1"]').click()
+    await screen.locator('[data-test="result-submit"]').click()
+    await toast(page, '训练成功')
+    const drills = await control<Record<string, unknown>[]>(h, 'GET', `drills?mobile=${MOBILE}`)
+    expect((drills as unknown as Record<string, unknown>[]).at(-1)).toMatchObject({ train_action_id: id, count: 3, range: 0 })
+    const spoken = (await control<string[]>(h, 'GET', 'speech')).slice(spokenBefore)
+    expect(spoken.filter((t) => t.includes('动作幅度过大'))).toEqual([])
+    await screen.locator('[data-test="main-button"]').click()
+    await until(page, async () => (await topRoute(page)) === 'pages/index/index', 5000)
+  })
 })

@@ -162,3 +162,152 @@ describe('instructions', () => {
     expect(o.said().some((t) => t.includes(ENC[4]))).toBe(true)
   })
 })
+
+describe('the rules that change what is said and uploaded, as one table', () => {
+  /** one sample: time passes, the engine is found in this state, and the clip said then plays to its end */
+  interface Step {
+    count?: number
+    msg?: string
+    activity?: number
+    /** ms that pass before the sample */
+    after?: number
+  }
+  interface Case {
+    name: string
+    action: Partial<TrainAction>
+    degree?: number
+    steps: Step[]
+    /** texts asked for, in order, from the first sample on */
+    said?: string[]
+    /** the repetitions shown and uploaded, and the engine's posture changes */
+    count?: [number, number]
+    slot1?: string
+    slot2?: string
+    marker?: string
+    playOrder?: string[]
+  }
+  const cases: Case[] = [
+    {
+      name: '11: sitting down again without walking takes the count back',
+      action: { id: 11, postures_number: 2 },
+      steps: [{ count: 2, activity: 10, msg: '按视频动作 小腿 向后' }, { count: 3, activity: 12 }],
+      count: [0, 2],
+      slot1: '步行到标记点转身',
+    },
+    {
+      name: '11: sitting down after the walk counts',
+      action: { id: 11, postures_number: 2 },
+      steps: [{ count: 2, activity: 10, msg: '按视频动作 小腿 向后' }, { count: 3, activity: 16 }],
+      count: [1, 3],
+    },
+    {
+      name: '10: the knee straightened before its hold: too short, hold 10 s',
+      action: { id: 10, postures_number: 2 },
+      steps: [{ count: 2, msg: '按视频动作 膝盖 回正' }],
+      said: ['请注意膝盖保持时间过短请保持 10 秒'],
+      // the hold instruction on the screen gives way to the warning
+      slot1: '请注意膝盖保持时间过短',
+    },
+    {
+      name: '10: straightening after a hold of more than 10 s: slowly straighten, and no more holding once nudged',
+      action: { id: 10, postures_number: 2 },
+      steps: [{ count: 2, msg: '按视频动作 膝盖 弯曲' }, { after: 10001, msg: '按视频动作 膝盖 回正' }],
+      said: ['请注意膝盖保持时间过短 膝盖 弯曲', '膝盖慢慢回正'],
+      // nothing new to show: the line keeps the bend
+      slot1: '按视频动作 膝盖 弯曲',
+    },
+    {
+      name: '3: the reach praised once, then the instruction until it has been said',
+      action: { id: 3, postures_number: 2 },
+      steps: [{ count: 2, msg: '按视频动作 小腿 收腿' }, { msg: '按视频动作 小腿 收腿' }, { msg: '按视频动作 小腿 回正' }],
+      said: ['e0达标 小腿 收腿', ' 小腿 回正'],
+      // the encouragement has been said: the slot is emptied
+      slot2: '',
+    },
+    {
+      name: '4: no praise at a lowered difficulty',
+      action: { id: 4, postures_number: 2 },
+      degree: 1,
+      steps: [{ count: 2, msg: '按视频动作 小腿 收腿' }],
+      said: ['e0 小腿 收腿'],
+    },
+    {
+      name: '4: after the praise the marker is cleared 500 ms later, and nothing is said twice',
+      action: { id: 4, postures_number: 2 },
+      steps: [{ count: 2, msg: '按视频动作 小腿 收腿' }, { after: 600 }, { after: 100 }],
+      said: ['e0达标 小腿 收腿'],
+      marker: '按视频动作 小腿 收腿',
+    },
+    {
+      name: '9: riding offers its encouragement at the third repetition, then asks for the posture',
+      action: { id: 9, postures_number: 2 },
+      steps: [{ count: 7, msg: '按视频动作 小腿 向前' }, { after: 5000 }],
+      said: ['e7', '请保持正确的骑行姿态和动力'],
+      slot1: '请保持正确的骑行姿态和动力',
+      slot2: 'e7',
+    },
+    {
+      name: '16: riding, the same',
+      action: { id: 16, postures_number: 2 },
+      steps: [{ count: 7, msg: '按视频动作 小腿 向前' }],
+      said: ['e7'],
+      slot1: '按视频动作保持骑行',
+    },
+    {
+      name: '1: the fifth instruction pushes the oldest out of the four kept',
+      action: { id: 1, postures_number: 2 },
+      steps: ['一', '二', '三', '四', '五'].map((x, k) => ({ count: 2 + k, msg: `按视频动作 小腿 ${x}向后` })),
+      // newest first, as said: the reach praise at every reach, encouragement by the repetition's last digit
+      playOrder: ['达标按视频动作 小腿 五向后', 'e2按视频动作 小腿 四向后', '达标按视频动作 小腿 三向后', 'e1按视频动作 小腿 二向后'],
+    },
+    {
+      name: '2: the end of the praise after a squat instruction clears the marker',
+      action: { id: 2, postures_number: 2 },
+      steps: [{ count: 1, msg: '按视频动作 小腿 下蹲' }, { count: 2, msg: '按视频动作 小腿 回正' }],
+      said: ['e0 小腿 下蹲', '达标 小腿 回正'],
+      marker: '',
+    },
+    {
+      name: '8: the end of the speed warning forgets the instructions and the hold',
+      action: { id: 8, postures_number: 4 },
+      steps: [{ count: 3, msg: '按视频动作 小腿 向前' }, { after: 1000, count: 5, msg: '按视频动作 小腿 回正' }],
+      said: ['保持2秒e0', '康复腿先上台阶请注意速度过快'],
+      marker: '2',
+      playOrder: ['', ''],
+    },
+    {
+      name: '3: the end of a straightening after a bend clears the marker',
+      action: { id: 3, postures_number: 2 },
+      steps: [{ count: 1, msg: '按视频动作 小腿 弯曲' }, { count: 2, msg: '按视频动作 小腿 回正' }],
+      said: ['e0 小腿 弯曲', '达标 小腿 回正'],
+      marker: '',
+    },
+  ]
+
+  it.each(cases.map((c) => [c.name, c] as const))('%s', async (_n, c) => {
+    const o = await running(c.action)
+    if (c.degree !== undefined) o.session.s.degree.data.degree = c.degree
+    const from = o.said().length
+    const e = o.engine()
+    for (const st of c.steps) {
+      if (st.after) vi.advanceTimersByTime(st.after)
+      if (st.count !== undefined) e.train.count = st.count
+      if (st.msg !== undefined) e.message = st.msg
+      if (st.activity !== undefined) e.activity = st.activity
+      o.session.trainAction()
+      await flush()
+      o.f.audio.last?.end()
+    }
+    const p = o.session.prompts
+    const s = o.session.s
+    const got: Record<string, unknown> = {}
+    const want: Record<string, unknown> = {}
+    if (c.said) [got.said, want.said] = [o.said().slice(from), c.said]
+    if (c.count) [got.count, want.count] = [[s.train.count, e.train.count], c.count]
+    if (c.slot1 !== undefined) [got.slot1, want.slot1] = [s.actionPromptShow[1], c.slot1]
+    if (c.slot2 !== undefined) [got.slot2, want.slot2] = [s.actionPromptShow[2], c.slot2]
+    if (c.marker !== undefined) [got.marker, want.marker] = [p.marker, c.marker]
+    if (c.playOrder) [got.playOrder, want.playOrder] = [p.playOrder.slice(0, c.playOrder.length), c.playOrder]
+    expect(got).toEqual(want)
+  })
+})
