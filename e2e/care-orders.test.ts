@@ -94,14 +94,28 @@ describe('buying a service', () => {
     expect(after[0]).toMatchObject({ id: made[0].id, paid: 1 })
   })
 
-  it('refunds a paid order', async () => {
+  it('refunds a paid order once the patient confirms', async () => {
     const page = await open('pagesA/service/info?doctor_id=2004&team_id=0')
     await byTest(page, 'doctor-name').getByText('王磊').waitFor()
     await toPaySheet(page)
     await page.locator('[data-test="pay-now"]').click()
     await sheet(page).locator('#pay').click()
     await waitRoute(page, 'pagesA/order/order')
+    // a mis-tap: the question, and 取消 leaves the order paid
+    const dialog = page.locator('.van-dialog')
     await byTest(page, 'order-refund').first().click()
+    await dialog.getByText('确定退款吗？').waitFor()
+    await page.waitForTimeout(300)
+    await h.screenshot('care-order-refund-ask')
+    await dialog.locator('.van-dialog__cancel').click()
+    await dialog.waitFor({ state: 'hidden' })
+    await page.waitForTimeout(500)
+    expect((await serverOrders())[0]).toMatchObject({ paid: 1, refund: 0 })
+    expect(await byTest(page, 'order-status').first().textContent()).toBe('待服务')
+    // 确定 refunds
+    await byTest(page, 'order-refund').first().click()
+    await dialog.getByText('确定退款吗？').waitFor()
+    await dialog.locator('.van-dialog__confirm').click()
     await page.getByText('已退款').first().waitFor()
     await page.waitForFunction(() => document.querySelector('.host-page--top [data-test="order-status"]')?.textContent === '已退款')
     expect(await byTest(page, 'service-order').first().textContent()).toContain('退款金额：￥199.00')

@@ -138,15 +138,53 @@ describe('paying an order from the list', () => {
     expect(orders).toHaveBeenCalledTimes(2)
     w.unmount()
   })
+})
 
-  it('refunds at the first tap and reloads the list', async () => {
-    const refund = vi.spyOn(api, 'refundServiceOrder').mockResolvedValue(ok(null) as never)
-    const { w, orders } = await open([{ ...unpaid, paid: 1 }])
-    await w.get('[data-test="order-refund"]').trigger('click')
-    await w.get('[data-test="order-refund"]').trigger('click')
+describe('nothing moves at one tap', () => {
+  const product = { id: 31, order_id: 'PO1', status: 0, price: '399.00', product_id: 3 }
+  const cases = [
+    ['a refund', 'order-refund', 'refundServiceOrder', '确定退款吗？', '已退款', { id: 77 }],
+    ['a product order\'s cancel', 'order-cancel', 'cancelProductOrder', '确定取消订单吗？', '已取消', { id: 31 }],
+  ] as const
+
+  async function openCard(button: string) {
+    if (button === 'order-refund') return open([{ ...unpaid, paid: 1 }])
+    vi.spyOn(api, 'getProduct').mockResolvedValue(ok({ name: '传感器' }) as never)
+    const orders = vi.spyOn(api, 'getProductOrders').mockResolvedValue(ok({ list: [product] }) as never)
+    const p = fakePage('pagesA/order/order?index=1')
+    const w = mount(Order, { global: { provide: p.provide }, attachTo: document.body })
+    p.load()
+    p.show()
     await flushPromises()
-    expect(refund.mock.calls).toEqual([[{ id: 77 }]])
-    expect(fakes().host.toasts.map((t) => t.title)).toEqual(['已退款'])
+    return { w, orders }
+  }
+
+  it.each(cases)('%s asks first and does nothing on 取消', async (_n, button, request, question) => {
+    const sent = vi.spyOn(api, request).mockResolvedValue(ok(null) as never)
+    const { w } = await openCard(button)
+    fakes().host.answerModal({ confirm: false, cancel: true })
+    await w.get(`[data-test="${button}"]`).trigger('click')
+    await flushPromises()
+    expect(fakes().host.modals).toEqual([{ content: question, cancelText: '取消', confirmText: '确定' }])
+    expect(sent).not.toHaveBeenCalled()
+    expect(fakes().host.toasts).toEqual([])
+    w.unmount()
+  })
+
+  it.each(cases)('%s goes out once on 确定, however often the button was tapped, and reloads the list', async (_n, button, request, question, toast, arg) => {
+    const sent = vi.spyOn(api, request).mockResolvedValue(ok(null) as never)
+    const { w, orders } = await openCard(button)
+    const f = fakes()
+    f.host.holdModals = true
+    await w.get(`[data-test="${button}"]`).trigger('click')
+    await w.get(`[data-test="${button}"]`).trigger('click')
+    await flushPromises()
+    expect(f.host.modals.map((m) => m.content)).toEqual([question])
+    expect(sent).not.toHaveBeenCalled()
+    f.host.pendingModals[0].answer(true)
+    await flushPromises()
+    expect(sent.mock.calls).toEqual([[arg]])
+    expect(f.host.toasts.map((t) => t.title)).toEqual([toast])
     expect(orders).toHaveBeenCalledTimes(2)
     w.unmount()
   })

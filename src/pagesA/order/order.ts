@@ -130,3 +130,9 @@ export function backDelta(stack: { route: string }[]): number {
 export function productStatus(o: ProductOrder): string {
   return ORDER_STATUS[num(o.status) as 0 | 1 | 2] ?? ''
 }
+
+/** The questions before a refund and before cancelling a product order. */
+export const ASK = {
+  refund: '确定退款吗？',
+  cancel: '确定取消订单吗？',
+}
