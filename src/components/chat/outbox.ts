@@ -119,10 +119,20 @@ export function createOutbox(plan: OutboxPlan) {
   let draft = ''
   let running = false
 
-  function persist(): void {
+  // Storage is changed, not overwritten: another tab of the app may keep messages of its own
+  // for the same conversation, and those stay kept.
+  function update(change: (u: Unsent) => void): void {
     if (!key) return
-    writeUnsent(key, { draft, pending: entries.map(({ cid, type, content, at }) => ({ cid, type, content, at })) })
+    const u = readUnsent(key)
+    change(u)
+    writeUnsent(key, u)
   }
+  const keep = (e: PendingMessage) =>
+    update((u) => {
+      if (!u.pending.some((p) => p.cid === e.cid)) u.pending.push({ cid: e.cid, type: e.type, content: e.content, at: e.at })
+      u.pending = u.pending.slice(-PENDING_MAX)
+    })
+  const forget = (cids: string[]) => update((u) => (u.pending = u.pending.filter((p) => !cids.includes(p.cid))))
 
   function cancel(cid: string): void {
     handles.get(cid)?.cancel()
@@ -188,7 +198,7 @@ export function createOutbox(plan: OutboxPlan) {
       const e: OutboxEntry = { cid: newClientMsgId(), type, content, at: Date.now(), written: false }
       entries.push(e)
       if (entries.length > PENDING_MAX) remove(0)
-      persist()
+      keep(e)
       const live = entries[entries.length - 1]
       if (running) start(live)
       return live
@@ -197,21 +207,17 @@ export function createOutbox(plan: OutboxPlan) {
     settle(m: ChatMessage): boolean {
       const i = entries.findIndex((e) => answers(e, m))
       if (i < 0) return false
+      const { cid } = entries[i]
       remove(i)
-      persist()
+      forget([cid])
       return true
     },
     /** History rows the server has: a pending message among them has arrived. */
     known(rows: ChatMessage[]): void {
       const ids = new Set(rows.map((r) => r.client_msg_id).filter((c): c is string => typeof c === 'string' && c !== ''))
-      let changed = false
-      for (let i = entries.length - 1; i >= 0; i--) {
-        if (ids.has(entries[i].cid)) {
-          remove(i)
-          changed = true
-        }
-      }
-      if (changed) persist()
+      for (let i = entries.length - 1; i >= 0; i--) if (ids.has(entries[i].cid)) remove(i)
+      // also those another tab kept
+      if (ids.size) forget([...ids])
     },
     /**
      * A socket has opened: what waits goes now, and what went out on an earlier socket without
@@ -226,9 +232,9 @@ export function createOutbox(plan: OutboxPlan) {
       }
     },
     setDraft(text: string): void {
-      if (text === draft) return
-      draft = text.length <= DRAFT_MAX ? text : draft
-      persist()
+      if (text === draft || text.length > DRAFT_MAX) return
+      draft = text
+      update((u) => (u.draft = text))
     },
     /** A text of the user's waits to go out (the send button stays locked). */
     textWaiting(): boolean {

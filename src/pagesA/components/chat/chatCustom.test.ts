@@ -177,6 +177,22 @@ describe('sending', () => {
     expect(fakes().storage.getStorageSync(unsentKey(42, 2001))).toMatchObject({ draft: '还没写完' })
   })
 
+  it('two tabs of the same chat keep each other\'s unsent messages', async () => {
+    sock.drop()
+    await vi.advanceTimersByTimeAsync(0)
+    const a = chat
+    await open()
+    const b = chat
+    a.state.textMsg = '甲页写的'
+    await a.sendText()
+    b.state.textMsg = '乙页写的'
+    await b.sendText()
+    a.destroyed()
+    b.destroyed()
+    await open()
+    expect(chat.state.unsent.map((e) => e.content)).toEqual(['甲页写的', '乙页写的'])
+  })
+
   it('keeps each conversation apart: a team and a doctor with the same id', async () => {
     chat.state.textMsg = '给医生的'
     chat.destroyed()
