@@ -70,6 +70,9 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     setupFiles: ['src/test-setup.ts'],
+    // the console lines of expected failures (a refused request, a lost sensor) show only
+    // beside a test that failed
+    silent: 'passed-only',
     // the local server checks that each change it keeps was marked to be written
     env: { SERVER_CHECK_WRITES: '1' },
   },

@@ -12,6 +12,8 @@ export default defineConfig({
     // each file has its own server and browser, so files run side by side
     fileParallelism: true,
     maxWorkers: 4,
+    // what a passing test wrote to the console stays out of the report
+    silent: 'passed-only',
     // the local server checks that each change it keeps was marked to be written
     env: { SERVER_CHECK_WRITES: '1' },
   },

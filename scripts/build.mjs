@@ -42,8 +42,12 @@ function main() {
     console.log('The build in dist/ is current: not building again (FORCE_BUILD=1 to build anyway).')
     return
   }
-  const r = spawnSync('npx', ['vite', 'build'], { cwd: ROOT, stdio: 'inherit' })
+  // --quiet (the browser tests): warnings and errors only, not the chunk listing again
+  const quiet = process.argv.includes('--quiet')
+  const started = Date.now()
+  const r = spawnSync('npx', ['vite', 'build', ...(quiet ? ['--logLevel', 'warn'] : [])], { cwd: ROOT, stdio: 'inherit' })
   if (r.status !== 0) process.exit(r.status ?? 1)
+  if (quiet) console.log(`Built the app into dist/ (${((Date.now() - started) / 1000).toFixed(0)} s).`)
   // vite empties dist/ first: the digest is written only after a build that succeeded
   writeFileSync(join(ROOT, 'dist', '.build-digest'), sourceDigest() + '\n')
 }

@@ -3,17 +3,37 @@
 // Chinese characters (without one every Chinese character in a page or a screenshot is a
 // box), installing the Debian packages chromium and fonts-noto-cjk when we are root.
 import { existsSync } from 'node:fs'
-import { execSync, spawnSync } from 'node:child_process'
+import { spawnSync } from 'node:child_process'
+import { pathToFileURL } from 'node:url'
 
 const root = new URL('..', import.meta.url).pathname
-const [major, minor] = process.versions.node.split('.').map(Number)
-if (major < 20 || (major === 20 && minor < 19)) {
-  console.error(`This project needs Node.js 20.19 or later (see .nvmrc); this is ${process.version}.`)
-  process.exit(1)
+
+/**
+ * `npm install` with its own progress on the screen: a line per package fetched and the
+ * packages' install scripts, whatever log level the calling `npm start` passed down
+ * (`npm start --silent` would otherwise keep a minute's work behind one line).
+ */
+export function installPackages(dir = root, env = process.env) {
+  console.log('Installing npm packages (the first run takes a minute or so)...')
+  const r = spawnSync('npm', ['install', '--no-audit', '--no-fund', '--loglevel=http', '--foreground-scripts'], {
+    cwd: dir,
+    env,
+    stdio: 'inherit',
+  })
+  if (r.status !== 0) {
+    console.error('npm install failed (see above).')
+    process.exit(r.status ?? 1)
+  }
 }
-if (!existsSync(root + 'node_modules/.package-lock.json')) {
-  console.log('Installing npm packages...')
-  execSync('npm install --no-audit --no-fund', { cwd: root, stdio: 'inherit' })
+
+const main = process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href
+if (main) {
+  const [major, minor] = process.versions.node.split('.').map(Number)
+  if (major < 20 || (major === 20 && minor < 19)) {
+    console.error(`This project needs Node.js 20.19 or later (see .nvmrc); this is ${process.version}.`)
+    process.exit(1)
+  }
+  if (!existsSync(root + 'node_modules/.package-lock.json')) installPackages()
 }
 
 function findChromium() {
@@ -33,7 +53,7 @@ function hasCjkFont() {
   return r.status === 0 && r.stdout.trim() !== ''
 }
 
-if (process.argv.includes('--browser') && !hasCjkFont()) {
+if (main && process.argv.includes('--browser') && !hasCjkFont()) {
   if (process.getuid?.() === 0) {
     console.log('No font with Chinese characters; installing the Debian package fonts-noto-cjk...')
     const r = spawnSync('sh', ['-c', 'apt-get install -y fonts-noto-cjk || (apt-get update && apt-get install -y fonts-noto-cjk)'], { stdio: 'inherit' })
@@ -47,7 +67,7 @@ if (process.argv.includes('--browser') && !hasCjkFont()) {
   }
 }
 
-if (process.argv.includes('--browser') && !findChromium()) {
+if (main && process.argv.includes('--browser') && !findChromium()) {
   if (process.getuid?.() === 0) {
     console.log('Chromium is missing; installing the Debian package...')
     const r = spawnSync('sh', ['-c', 'apt-get install -y chromium || (apt-get update && apt-get install -y chromium)'], { stdio: 'inherit' })

@@ -79,6 +79,8 @@ describe('binding', () => {
     const bind = vi.spyOn(api, 'updateWatch').mockImplementationOnce((() => new Promise(() => undefined)) as never)
     bind.mockImplementationOnce((() => new Promise<void>((r) => (answer = r)).then(ok)) as never)
     const reset = vi.spyOn(store, 'dispatch')
+    // the reload asks the server for the record: no server here, it stays pending
+    vi.spyOn(api, 'userInfo').mockReturnValue(new Promise(() => undefined) as never)
     const c = createConnect(1)
     const a = dev('A0:00:00:00:00:01', 'A')
     const b = dev('B0:00:00:00:00:02', '', 'B')
