@@ -102,8 +102,9 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
   const proxy = await startProxy()
   let server: RunningServer
   try {
-    // the addresses the server writes into replies are the ones the browser uses
-    server = await startServer({ port: 0, distDir: DIST, smsCode, log: () => undefined, publicUrl: proxy.url })
+    // the addresses the server writes into replies are the ones the browser uses; every
+    // browser of a run asks for its codes from this machine's one address
+    server = await startServer({ port: 0, distDir: DIST, smsCode, log: () => undefined, publicUrl: proxy.url, smsSendLimits: { clientMax: 100_000 } })
   } catch (e) {
     await proxy.close()
     throw e

@@ -11,7 +11,7 @@ import { CODE, fail, type ResponseEnvelope } from './core/envelope'
 import { fileIn, sendFile } from './core/files'
 import { resolveSubject } from './core/family'
 import { loadFixtures } from './core/fixtures'
-import type { LoginLimits } from './core/loginGuard'
+import type { LoginLimits, SendLimits } from './core/loginGuard'
 import { boundaryOf, parseMultipart, type UploadPart } from './core/multipart'
 import { buildTable, normalizePath, type Fields, type OutsideRoute, type RouteContext, type RouteModule } from './core/router'
 import { SocketHub } from './core/socket'
@@ -33,6 +33,8 @@ export interface StartOptions {
   smsCode?: string
   /** how failed code checks are held back (per client address and over all) */
   loginLimits?: Partial<LoginLimits>
+  /** how many SMS codes one client address may have sent (10 in 15 minutes) */
+  smsSendLimits?: Partial<SendLimits>
   /** address to listen on (127.0.0.1) */
   host?: string
   /** the "/__test/..." control endpoints (on unless false) */
@@ -195,6 +197,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     state = new ServerState({
       smsCode: opts.smsCode,
       loginLimits: opts.loginLimits,
+      smsSendLimits: opts.smsSendLimits,
       fixtures: loadFixtures(),
       tokenTtlMs: opts.tokenTtlMs,
       store,

@@ -105,3 +105,72 @@ export class LoginGuard {
     this.overall = []
   }
 }
+
+export interface SendLimits {
+  /** how long a sent code counts against its client, ms */
+  windowMs: number
+  /** codes one client may have sent within the window */
+  clientMax: number
+}
+
+/**
+ * A person asks for a code, perhaps again a minute later, and rarely more; a household or a
+ * ward shares an address, so the limit leaves room for a few of them.
+ */
+export const DEFAULT_SEND_LIMITS: SendLimits = { windowMs: 15 * 60 * 1000, clientMax: 10 }
+
+/**
+ * Codes sent per client address. The table of waiting codes is shared by everyone: one client
+ * asking for codes to thousands of numbers would fill it, and then nobody could get one.
+ */
+export class SendGuard {
+  readonly limits: SendLimits
+  /** send times per client address, oldest first (at most `clientMax` each) */
+  private clients = new Map<string, number[]>()
+
+  constructor(
+    limits: Partial<SendLimits> = {},
+    private readonly now: () => number = Date.now,
+  ) {
+    this.limits = { ...DEFAULT_SEND_LIMITS, ...limits }
+  }
+
+  private recent(times: number[]): number[] {
+    const from = this.now() - this.limits.windowMs
+    let i = 0
+    while (i < times.length && times[i] <= from) i++
+    if (i > 0) times.splice(0, i)
+    return times
+  }
+
+  /** The message refusing a send from this client, or null when it may go ahead. */
+  refusal(client: string): string | null {
+    const mine = this.clients.get(client)
+    if (!mine || this.recent(mine).length < this.limits.clientMax) return null
+    return `验证码发送次数过多，请${Math.ceil(this.limits.windowMs / 60000)}分钟后再试`
+  }
+
+  /** A code went out at this client's request. */
+  sent(client: string): void {
+    let mine = this.clients.get(client)
+    if (!mine) {
+      if (this.clients.size >= CLIENTS_KEPT) this.prune()
+      mine = []
+      this.clients.set(client, mine)
+    }
+    mine.push(this.now())
+    if (mine.length > this.limits.clientMax) mine.splice(0, mine.length - this.limits.clientMax)
+  }
+
+  private prune(): void {
+    for (const [k, times] of this.clients) if (this.recent(times).length === 0) this.clients.delete(k)
+    for (const k of this.clients.keys()) {
+      if (this.clients.size < CLIENTS_KEPT) break
+      this.clients.delete(k)
+    }
+  }
+
+  clear(): void {
+    this.clients.clear()
+  }
+}

@@ -4,7 +4,7 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import { CODE, type ResponseEnvelope } from './envelope'
 import type { Fixtures } from './fixtures'
-import { LoginGuard, type LoginLimits } from './loginGuard'
+import { LoginGuard, SendGuard, type LoginLimits, type SendLimits } from './loginGuard'
 import { decodeJson, encodeJson, type StateStore } from './store'
 
 export interface ServerUser {
@@ -90,6 +90,8 @@ export interface StateOptions {
   smsKept?: number
   /** how failed code checks are held back */
   loginLimits?: Partial<LoginLimits>
+  /** how many codes one client may have sent */
+  smsSendLimits?: Partial<SendLimits>
   /** how long a refresh token that was swapped may be swapped again for the same pair, ms */
   refreshGraceMs?: number
   now?: () => number
@@ -177,6 +179,7 @@ export class ServerState {
   readonly smsKept: number
   sms = new Map<string, SmsRecord>()
   readonly loginGuard: LoginGuard
+  readonly smsSendGuard: SendGuard
   requests: RequestLogEntry[] = []
   private access = new Map<string, AccessToken>()
   private refresh = new Map<string, RefreshToken>()
@@ -205,6 +208,7 @@ export class ServerState {
     this.smsTtlMs = opts.smsTtlMs ?? 5 * 60 * 1000
     this.smsKept = opts.smsKept ?? 10000
     this.loginGuard = new LoginGuard(opts.loginLimits, () => this.now())
+    this.smsSendGuard = new SendGuard(opts.smsSendLimits, () => this.now())
     this.refreshGraceMs = opts.refreshGraceMs ?? 60 * 1000
     this.now = opts.now ?? Date.now
     this.store = opts.store ?? null
@@ -404,6 +408,7 @@ export class ServerState {
     this.seed()
     this.sms.clear()
     this.loginGuard.clear()
+    this.smsSendGuard.clear()
     this.requests = []
     this.access.clear()
     this.refresh.clear()

@@ -4,8 +4,9 @@
 // client address and over all clients, so guesses spread over many numbers find nothing.
 import { request } from 'node:http'
 import { afterEach, describe, expect, it } from 'vitest'
-import { startServer, type RunningServer } from '../app'
-import { LoginGuard } from '../core/loginGuard'
+import { startServer, type RunningServer, type StartOptions } from '../app'
+import { LoginGuard, SendGuard } from '../core/loginGuard'
+import { clientOf } from './session'
 import { ServerState } from '../core/state'
 import { loadFixtures } from '../core/fixtures'
 
@@ -24,11 +25,14 @@ afterEach(async () => {
 })
 
 /** A server without a fixed code; delays shortened so a run of guesses fits in a test. */
-async function start(): Promise<RunningServer> {
+async function start(opts: Partial<StartOptions> = {}): Promise<RunningServer> {
   lines = []
-  server = await startServer({ port: 0, log: (l) => lines.push(l), loginLimits: { baseDelayMs: 1, maxDelayMs: 4 } })
+  server = await startServer({ port: 0, log: (l) => lines.push(l), loginLimits: { baseDelayMs: 1, maxDelayMs: 4 }, ...opts })
   return server
 }
+
+/** The guessing runs ask for codes to many numbers from one client, which sending would stop. */
+const manySends = { smsSendLimits: { clientMax: 10_000 } }
 
 /** A POST from the given loopback address (every 127.x.y.z reaches the server). */
 function post(path: string, body: unknown, from = '127.0.0.1'): Promise<Env> {
@@ -96,9 +100,48 @@ describe('codes per number', () => {
   })
 })
 
+describe('sending codes', () => {
+  it('one client asking for codes to many numbers is stopped before it fills the table; others still get theirs', async () => {
+    const s = await start()
+    const { clientMax, windowMs } = s.state.smsSendGuard.limits
+    const answers = []
+    for (let i = 0; i < clientMax + 5; i++) answers.push(await post('/api/index/sendSms', { mobile: numberOf(i) }, '127.0.3.1'))
+    expect(answers.slice(0, clientMax).every((a) => a.code === 1)).toBe(true)
+    expect(answers.slice(clientMax)).toEqual(
+      Array(5).fill({ code: 429, msg: `验证码发送次数过多，请${windowMs / 60000}分钟后再试`, data: null }),
+    )
+    // no code was made for the refused ones
+    expect(s.state.sms.size).toBe(clientMax)
+    // the same client's address over IPv4-in-IPv6 counts as the same client
+    expect(clientOf({ req: { socket: { remoteAddress: '::ffff:127.0.3.1' } } } as never)).toBe('127.0.3.1')
+    // an IPv6 subscriber's whole /64 is one client
+    expect(clientOf({ req: { socket: { remoteAddress: '2001:db8:0:1::17' } } } as never)).toBe(
+      clientOf({ req: { socket: { remoteAddress: '2001:db8::1:0:0:0:99' } } } as never),
+    )
+    // a patient elsewhere asks for a code, and again after the minute, and logs in
+    expect((await post('/api/index/sendSms', { mobile: '13800138000' }, '127.0.3.2')).code).toBe(1)
+    s.state.sms.get('13800138000')!.sentAt -= 61_000
+    expect((await post('/api/index/sendSms', { mobile: '13800138000' }, '127.0.3.2')).code).toBe(1)
+    expect(await post('/api/user/smsLogin', { mobile: '13800138000', code: codeOf('13800138000') }, '127.0.3.2')).toMatchObject({ code: 1 })
+  })
+
+  it('the window forgets old sends', () => {
+    let clock = 0
+    const g = new SendGuard({ clientMax: 3, windowMs: 60_000 }, () => clock)
+    for (let i = 0; i < 3; i++) {
+      expect(g.refusal('a')).toBeNull()
+      g.sent('a')
+    }
+    expect(g.refusal('a')).toBe('验证码发送次数过多，请1分钟后再试')
+    expect(g.refusal('b')).toBeNull()
+    clock += 60_001
+    expect(g.refusal('a')).toBeNull()
+  })
+})
+
 describe('guessing', () => {
   it('spread over many numbers from one client: after the limit even the right code is refused with 429', async () => {
-    const s = await start()
+    const s = await start(manySends)
     const { clientMax } = s.state.loginGuard.limits
     const numbers = Array.from({ length: 60 }, (_, i) => numberOf(i))
     for (const m of numbers) expect((await post('/api/index/sendSms', { mobile: m })).code).toBe(1)
@@ -122,7 +165,7 @@ describe('guessing', () => {
   })
 
   it('spread over many clients: past the overall limit every check is refused', async () => {
-    const s = await start()
+    const s = await start(manySends)
     const { clientMax, overallMax } = s.state.loginGuard.limits
     const clients = Math.ceil(overallMax / clientMax) + 2
     const numbers = Array.from({ length: clients * clientMax }, (_, i) => numberOf(i))

@@ -28,9 +28,20 @@ export function unreadOf(state: ServerState, userId: number): UnreadCounts {
   return u
 }
 
-/** Where a request comes from, for the limits on failed code checks. */
-function clientOf(ctx: RouteContext): string {
-  return ctx.req.socket.remoteAddress ?? ''
+/**
+ * Where a request comes from, for the limits on code sends and failed checks: the IPv4
+ * address, or the /64 network of an IPv6 one (one subscriber holds a whole /64).
+ */
+export function clientOf(ctx: Pick<RouteContext, 'req'>): string {
+  const a = ctx.req.socket.remoteAddress ?? ''
+  const v4 = /^(?:::ffff:)?(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(a)
+  if (v4) return v4[1]
+  if (!a.includes(':')) return a
+  const [head, tail = ''] = a.toLowerCase().split('::')
+  const groups = head ? head.split(':') : []
+  const rest = tail ? tail.split(':') : []
+  const full = [...groups, ...Array<string>(Math.max(0, 8 - groups.length - rest.length)).fill('0'), ...rest]
+  return full.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':') + '::/64'
 }
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
@@ -78,8 +89,13 @@ export const sessionRoutes: RouteModule = {
       if (!isPhone(mobile)) return fail('请输入正确手机号')
       const last = ctx.state.sms.get(mobile)
       if (last && ctx.state.now() - last.sentAt < SMS_INTERVAL_MS) return fail('发送过于频繁，请稍后再试')
+      // one client must not fill the table of waiting codes that everyone shares
+      const client = clientOf(ctx)
+      const tooMany = ctx.state.smsSendGuard.refusal(client)
+      if (tooMany) return fail(tooMany, CODE.TOO_MANY)
       const sent = ctx.state.smsSent(mobile)
       if (!sent) return fail('短信发送繁忙，请稍后再试', CODE.TOO_MANY)
+      ctx.state.smsSendGuard.sent(client)
       ctx.log(`[sms] 发往 ${mobile} 的验证码: ${sent.code}`)
       return ok(null, '发送成功')
     }),
