@@ -124,7 +124,9 @@ beforeAll(async () => {
   const order = (await mine('POST', '/api/service/make_order', { doctor_id: 2002, service_id: 101 })).data as { id: number; order_id: string }
   const pay = (await mine('POST', '/api/service/pay', { order_id: order.id, type: 'wechat' })).data as { prepayid: string }
   const product = (await mine('POST', '/api/service/make_product', { address_id: addressId, product_id: 1 })).data as { id: number; order_id: string }
-  expect((await mine('POST', '/api/train/watch_data', { device_type: 1, date: '2026-12-30', type: 1, content: '4242,4343' })).code).toBe(1)
+  const yesterday = new Date(Date.now() - 86400_000)
+  const day = `${yesterday.getFullYear()}-${String(yesterday.getMonth() + 1).padStart(2, '0')}-${String(yesterday.getDate()).padStart(2, '0')}`
+  expect((await mine('POST', '/api/train/watch_data', { device_type: 1, date: day, type: 1, content: '4242,4343' })).code).toBe(1)
   expect(
     (await mine('POST', '/api/train/drill', { train_action_id: 1, count: 3, duration: 60, drill_key: 'victim-key-77' })).code,
   ).toBe(1)

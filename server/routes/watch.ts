@@ -5,6 +5,7 @@ import { localDateTime } from '../core/drills'
 import { fail, ok } from '../core/envelope'
 import { int, post, text, type RouteModule } from '../core/router'
 import type { ServerState } from '../core/state'
+import { KIND0_BACK_DAYS, MAX_WINDOW_DAYS } from '../../src/watch/sync'
 
 export interface StoredWatchRecord {
   date: string
@@ -56,8 +57,25 @@ function iso(d: Date): string {
 function validIso(s: string): boolean {
   const m = DATE.exec(s)
   if (!m) return false
-  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]))
-  return iso(d) === s
+  const [y, mo, day] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  // setFullYear: the constructor reads years 0 to 99 as 1900 to 1999
+  const d = new Date(2000, 0, 1)
+  d.setFullYear(y, mo - 1, day)
+  return d.getFullYear() === y && d.getMonth() === mo - 1 && d.getDate() === day
+}
+
+/**
+ * The days a sync uploads: kind 0 today and the two before, kind 1 at most its longest window
+ * back from today. A day more at either end allows for the clocks of phone and server (the
+ * phone counts in its own calendar); nothing older or later is a day a watch sent.
+ */
+function syncWindow(kind: 0 | 1, now: number): { from: string; to: string } {
+  const t = new Date(now)
+  const back = kind === 0 ? KIND0_BACK_DAYS : MAX_WINDOW_DAYS - 1
+  return {
+    from: iso(new Date(t.getFullYear(), t.getMonth(), t.getDate() - back - 1)),
+    to: iso(new Date(t.getFullYear(), t.getMonth(), t.getDate() + 1)),
+  }
 }
 
 function kindOf(v: unknown): 0 | 1 | null {
@@ -129,6 +147,8 @@ export const watchRoutes: RouteModule = {
       if (kind === null) return fail('手表类型不正确')
       const date = text(b.date)
       if (!validIso(date)) return fail('日期不正确')
+      const window = syncWindow(kind, ctx.state.now())
+      if (date < window.from || date > window.to) return fail(`只能上传最近${kind === 0 ? KIND0_BACK_DAYS + 1 : MAX_WINDOW_DAYS}天的手表数据`)
       const type = int(b.type, 0)
       if (type < 1 || type > 6) return fail('数据类型不正确')
       const content = cleanContent(b.content)
