@@ -3,6 +3,7 @@
 // numbers; what bounds it is the count of failures wherever they land. Past a few failures
 // each further check waits longer before it is answered; past the limit the checks are
 // refused outright until the window has passed.
+import { RecentCounts } from './quota'
 
 export interface LoginLimits {
   /** how long a failure counts, ms */
@@ -125,52 +126,24 @@ export const DEFAULT_SEND_LIMITS: SendLimits = { windowMs: 15 * 60 * 1000, clien
  */
 export class SendGuard {
   readonly limits: SendLimits
-  /** send times per client address, oldest first (at most `clientMax` each) */
-  private clients = new Map<string, number[]>()
+  private sends: RecentCounts
 
-  constructor(
-    limits: Partial<SendLimits> = {},
-    private readonly now: () => number = Date.now,
-  ) {
+  constructor(limits: Partial<SendLimits> = {}, now: () => number = Date.now) {
     this.limits = { ...DEFAULT_SEND_LIMITS, ...limits }
-  }
-
-  private recent(times: number[]): number[] {
-    const from = this.now() - this.limits.windowMs
-    let i = 0
-    while (i < times.length && times[i] <= from) i++
-    if (i > 0) times.splice(0, i)
-    return times
+    this.sends = new RecentCounts(this.limits.windowMs, this.limits.clientMax, now)
   }
 
   /** The message refusing a send from this client, or null when it may go ahead. */
   refusal(client: string): string | null {
-    const mine = this.clients.get(client)
-    if (!mine || this.recent(mine).length < this.limits.clientMax) return null
-    return `验证码发送次数过多，请${Math.ceil(this.limits.windowMs / 60000)}分钟后再试`
+    return this.sends.full(client) ? `验证码发送次数过多，请${Math.ceil(this.limits.windowMs / 60000)}分钟后再试` : null
   }
 
   /** A code went out at this client's request. */
   sent(client: string): void {
-    let mine = this.clients.get(client)
-    if (!mine) {
-      if (this.clients.size >= CLIENTS_KEPT) this.prune()
-      mine = []
-      this.clients.set(client, mine)
-    }
-    mine.push(this.now())
-    if (mine.length > this.limits.clientMax) mine.splice(0, mine.length - this.limits.clientMax)
-  }
-
-  private prune(): void {
-    for (const [k, times] of this.clients) if (this.recent(times).length === 0) this.clients.delete(k)
-    for (const k of this.clients.keys()) {
-      if (this.clients.size < CLIENTS_KEPT) break
-      this.clients.delete(k)
-    }
+    this.sends.add(client)
   }
 
   clear(): void {
-    this.clients.clear()
+    this.sends.clear()
   }
 }

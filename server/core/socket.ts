@@ -10,6 +10,8 @@ import { WebSocketServer, type WebSocket } from 'ws'
 
 export interface SocketClient {
   ws: WebSocket
+  /** when a ping went out that has not been answered yet (ms), else 0 */
+  pingedAt: number
   userid: string
   platform: string
   /** every query member of the address */
@@ -33,6 +35,10 @@ export const SOCKET_CLOSE = {
   TOO_LARGE: 1009,
   /** frames faster than any screen sends them */
   FLOOD: 1008,
+  /** more chat messages in a minute than a person writes: wait, then send again */
+  TOO_MANY_MESSAGES: 4429,
+  /** the user has as many connections open as the app ever needs: this one is not taken */
+  TOO_MANY_SOCKETS: 4430,
 } as const
 
 export interface SocketRefusal {
@@ -54,6 +60,10 @@ export interface SocketHubOptions {
   frameBurst?: number
   /** frames per second a connection may keep sending (20) */
   framesPerSecond?: number
+  /** connections one user may have open at once (5): the app keeps one, a second tab another */
+  socketsPerUser?: number
+  /** how long a connection has to answer a ping before it counts as gone, ms (2000) */
+  pongWaitMs?: number
 }
 
 export const AUTH_FRAME_TYPE = 'auth'
@@ -61,12 +71,16 @@ export const AUTH_FRAME_TYPE = 'auth'
 export class SocketHub {
   private wss: WebSocketServer
   private clients = new Set<SocketClient>()
+  /** the open connections by user id */
+  private byUser = new Map<string, Set<SocketClient>>()
   private pending = new Set<WebSocket>()
   private addressCheck: SocketAddressCheck = () => true
   private authorizer: SocketAuthorizer = () => true
   private readonly authTimeoutMs: number
   private readonly frameBurst: number
   private readonly framesPerSecond: number
+  private readonly socketsPerUser: number
+  private readonly pongWaitMs: number
   private connectHandlers: ((c: SocketClient) => void)[] = []
   private messageHandlers: ((c: SocketClient, frame: unknown, raw: string) => void)[] = []
   private closeHandlers: ((c: SocketClient) => void)[] = []
@@ -80,6 +94,8 @@ export class SocketHub {
     this.authTimeoutMs = opts.authTimeoutMs ?? 5000
     this.frameBurst = opts.frameBurst ?? 60
     this.framesPerSecond = opts.framesPerSecond ?? 20
+    this.socketsPerUser = opts.socketsPerUser ?? 5
+    this.pongWaitMs = opts.pongWaitMs ?? 2000
     this.wss = new WebSocketServer({ noServer: true, maxPayload: opts.maxFrameBytes ?? 64 * 1024 })
   }
 
@@ -116,8 +132,43 @@ export class SocketHub {
 
   /** Open connections, optionally of one user. */
   connections(userid?: string | number): SocketClient[] {
-    const all = [...this.clients]
-    return userid === undefined ? all : all.filter((c) => c.userid === String(userid))
+    if (userid === undefined) return [...this.clients]
+    return [...(this.byUser.get(String(userid)) ?? [])]
+  }
+
+  /**
+   * Whether the user may open one more connection. At the limit the user's connections are
+   * pinged: one that has not answered an earlier ping within the wait is gone (a phone that
+   * lost its network leaves its connection behind) and is dropped to make room, so the app's
+   * next try gets in.
+   */
+  private roomFor(userid: string): boolean {
+    const mine = this.byUser.get(userid)
+    if (!mine || mine.size < this.socketsPerUser) return true
+    const now = Date.now()
+    for (const c of [...mine]) {
+      if (c.pingedAt && now - c.pingedAt >= this.pongWaitMs) {
+        this.log(`[socket] userid=${JSON.stringify(userid)}: a connection did not answer its ping, dropped`)
+        this.forget(c)
+        c.ws.terminate()
+      } else if (!c.pingedAt) {
+        c.pingedAt = now
+        try {
+          c.ws.ping()
+        } catch {
+          /* closing already */
+        }
+      }
+    }
+    return mine.size < this.socketsPerUser
+  }
+
+  private forget(c: SocketClient): void {
+    this.clients.delete(c)
+    const mine = this.byUser.get(c.userid)
+    if (!mine) return
+    mine.delete(c)
+    if (mine.size === 0) this.byUser.delete(c.userid)
   }
 
   /** Sends a frame (JSON) to every open connection of the user; the count reached. */
@@ -191,6 +242,11 @@ export class SocketHub {
         ws.close(verdict.code, verdict.reason)
         return
       }
+      if (!this.roomFor(query.userid ?? '')) {
+        this.log(`[socket] refused userid=${JSON.stringify(query.userid ?? '')}: ${this.socketsPerUser} connections open already`)
+        ws.close(SOCKET_CLOSE.TOO_MANY_SOCKETS, 'too many connections of this user')
+        return
+      }
       this.accept(ws, query, token)
     })
   }
@@ -198,6 +254,7 @@ export class SocketHub {
   private accept(ws: WebSocket, query: Record<string, string>, token: string): void {
     const client: SocketClient = {
       ws,
+      pingedAt: 0,
       userid: query.userid ?? '',
       platform: query.platform ?? '',
       query,
@@ -208,6 +265,12 @@ export class SocketHub {
     this.history.push(entry)
     if (this.history.length > 1000) this.history.splice(0, this.history.length - 1000)
     this.clients.add(client)
+    let mine = this.byUser.get(client.userid)
+    if (!mine) this.byUser.set(client.userid, (mine = new Set()))
+    mine.add(client)
+    ws.on('pong', () => {
+      client.pingedAt = 0
+    })
     // every frame is handled and kept at once: a client sending them as fast as it can would
     // hold up everyone else, so a connection far over any screen's pace is closed
     let allowance = this.frameBurst
@@ -224,6 +287,8 @@ export class SocketHub {
         return
       }
       allowance -= 1
+      // it speaks, so it is there
+      client.pingedAt = 0
       // a frame on a token that is no longer the session's is not the user speaking
       if (!this.stillHolds(client)) return
       const raw = data.toString()
@@ -243,7 +308,7 @@ export class SocketHub {
     })
     ws.on('close', () => {
       entry.closedAt = Date.now()
-      this.clients.delete(client)
+      this.forget(client)
       for (const h of this.closeHandlers) {
         try {
           h(client)
@@ -266,6 +331,7 @@ export class SocketHub {
     for (const c of this.clients) c.ws.terminate()
     for (const ws of this.pending) ws.terminate()
     this.clients.clear()
+    this.byUser.clear()
     this.pending.clear()
     await new Promise<void>((resolve) => this.wss.close(() => resolve()))
   }

@@ -14,7 +14,8 @@
 //   GET  /__test/chat-receipts                                    read receipts received
 import { fail, ok } from '../core/envelope'
 import { get, int, post, recordId, text, type AuthedContext, type RouteModule, type TestRoute } from '../core/router'
-import type { SocketClient, SocketHub } from '../core/socket'
+import { RecentCounts } from '../core/quota'
+import { SOCKET_CLOSE, type SocketClient, type SocketHub } from '../core/socket'
 import type { ServerState, ServerUser } from '../core/state'
 
 export const AI_ID = -1
@@ -23,6 +24,8 @@ const TEXT_MAX = 2000
 const QUESTION_MAX = 500
 /** the app refuses a recall after 60 s; a little more here for the clocks of phone and server */
 const RECALL_WINDOW_S = 70
+/** new messages (and questions) one user may send in a minute, over all of the user's connections */
+export const MESSAGES_PER_MINUTE = 30
 
 export interface ChatRow {
   id: number
@@ -446,6 +449,10 @@ export function answerPieces(state: ServerState, question: string): string[] {
 
 interface Runtime {
   timers: Set<ReturnType<typeof setTimeout>>
+  /** new messages per user id in the last minute */
+  sent: RecentCounts
+  /** the chat slot's epoch they were counted in: a reset starts the counts afresh */
+  epoch: string
 }
 
 const runtimes = new WeakMap<SocketHub, Runtime>()
@@ -460,6 +467,28 @@ function later(hub: SocketHub, ms: number, fn: () => void): void {
   // a server closing down does not wait for answers nobody will read
   t.unref?.()
   rt.timers.add(t)
+}
+
+/**
+ * Counts a new message of the user against the minute's allowance. Past it the message is not
+ * kept and the connection it came on is closed with a code saying why: the app keeps the
+ * message as unsent, and sends it again on its next connection.
+ */
+function mayWrite(slot: ChatSlot, hub: SocketHub, client: SocketClient, user: ServerUser): boolean {
+  const rt = runtimes.get(hub)
+  if (!rt) return true
+  if (rt.epoch !== slot.epoch) {
+    rt.epoch = slot.epoch
+    rt.sent.clear()
+  }
+  const sent = rt.sent
+  const key = String(user.id)
+  if (sent.full(key)) {
+    if (client.ws.readyState === client.ws.OPEN) client.ws.close(SOCKET_CLOSE.TOO_MANY_MESSAGES, 'too many messages, wait a minute')
+    return false
+  }
+  sent.add(key)
+  return true
 }
 
 function isRecordValue(v: unknown): v is Record<string, unknown> {
@@ -545,13 +574,14 @@ function askedAgain(state: ServerState, hub: SocketHub, user: ServerUser, slot: 
 }
 
 /** A question to the AI: the echo now, the answer's pieces one after another. */
-function askAi(state: ServerState, hub: SocketHub, user: ServerUser, question: string, cid = ''): void {
+function askAi(state: ServerState, hub: SocketHub, client: SocketClient, user: ServerUser, question: string, cid = ''): void {
   const slot = chatOf(state, user)
   const again = repeatOf(slot, user, cid)
   if (again) {
     askedAgain(state, hub, user, slot, again)
     return
   }
+  if (!mayWrite(slot, hub, client, user)) return
   const now = state.now()
   const q = newRow(slot, { type: 'text', content: question, from_uid: user.id, to_uid: AI_ID, at: now, read: 1, client_msg_id: cid })
   const pieces = answerPieces(state, question)
@@ -612,7 +642,7 @@ function stopAi(state: ServerState, user: ServerUser, questionId: number): void 
 }
 
 /** A message to a doctor, a team or the service: the echo now, the answer a moment later. */
-function sendToPeer(state: ServerState, hub: SocketHub, user: ServerUser, frame: Record<string, unknown>): void {
+function sendToPeer(state: ServerState, hub: SocketHub, client: SocketClient, user: ServerUser, frame: Record<string, unknown>): void {
   const peer = peerOf(state, user, frame.to_userId)
   if (!peer) return
   const body = personContent(frame.type, frame.content)
@@ -625,6 +655,7 @@ function sendToPeer(state: ServerState, hub: SocketHub, user: ServerUser, frame:
     pushRow(hub, user.id, again)
     return
   }
+  if (!mayWrite(slot, hub, client, user)) return
   const now = state.now()
   const row = newRow(slot, { ...body, from_uid: user.id, to_uid: peer.id, at: now, is_team: peer.team ? 1 : 0, client_msg_id: cid })
   if (!echo(state, hub, user.id, row)) return
@@ -671,7 +702,7 @@ export function handleChatFrame(state: ServerState, hub: SocketHub, client: Sock
     if (int(frame.to_userId, NaN) !== AI_ID) return
     const q = typeof frame.content === 'string' ? frame.content.trim() : ''
     if (!q || q.length > QUESTION_MAX) return
-    askAi(state, hub, user, q, clientMsgId(frame))
+    askAi(state, hub, client, user, q, clientMsgId(frame))
     return
   }
   if (kind === '5') {
@@ -679,7 +710,7 @@ export function handleChatFrame(state: ServerState, hub: SocketHub, client: Sock
     if (Number.isFinite(qid)) stopAi(state, user, qid)
     return
   }
-  if (kind === '1') sendToPeer(state, hub, user, frame)
+  if (kind === '1') sendToPeer(state, hub, client, user, frame)
 }
 
 // ---------------------------------------------------------------- module
@@ -743,7 +774,7 @@ export const chatRoutes: RouteModule = {
   ],
   testRoutes,
   socket(hub, state) {
-    runtimes.set(hub, { timers: new Set() })
+    runtimes.set(hub, { timers: new Set(), sent: new RecentCounts(60_000, MESSAGES_PER_MINUTE, () => state.now()), epoch: '' })
     hub.onMessage((client, frame) => handleChatFrame(state, hub, client, frame))
   },
 }

@@ -2,9 +2,10 @@
 // The consultation socket's door: the token in the first frame, never in the address, and
 // connections closed when their token stops working.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { WebSocket } from 'ws'
+import { WebSocket, type ClientOptions } from 'ws'
 import { startServer, type RunningServer } from '../app'
 import { SOCKET_CLOSE } from '../core/socket'
+import { MESSAGES_PER_MINUTE } from './chat'
 
 let server: RunningServer
 const lines: string[] = []
@@ -44,8 +45,8 @@ interface Conn {
 }
 
 /** Opens a socket; `token` (when given) goes in the first frame. */
-async function connect(query: string, token?: string | null): Promise<Conn> {
-  const ws = new WebSocket(`${server.url.replace('http', 'ws')}/socket${query}`)
+async function connect(query: string, token?: string | null, opts?: ClientOptions): Promise<Conn> {
+  const ws = new WebSocket(`${server.url.replace('http', 'ws')}/socket${query}`, opts)
   const frames: unknown[] = []
   const waiters: { test: (f: Record<string, unknown>) => boolean; resolve: (f: Record<string, unknown>) => void }[] = []
   ws.on('message', (d) => {
@@ -273,6 +274,89 @@ describe('refresh grace', () => {
     move(server)
     try {
       expect((await call('/api/common/refreshToken', { refresh_token: refresh })).code).toBe(302)
+    } finally {
+      ;(server.state as { now: () => number }).now = realNow
+    }
+  })
+})
+
+describe('what one user may hold open and send', () => {
+  const me = '?userid=1001&platform=patient'
+  const opened = async (n: number, token: string, opts?: ClientOptions) => {
+    const all: Conn[] = []
+    for (let i = 0; i < n; i++) all.push(await connect(me, token, opts))
+    return all
+  }
+  /** each connection's fate: 'in' once accepted, else the close code */
+  const fates = (all: Conn[]) =>
+    Promise.all(all.map((c) => Promise.race([accepted(c).then(() => 'in' as const), c.closed.then((x) => x.code)])))
+
+  it('forty sockets of one user: a few get in, the rest are closed saying why; another user and a reconnect are not held back', async () => {
+    const { token } = await login()
+    const all = await opened(40, token)
+    const got = await fates(all)
+    expect(got.filter((f) => f === 'in')).toHaveLength(5)
+    expect(got.filter((f) => f === SOCKET_CLOSE.TOO_MANY_SOCKETS)).toHaveLength(35)
+    const refused = all.find((c, i) => got[i] !== 'in')!
+    expect((await refused.closed).reason).toBe('too many connections of this user')
+    expect(server.hub.connections(1001)).toHaveLength(5)
+    // another patient is not held back by this one
+    const other = await login('13900139000')
+    const theirs = await connect('?userid=1002&platform=patient', other.token)
+    await accepted(theirs)
+    // one of the user's own closing makes room for the next
+    const inside = all.filter((_, i) => got[i] === 'in')
+    inside[0].ws.close()
+    await inside[0].closed
+    const next = await connect(me, token)
+    await accepted(next)
+    for (const c of [...inside, next, theirs]) c.ws.close()
+  })
+
+  it('a connection left behind without answering pings is dropped at the limit, so the app gets back in', async () => {
+    const { token } = await login()
+    const gone = await opened(5, token, { autoPong: false })
+    await fates(gone)
+    const first = await connect(me, token)
+    expect((await first.closed).code).toBe(SOCKET_CLOSE.TOO_MANY_SOCKETS)
+    // the app tries again a moment later; the connections that never answered are gone by then
+    await new Promise((r) => setTimeout(r, 2100))
+    const again = await connect(me, token)
+    await accepted(again)
+    expect(server.hub.connections(1001)).toHaveLength(1)
+    again.ws.close()
+  })
+
+  it('messages past the minute\'s allowance over all of the user\'s sockets are not kept, and their socket is closed saying why', async () => {
+    await fetch(`${server.url}/__test/chat-doctor`, { method: 'POST', body: JSON.stringify({ silent: true }) })
+    const { token } = await login()
+    const [a, b] = await opened(2, token)
+    await fates([a, b])
+    const send = (c: Conn, i: number) =>
+      c.ws.send(JSON.stringify({ state: '1', type: 'text', content: `消息${i}`, to_userId: 2001, client_msg_id: `cid-${i}` }))
+    // a patient writing: a handful of messages, each echoed
+    for (let i = 0; i < 5; i++) send(a, i)
+    await a.frame((f) => (f.msg as { content?: string } | undefined)?.content === '消息4')
+    // then a flood over both sockets
+    for (let i = 5; i < MESSAGES_PER_MINUTE + 20; i++) send(i % 2 ? a : b, i)
+    const closes = await Promise.all([a.closed, b.closed])
+    expect(closes.map((c) => c.code)).toEqual([SOCKET_CLOSE.TOO_MANY_MESSAGES, SOCKET_CLOSE.TOO_MANY_MESSAGES])
+    expect(closes[0].reason).toBe('too many messages, wait a minute')
+    const rows = (await (await fetch(`${server.url}/__test/chat-rows?userid=1001`)).json()) as { client_msg_id: string }[]
+    const kept = rows.filter((r) => r.client_msg_id.startsWith('cid-')).map((r) => r.client_msg_id)
+    expect(kept).toHaveLength(MESSAGES_PER_MINUTE)
+    // every kept message was echoed to its sender; none refused was
+    const echoed = new Set([...a.frames, ...b.frames].map((f) => ((f as { msg?: { client_msg_id?: string } }).msg ?? {}).client_msg_id).filter(Boolean))
+    expect([...echoed].sort()).toEqual([...kept].sort())
+    // a minute on, the app's next connection sends an unsent one again, and it is kept
+    const realNow = server.state.now
+    ;(server.state as { now: () => number }).now = () => Date.now() + 61_000
+    try {
+      const c = await connect(me, token)
+      await accepted(c)
+      send(c, MESSAGES_PER_MINUTE + 19)
+      await c.frame((f) => (f.msg as { client_msg_id?: string } | undefined)?.client_msg_id === `cid-${MESSAGES_PER_MINUTE + 19}`)
+      c.ws.close()
     } finally {
       ;(server.state as { now: () => number }).now = realNow
     }
