@@ -280,7 +280,7 @@ describe('help and feedback', () => {
     await byTest(page, 'comment-submit').click()
     await page.getByText('已提交').waitFor()
     await waitRoute(page, 'pagesA/help/help')
-    const sent = h.server.state.slot<Feedback[]>('home.feedback', () => [])
+    const sent = h.server.state.slot<Feedback[]>('home.feedback@1001', () => [])
     expect(sent).toMatchObject([{ user_id: 1001, type: 2, message: '训练结束后希望能看到本周的对比。' }])
     expect(sent[0].image).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uploads\/\w+\.png$/)
   })

@@ -381,17 +381,23 @@ describe('the socket under hostile frames', () => {
     big.send('x'.repeat(70 * 1024))
     expect(await bigClosed).toBe(1009)
 
+    // frames of any kind as fast as they go
     const flood = await openSocket(STRANGER)
     const floodClosed = closed(flood)
-    const frame = JSON.stringify({ state: '1', type: 'text', content: 'y'.repeat(1000), to_userId: 2001 })
-    for (let i = 0; i < 3000; i++) flood.send(frame)
+    for (let i = 0; i < 3000; i++) flood.send(JSON.stringify({ type: 'reading' }))
     expect(await floodClosed).toBe(1008)
+    // messages: closed once the minute's allowance is used up, long before the frame limit
+    const chat = await openSocket(STRANGER)
+    const chatClosed = closed(chat)
+    const frame = JSON.stringify({ state: '1', type: 'text', content: 'y'.repeat(1000), to_userId: 2001 })
+    for (let i = 0; i < 3000; i++) chat.send(frame)
+    expect(await chatClosed).toBe(4429)
     const t = Date.now()
     await stillUp()
     expect(Date.now() - t).toBeLessThan(1000)
     // the flood was cut short: far fewer rows than frames sent
-    const rows = (await (await fetch(`${server.url}/__test/chat-rows?userid=${STRANGER}`)).json()) as unknown[]
-    expect(rows.length).toBeLessThan(200)
+    const rows = (await (await fetch(`${server.url}/__test/chat-rows?userid=${STRANGER}`)).json()) as { from_uid: number }[]
+    expect(rows.filter((r) => r.from_uid === STRANGER).length).toBeLessThanOrEqual(30)
   })
 
   it('a socket at a pace a person keeps is not closed', async () => {

@@ -83,8 +83,8 @@ export function localDateTime(ms: number): string {
  */
 export function addDrill(state: ServerState, userId: number, fields: Record<string, unknown>): StoredDrill {
   const s = counter(state)
-  const { finish_time, ...own } = fields
-  const at = typeof finish_time === 'number' && Number.isFinite(finish_time) ? finish_time * 1000 : state.now()
+  const { finish_time: _f, ...own } = fields
+  const at = drillTime(state, fields)
   const drill: StoredDrill = {
     ...own,
     id: s.nextId++,
@@ -98,6 +98,47 @@ export function addDrill(state: ServerState, userId: number, fields: Record<stri
   // oldest first, also when a result held back on the phone arrives after later ones
   if (list.length > 1 && list[list.length - 2].createtime > drill.createtime) list.sort((a, b) => a.createtime - b.createtime || a.id - b.id)
   return drill
+}
+
+/** When a result was made, ms: its `finish_time` where it carries one, else now. */
+function drillTime(state: ServerState, fields: Record<string, unknown>): number {
+  const f = fields.finish_time
+  return typeof f === 'number' && Number.isFinite(f) ? f * 1000 : state.now()
+}
+
+/**
+ * Results a user may have on one day. A session takes at least its countdown and a few
+ * repetitions, and a patient trains a few times a day; the joint-use monitor uploads at most
+ * every ten seconds while it runs, 8640 a day.
+ */
+export const DRILLS_PER_DAY = { sessions: 200, jointUse: 10000 }
+
+/**
+ * Why a result cannot be kept: its day holds as many results of its kind as any real day
+ * does; else null. Counted over that day's results only (the list is in time order).
+ */
+export function drillDayFull(state: ServerState, userId: number, fields: Record<string, unknown>): string | null {
+  const at = new Date(drillTime(state, fields))
+  const from = Math.floor(new Date(at.getFullYear(), at.getMonth(), at.getDate()).getTime() / 1000)
+  const to = Math.floor(new Date(at.getFullYear(), at.getMonth(), at.getDate() + 1).getTime() / 1000)
+  const list = listOf(state, userId, true)
+  // the first result of the day, by halving
+  let lo = 0
+  let hi = list.length
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1
+    if (list[mid].createtime < from) lo = mid + 1
+    else hi = mid
+  }
+  const joint = Number(fields.train_action_id) === JOINT_USE_ACTION_ID
+  const max = joint ? DRILLS_PER_DAY.jointUse : DRILLS_PER_DAY.sessions
+  let n = 0
+  for (let i = lo; i < list.length && list[i].createtime < to; i++) {
+    if ((list[i].train_action_id === JOINT_USE_ACTION_ID) === joint && ++n >= max) {
+      return `当天的${joint ? '关节活动' : '训练'}记录已达${max}条，不能再上传`
+    }
+  }
+  return null
 }
 
 /** The user's results, oldest first (a copy; callers may filter and sort it). */

@@ -95,3 +95,14 @@ export function takeDaily(state: Pick<ServerState, 'slot' | 'now'>, userId: numb
   c.used[limit.kind] = used + 1
   return null
 }
+
+/**
+ * The rows one user added of a kind (feedback, corrections), in a slot of the user's own
+ * ("name@id"), so a request encodes that user's rows only and nobody's rows push out anyone
+ * else's. Rows an earlier server kept in one list for everyone move there on first use.
+ */
+export function userRows<T extends { user_id: number }>(state: Pick<ServerState, 'slot' | 'takeSlot'>, name: string, userId: number): T[] {
+  const legacy = state.takeSlot<T[]>(name)
+  if (Array.isArray(legacy)) for (const r of legacy) state.slot<T[]>(`${name}@${r.user_id}`, () => []).push(r)
+  return state.slot<T[]>(`${name}@${userId}`, () => [])
+}

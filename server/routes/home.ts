@@ -1,9 +1,10 @@
 // Home: the home video, regions, help topics and feedback. (Banners and the app-start
 // report: routes/start.ts; the teaching-video settings: fixtures/config.json.)
 import { existsSync } from 'node:fs'
-import { fail, ok } from '../core/envelope'
+import { CODE, fail, ok } from '../core/envelope'
 import { get, publicGet, post, text, type RouteModule } from '../core/router'
 import { careSeed } from './service'
+import { takeDaily, userRows, type DailyLimit } from '../core/quota'
 
 interface Region {
   value: number
@@ -19,6 +20,9 @@ export interface Feedback {
   /** unix seconds */
   time: number
 }
+
+/** Help-centre messages one user may leave in a day. */
+const FEEDBACK_PER_DAY: DailyLimit = { kind: 'home.feedback', max: 20, msg: '今日留言次数已达上限，请明天再试' }
 
 const BANNER_VIDEO = '/static/video/banner.mp4'
 const BANNER_COVER = '/static/images/home/banner-cover.png'
@@ -51,10 +55,9 @@ export const homeRoutes: RouteModule = {
       if (message.length > 2000) return fail('留言内容不能超过2000字')
       const image = text(ctx.body.image)
       if (image && !/^https?:\/\//.test(image)) return fail('图片地址错误')
-      const kept = ctx.state.slot<Feedback[]>('home.feedback', () => [])
-      kept.push({ user_id: ctx.user.id, type, message, image, time: Math.floor(ctx.state.now() / 1000) })
-      // a development server keeps the recent messages only
-      if (kept.length > 1000) kept.splice(0, kept.length - 1000)
+      const full = takeDaily(ctx.state, ctx.user.id, FEEDBACK_PER_DAY)
+      if (full) return fail(full, CODE.TOO_MANY)
+      userRows<Feedback>(ctx.state, 'home.feedback', ctx.user.id).push({ user_id: ctx.user.id, type, message, image, time: Math.floor(ctx.state.now() / 1000) })
       return ok(null, '提交成功')
     }),
   ],

@@ -1,10 +1,11 @@
 // The mall: products (the app's own devices and outside shops' products), product orders
 // paid on delivery, and the user's delivery addresses.
-import { fail, ok } from '../core/envelope'
+import { CODE, fail, ok } from '../core/envelope'
 import { isPhone } from '../../src/common/isPhone'
 import { get, int, post, recordId, text, type AuthedContext, type Fields, type RouteModule } from '../core/router'
 import type { ServerState } from '../core/state'
 import { timeText } from './service'
+import { takeDaily, type DailyLimit } from '../core/quota'
 
 // ---------------------------------------------------------------- addresses
 
@@ -134,6 +135,9 @@ interface ProductOrders {
   list: ProductOrder[]
 }
 
+/** Devices one user may order in a day (an order waiting for delivery is not made twice). */
+const PRODUCT_ORDERS_PER_DAY: DailyLimit = { kind: 'mall.order', max: 20, msg: '今日下单次数已达上限，请明天再试' }
+
 function productOrders(state: ServerState): ProductOrders {
   return state.slot<ProductOrders>('mall.orders', () => ({ next: 1, list: [] }))
 }
@@ -169,6 +173,8 @@ export const mallRoutes: RouteModule = {
       if (orders.list.some((o) => o.user_id === ctx.user.id && o.product_id === p.id && o.status === 0)) {
         return ok({ message: '您已下单该商品，订单正在处理中，请勿重复下单' }, '操作成功')
       }
+      const full = takeDaily(ctx.state, ctx.user.id, PRODUCT_ORDERS_PER_DAY)
+      if (full) return fail(full, CODE.TOO_MANY)
       const now = ctx.state.now()
       const d = new Date(now)
       const seq = orders.next++

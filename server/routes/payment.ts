@@ -9,9 +9,10 @@
 //
 // The signing key is a server setting (PAY_SIGN_KEY); unset, each start makes its own.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { fail, ok } from '../core/envelope'
+import { CODE, fail, ok } from '../core/envelope'
 import { post, publicPost, recordId, text, type RouteModule } from '../core/router'
 import type { ServerState } from '../core/state'
+import { takeDaily, type DailyLimit } from '../core/quota'
 import { payOrder, serviceOrderById, unpayable, type ServiceOrderRecord } from './service'
 
 const WX_APPID = process.env.PAY_WX_APPID || 'wxsim00000000rehab'
@@ -62,6 +63,12 @@ interface Trade {
   paid: boolean
 }
 
+/** How long a payment order can be paid: the providers' prepay orders expire after two hours. */
+const TRADE_LIFE_S = 2 * 3600
+
+/** Payment orders one user may ask for in a day (the app asks for one per attempt to pay). */
+const TRADES_PER_DAY: DailyLimit = { kind: 'payment.trade', max: 50, msg: '今日发起支付次数已达上限，请明天再试' }
+
 function trades(state: ServerState): Record<string, Trade> {
   return state.slot<Record<string, Trade>>('payment.trades', () => ({}))
 }
@@ -78,10 +85,12 @@ function newTrade(state: ServerState, o: ServiceOrderRecord, type: Trade['type']
     paid: false,
   }
   const all = trades(state)
+  // a payment order lives as long as a provider's does; the oldest come first
+  for (const no in all) {
+    if (all[no].created > t.created - TRADE_LIFE_S) break
+    delete all[no]
+  }
   all[t.trade_no] = t
-  // a long run keeps the recent payment orders only (the app asks for one per attempt)
-  const names = Object.keys(all)
-  for (const old of names.slice(0, Math.max(0, names.length - 2000))) delete all[old]
   return t
 }
 
@@ -163,6 +172,8 @@ export const paymentRoutes: RouteModule = {
       if (why) return fail(why)
       const type = text(ctx.body.type)
       if (type !== 'wechat' && type !== 'alipay') return fail('不支持的支付方式')
+      const full = takeDaily(ctx.state, ctx.user.id, TRADES_PER_DAY)
+      if (full) return fail(full, CODE.TOO_MANY)
       const t = newTrade(ctx.state, o, type)
       return ok(type === 'wechat' ? wechatOrder(ctx.state, t, o.order_id) : alipayOrder(ctx.state, t, ctx.origin), '获取成功')
     }),

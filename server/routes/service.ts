@@ -1,9 +1,10 @@
 // Care services: hospitals, their care providers (single doctors, teams and departments),
 // doctors, teams, services and clinic schedules, and the user's service orders with
 // purchase and refund. Payment orders and the provider's notification: routes/payment.ts.
-import { fail, ok } from '../core/envelope'
+import { CODE, fail, ok } from '../core/envelope'
 import { get, int, pageOf, post, recordId, text, type AuthedContext, type RouteModule } from '../core/router'
 import type { ServerState } from '../core/state'
+import { takeDaily, userRows, type DailyLimit } from '../core/quota'
 
 // ---------------------------------------------------------------- seed records
 
@@ -223,6 +224,19 @@ export function timeText(ms: number): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
 }
 
+/** A patient buys a service now and then; a few tries of a purchase in a day at most. */
+export const SERVICE_ORDERS_PER_DAY: DailyLimit = { kind: 'service.order', max: 20, msg: '今日下单次数已达上限，请明天再试' }
+
+interface Correction {
+  hospital_id: number
+  user_id: number
+  desc: string
+  time: number
+}
+
+/** Hospital corrections one user may send in a day. */
+const CORRECTIONS_PER_DAY: DailyLimit = { kind: 'service.correction', max: 20, msg: '今日纠错次数已达上限，请明天再试' }
+
 function orderNumber(prefix: string, ms: number, seq: number): string {
   const d = new Date(ms)
   return `${prefix}${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}${String(seq).padStart(3, '0')}`
@@ -364,10 +378,9 @@ export const serviceRoutes: RouteModule = {
       if (desc.length > 1000) return fail('纠错内容不能超过1000字')
       const id = int(ctx.body.hospital_id)
       if (!hospitals(ctx.state).some((h) => h.id === id)) return fail('医院不存在')
-      const kept = ctx.state.slot<{ hospital_id: number; user_id: number; desc: string; time: number }[]>('service.corrections', () => [])
-      kept.push({ hospital_id: id, user_id: ctx.user.id, desc, time: Math.floor(ctx.state.now() / 1000) })
-      // a development server keeps the recent corrections only
-      if (kept.length > 1000) kept.splice(0, kept.length - 1000)
+      const full = takeDaily(ctx.state, ctx.user.id, CORRECTIONS_PER_DAY)
+      if (full) return fail(full, CODE.TOO_MANY)
+      userRows<Correction>(ctx.state, 'service.corrections', ctx.user.id).push({ hospital_id: id, user_id: ctx.user.id, desc, time: Math.floor(ctx.state.now() / 1000) })
       return ok(null, '提交成功')
     }),
     get('/api/service/all_service', (ctx) => {
@@ -438,6 +451,8 @@ export const serviceRoutes: RouteModule = {
       const book = orderBook(ctx.state)
       const made = makeOrder(ctx.state, ctx.user.id, int(ctx.body.doctor_id), int(ctx.body.service_id), ctx.state.now(), book.next)
       if (typeof made === 'string') return fail(made)
+      const full = takeDaily(ctx.state, ctx.user.id, SERVICE_ORDERS_PER_DAY)
+      if (full) return fail(full, CODE.TOO_MANY)
       book.next++
       ordersOf(ctx.state, ctx.user.id).unshift(made)
       return ok(orderView(made), '下单成功')

@@ -5,8 +5,8 @@
 //   GET  /__test/drills?mobile=|userId=    the user's stored results, oldest first
 //   GET  /__test/faults                     fault reports and SMS requests, oldest first
 //   GET  /__test/angles                     angle reports received on the socket, oldest first
-import { addDrill, drillsOf, localDateTime } from '../core/drills'
-import { fail, ok } from '../core/envelope'
+import { addDrill, drillDayFull, drillsOf, localDateTime } from '../core/drills'
+import { CODE, fail, ok } from '../core/envelope'
 import { int, post, text, type RouteModule, type TestContext } from '../core/router'
 import type { ServerState, ServerUser } from '../core/state'
 
@@ -227,6 +227,8 @@ export const trainingRoutes: RouteModule = {
       if (fields.drill_key && drillsOf(ctx.state, ctx.user.id).some((d) => d.drill_key === fields.drill_key)) {
         return ok(null, '提交成功')
       }
+      const full = drillDayFull(ctx.state, ctx.user.id, fields)
+      if (full) return fail(full, CODE.TOO_MANY)
       const d = addDrill(ctx.state, ctx.user.id, fields)
       ctx.log(`drill ${d.id} of user ${ctx.user.id}: action ${d.train_action_id}, count ${String(d.count)}`)
       return ok(null, '提交成功')
