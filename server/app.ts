@@ -5,6 +5,7 @@
 import { createHash } from 'node:crypto'
 import { mkdirSync, readFileSync, statSync } from 'node:fs'
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
+import { createServer as createTlsServer } from 'node:https'
 import type { AddressInfo } from 'node:net'
 import { join, resolve } from 'node:path'
 import { CODE, fail, type ResponseEnvelope } from './core/envelope'
@@ -61,6 +62,8 @@ export interface StartOptions {
    * request's Host header, which the client chooses.
    */
   publicUrl?: string
+  /** serve HTTPS (and the socket as wss) with this certificate and key, PEM */
+  tls?: { cert: string | Buffer; key: string | Buffer }
   /** bytes one user may upload per day (200 MB) */
   uploadQuotaBytes?: number
   /**
@@ -422,7 +425,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     )
   }
 
-  const server = createServer((req, res) => {
+  const handle = (req: IncomingMessage, res: ServerResponse): void => {
     // every answer: no type guessing (a JSON reply is never run as a page), no framing by
     // another site
     res.setHeader('X-Content-Type-Options', 'nosniff')
@@ -455,7 +458,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       if (!res.headersSent) sendJson(res, 500, fail('服务器内部错误', CODE.ERROR))
       else res.end()
     })
-  })
+  }
+  const server = opts.tls ? createTlsServer({ cert: opts.tls.cert, key: opts.tls.key }, handle) : createServer(handle)
 
   server.on('upgrade', (req, socket, head) => {
     socket.on('error', () => undefined)
@@ -493,10 +497,11 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const port = (server.address() as AddressInfo).port
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
   const hostPart = shownHost.includes(':') ? `[${shownHost}]` : shownHost
-  origin = (opts.publicUrl ?? '').replace(/\/+$/, '') || `http://${hostPart}:${port}`
+  const scheme = opts.tls ? 'https' : 'http'
+  origin = (opts.publicUrl ?? '').replace(/\/+$/, '') || `${scheme}://${hostPart}:${port}`
 
   return {
-    url: `http://${hostPart}:${port}`,
+    url: `${scheme}://${hostPart}:${port}`,
     port,
     state,
     hub,

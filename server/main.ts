@@ -9,7 +9,10 @@
 //   RESET_DATA    1 starts from the fixtures again, dropping what DATA_DIR kept
 //   PUBLIC_URL    the address phones reach the server at, for the addresses it hands out
 //                 (the printed address when unset; set it with HOST=0.0.0.0)
-import { existsSync } from 'node:fs'
+//   HTTPS_CERT    with HTTPS_KEY: PEM files of a certificate and its key; the server then
+//   HTTPS_KEY     speaks HTTPS and the socket wss (a phone's browser offers Bluetooth only
+//                 to a secure page; README says how to make a local certificate)
+import { existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { startServer } from './app'
 import { StoreError } from './core/store'
@@ -24,6 +27,21 @@ const smsCode = process.env.SMS_CODE?.trim() || undefined
 const distDir = resolve(process.env.DIST_DIR ?? resolve(root, 'dist'))
 const dataFile = resolve(process.env.DATA_DIR || resolve(root, 'server', 'data'), 'state.db')
 const resetData = process.env.RESET_DATA === '1'
+const certFile = process.env.HTTPS_CERT?.trim()
+const keyFile = process.env.HTTPS_KEY?.trim()
+if (!certFile !== !keyFile) {
+  console.error('HTTPS needs both HTTPS_CERT and HTTPS_KEY (PEM files), or neither')
+  process.exit(1)
+}
+let tls: { cert: Buffer; key: Buffer } | undefined
+if (certFile && keyFile) {
+  try {
+    tls = { cert: readFileSync(resolve(certFile)), key: readFileSync(resolve(keyFile)) }
+  } catch (e) {
+    console.error(`HTTPS_CERT / HTTPS_KEY cannot be read: ${e instanceof Error ? e.message : String(e)}`)
+    process.exit(1)
+  }
+}
 
 let server: Awaited<ReturnType<typeof startServer>>
 try {
@@ -36,6 +54,7 @@ try {
     dataFile,
     resetData,
     publicUrl: process.env.PUBLIC_URL?.trim() || undefined,
+    tls,
   })
 } catch (e) {
   // a data folder in use or a damaged database: the message says what to do, no stack
