@@ -200,6 +200,19 @@ describe('Web Bluetooth central: the link', () => {
     expect(writes.map((b) => b[2])).toEqual([0x27, 0x28])
   })
 
+  it('without getDevices() a discovery offers the sensors chosen earlier in the page, then the chooser adds the other', async () => {
+    const { bt, central, found } = setup()
+    Object.defineProperty(bt, 'getDevices', { value: undefined })
+    await done(central.openBluetoothAdapter())
+    bt.chooser = THIGH
+    await done(central.startBluetoothDevicesDiscovery({ namePrefix: 'WT' }))
+    bt.chooser = SHANK
+    await done(central.startBluetoothDevicesDiscovery({ namePrefix: 'WT' }))
+    await vi.advanceTimersByTimeAsync(10)
+    expect((await done(central.getBluetoothDevices())).devices.map((d) => d.deviceId)).toEqual([THIGH, SHANK])
+    expect(found.map((d) => d.deviceId)).toEqual(expect.arrayContaining([THIGH, SHANK]))
+  })
+
   it('after a reload connects by id a device allowed before, without a discovery; one never allowed is 10002', async () => {
     let allowed: Record<string, string[]> = {}
     const store = { load: () => allowed, save: (a: Record<string, string[]>) => void (allowed = a) }

@@ -5,7 +5,7 @@
 // - A connect by id reaches a device of this page's discoveries or one the user allowed
 //   before (`getDevices`), so a bound watch comes back after a reload.
 // - There is no open scan. A discovery offers the devices the user allowed before
-//   (`getDevices`, where the browser has it) and, when a tap is being handled, opens the
+//   (`getDevices`, where the browser has it) or chose earlier in this page, and, when a tap is being handled, opens the
 //   browser's device chooser filtered by the discovery's services and name prefix. Every
 //   device offered or chosen is reported through the found-device callback, after the
 //   discovery's start has resolved. A chooser the user closes without choosing fails the
@@ -376,6 +376,8 @@ export class WebBluetoothCentral implements BleCentral {
         return [] as BluetoothDevice[]
       })
     }
+    // and those chosen earlier in this page, which is all a browser without getDevices() keeps
+    for (const k of this.known.values()) if (!allowed.some((d) => d.id === k.device.id)) allowed.push(k.device)
     const offered = allowed.map((d) => this.remember(d, [])).filter((k) => this.matches(k))
     for (const k of offered) this.see(k.device.id)
     this.watch(offered.map((k) => k.device.id))
