@@ -189,4 +189,36 @@ describe('Web Bluetooth on Chromium', () => {
     expect(await screen.locator('[data-test="connect-needs-tap"]').count()).toBe(0)
     expect(h.errors).toEqual([])
   })
+
+  it('without getDevices() the training tab asks for each missing sensor by name, one chooser per tap', async () => {
+    const page = h.page
+    // Chrome on Android without its flag: no devices allowed before, nothing kept across loads
+    await h.context.addInitScript(() => {
+      delete (Object.getPrototypeOf(navigator.bluetooth ?? {}) as { getDevices?: unknown }).getDevices
+    })
+    await page.goto('about:blank')
+    await bt.goto(page, `${h.url}/?ble=web#/pages/index/index`)
+    await page.locator('#host-splash').waitFor({ state: 'detached' })
+    const tab = top(page)
+    await tab.locator('[data-test="action-card"]').first().waitFor()
+    expect(await page.evaluate(() => 'getDevices' in navigator.bluetooth!)).toBe(false)
+    const before = bt.connections.length
+
+    bt.chooser = { pick: thigh.address }
+    let prompted = bt.nextPrompt()
+    await tab.locator('[data-test="connect"]').click()
+    await prompted
+    // the chooser cannot say which sensor it wants: the line does
+    await tab.locator('[data-test="connect-pick"]', { hasText: `选择小腿设备 ${shank.name}` }).waitFor()
+    await h.screenshot('web-bluetooth-chromium-pick-shank')
+    await page.waitForTimeout(2100) // taps closer than 2 s to the last are ignored
+    bt.chooser = { pick: shank.address }
+    prompted = bt.nextPrompt()
+    await tab.locator('[data-test="connect"]').click()
+    await prompted
+    await captionIs(page, '断开康复训练设备')
+    expect(bt.connections.slice(before).sort()).toEqual([thigh.address, shank.address])
+    expect(await tab.locator('[data-test="connect-pick"]').count()).toBe(0)
+    expect(h.errors).toEqual([])
+  })
 })

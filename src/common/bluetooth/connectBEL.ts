@@ -207,7 +207,12 @@ export class ConnectBEL {
 
   startBluetoothDevicesDiscovery(): void {
     platform.ble.startBluetoothDevicesDiscovery({ namePrefix: SENSOR_NAME_PREFIX }).then(
-      () => this.onBluetoothDeviceFound(),
+      () => {
+        this.onBluetoothDeviceFound()
+        // in a browser the discovery is its chooser, closed by now: the masked indicator must
+        // not keep the user from the next tap, which opens the chooser for the other sensor
+        if (platform.ble.kind === 'web' && this.clickConnectStatus) platform.host.hideLoading()
+      },
       (e: BleError) => {
         if (!e || e.errCode === 0) return
         let msg = e.errMsg ?? ''

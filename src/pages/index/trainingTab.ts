@@ -84,3 +84,23 @@ export function tipDue(o: { map: Record<string, number> | null; sensors: number;
 export function isOwnWatchFailure(e: { deviceId?: string } | null | undefined, watch: unknown): boolean {
   return typeof watch === 'string' && watch !== '' && e?.deviceId === watch
 }
+
+/**
+ * In a browser, each sensor is allowed in the browser's own device chooser, one per tap,
+ * which cannot say which sensor it wants: the line under the connect button names the
+ * first sensor of the kit that the link has not found yet ("" when none is missing or the
+ * central finds devices by itself).
+ */
+export function sensorToPick(o: {
+  central: string
+  /** the kit's names by slot (thigh, shank); empty before the kit is known */
+  names: readonly string[]
+  /** names of the devices the current discovery found */
+  found: readonly string[]
+  connected: number
+}): string {
+  if (o.central !== 'web' || o.connected >= 2 || o.names.length !== 2) return ''
+  const slot = o.names.findIndex((n) => n !== '' && !o.found.includes(n))
+  if (slot < 0) return ''
+  return `点击连接后，在设备列表中选择${slot === 0 ? '大腿' : '小腿'}设备 ${o.names[slot]}`
+}
