@@ -201,7 +201,7 @@ describe('Web Bluetooth on Chromium', () => {
     await page.locator('#host-splash').waitFor({ state: 'detached' })
     const tab = top(page)
     await tab.locator('[data-test="action-card"]').first().waitFor()
-    expect(await page.evaluate(() => 'getDevices' in navigator.bluetooth!)).toBe(false)
+    expect(await page.evaluate(() => typeof (navigator as unknown as { bluetooth: { getDevices?: unknown } }).bluetooth.getDevices)).toBe('undefined')
     const before = bt.connections.length
 
     bt.chooser = { pick: thigh.address }
