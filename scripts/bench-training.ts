@@ -1,21 +1,28 @@
-// Per-frame cost of a running training session, from the notification bytes to the
-// controller's count: records a simulated knee exercise as the two sensors send it, then
-// hands each notification to the training screen's frame handler (decoding, the posture
-// engine, the per-sample step with its prompts and speech attempts) and prints the time per
-// motion frame, with the repetitions counted against what the leg really did.
+// Per-frame cost of a running training session as the training screen runs it, from the
+// notification bytes to what the screen shows: the app's own store (Pinia, as the screen
+// has it), the session's state wrapped by Vue as the screen wraps it, observers that read
+// what the screen draws, and the screen's once-per-animation-frame publishing (frames of
+// the display every 16.7 ms of the recording's time). Records a simulated knee exercise as
+// the two sensors send it, hands each notification to the session's frame handler
+// (decoding, the posture engine, the per-sample step with its prompts and speech attempts)
+// and prints the time per motion frame against its goal, with the repetitions counted
+// against what the leg really did.
 // Usage: npm run bench:training [-- frames]   (default 200 000 frames)
-// Exits with 1 when a frame takes 1 ms or more on average.
+// Exits with 1 when a frame takes 8 µs or more on average, or the count is off.
 import { performance } from 'node:perf_hooks'
+import { effect, reactive, toRaw } from 'vue'
 import { encodeMotionFrame } from '../src/platform/ble/sim/encode'
 import { LegModel } from '../src/platform/ble/sim/leg'
-import type { AudioClip, HostService } from '../src/platform/types'
-import type { BleCentral } from '../src/platform/ble/types'
+import { fakes, installFakePlatform } from '../src/platform/fakes'
+import { useStore } from '../src/store'
 import { TrainingSession } from '../src/training/session'
 import { createSessionEngine, postureTargets } from '../src/training/targets'
 import type { TrainAction } from '../src/training/types'
 
 const FRAMES = Math.max(20_000, Number(process.argv[2]) || 200_000)
-const LIMIT_MS = 1
+/** goal: mean µs per motion frame */
+const GOAL_US = 8
+const FRAME_MS = 1000 / 60
 const T = 'thigh'
 const S = 'shank'
 
@@ -36,7 +43,7 @@ function record(frames: number): { notes: { id: string; t: number; bytes: Uint8A
 }
 
 const ok = <T>(data: T) => Promise.resolve({ code: 1, msg: '', data })
-const quiet: AudioClip = { src: '', play() {}, pause() {}, stop() {}, destroy() {}, onError() {}, onEnded() {} }
+// the server's answers (the network is not the path measured)
 const api = {
   getConfig: () => ok(''),
   excess: () => ok({ text: '开始训练', status: 3, count: 0, plan: { quantity: 0 } }),
@@ -46,19 +53,6 @@ const api = {
   trainSendSms: () => ok(null),
   getManage: () => ok({}),
   getSpeech: () => ok({ audio_file_url: 'http://local/clip.wav' }),
-}
-const host = new Proxy({} as HostService, { get: () => () => undefined })
-const ble = new Proxy({} as BleCentral, { get: () => () => Promise.resolve({ services: [] }) })
-const store = {
-  vuex_action: {} as Record<string, unknown>,
-  vuex_userInfo: { id: 1 },
-  vuex_equipmentDeviceId: [T, S],
-  vuex_notifyBLECharacteristicValueChangeStatus: 0 as 0 | 1 | 2,
-  vuex_action_zero: 0,
-  vuex_incomplete: 0,
-  connectSocketTask: { send() {}, close() {} },
-  commit() {},
-  dispatch: () => Promise.resolve(),
 }
 const action: TrainAction = {
   id: 1,
@@ -74,29 +68,48 @@ const action: TrainAction = {
   postures_number: 2,
   encourage: ['做得不错', '继续保持'],
 }
-store.vuex_action = action
 
 async function main(): Promise<void> {
   const t0 = performance.now()
   const { notes, reps } = record(FRAMES)
   console.log(`recorded ${FRAMES.toLocaleString('en')} motion frames of both sensors (${((performance.now() - t0) / 1000).toFixed(1)} s)`)
+  installFakePlatform()
+  const f = fakes()
+  const store = useStore()
+  store.commit('setUserInfo', { id: 1, nickname: '李秀英' })
+  store.commit('setEquipmentDeviceId', [T, S])
+  store.commit('setAction', action)
+  // the screen's animation frames: callbacks run at the display's next frame
+  let frames: (() => void)[] = []
+  let nextFrame = 0
   const session = new TrainingSession({
     api: api as never,
     store,
-    host,
-    audio: {
-      createClip: () => quiet,
-      createPlayer: () => {
-        throw new Error('the training screen plays clips one by one')
-      },
-      downloadFile: () => Promise.resolve({ statusCode: 200, tempFilePath: 'blob:x' }),
-    },
-    ble,
-    storage: { getStorageSync: () => '', setStorageSync() {}, removeStorageSync() {}, clearStorageSync() {} },
+    host: f.host,
+    audio: f.audio,
+    ble: f.ble,
+    storage: f.storage,
     createEngine: createSessionEngine,
     targets: postureTargets,
     serverAddress: 'http://local',
+    wrap: (o) => reactive(o) as typeof o,
+    raw: (o) => toRaw(o),
+    frame: (cb) => void frames.push(cb),
   })
+  // what the running screen reads, observed as its render would be; redrawn at the next frame
+  let redraws = 0
+  let dirty = false
+  effect(
+    () => {
+      const s = session.s
+      void [session.shown.count, session.shown.prompts.slice(1), session.shown.prompts[0], s.train.status, s.train.duration, s.loss.show, s.feel.show]
+    },
+    {
+      scheduler: () => {
+        dirty = true
+      },
+    },
+  )
   session.onLoad()
   session.onShow()
   await new Promise((r) => setImmediate(r))
@@ -107,15 +120,27 @@ async function main(): Promise<void> {
     clock = 1_800_000_000_000 + n.t
     const a = performance.now()
     session.frameHandler({ deviceId: n.id, serviceId: '', characteristicId: '', value: n.bytes.buffer as ArrayBuffer })
+    if (n.t >= nextFrame) {
+      nextFrame = n.t + FRAME_MS
+      const due = frames
+      frames = []
+      for (const cb of due) cb()
+      if (dirty) {
+        dirty = false
+        redraws++
+      }
+    }
     const d = performance.now() - a
     if (d > worst) worst = d
   }
-  const perFrame = (performance.now() - start) / notes.length
+  const perFrame = ((performance.now() - start) / notes.length) * 1000
   const counted = session.s.train.count
   session.destroy()
-  console.log(`per motion frame, notification bytes to the session's count: ${(perFrame * 1000).toFixed(2)} µs mean, ${worst.toFixed(2)} ms worst`)
+  const met = perFrame < GOAL_US
+  console.log(`per motion frame, notification bytes to what the screen shows: ${perFrame.toFixed(2)} µs mean (goal under ${GOAL_US} µs: ${met ? 'met' : 'MISSED'}), ${worst.toFixed(2)} ms worst`)
+  console.log(`screen updates ${redraws.toLocaleString('en')} over ${((notes[notes.length - 1].t) / 1000).toFixed(0)} s of recording (at most one per display frame)`)
   console.log(`repetitions counted ${counted}, done by the simulated leg ${reps}`)
-  process.exit(perFrame < LIMIT_MS && Math.abs(counted - reps) <= 1 ? 0 : 1)
+  process.exit(met && Math.abs(counted - reps) <= 1 ? 0 : 1)
 }
 
 void main()

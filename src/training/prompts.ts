@@ -60,11 +60,16 @@ export class RepetitionPrompts {
   praise = ''
   /** action 11: joint uses since the walk began */
   r = 0
+  /** a shown prompt line changed in this sample */
+  wrote = false
+  private encourageOf: unknown = undefined
+  private encourageTexts: string[] = []
 
   constructor(readonly session: TrainingSession) {}
 
+  /** the session's raw state: these steps run for every sample */
   get s() {
-    return this.session.s
+    return this.session.r
   }
   get engine() {
     return this.session.engine!
@@ -92,14 +97,23 @@ export class RepetitionPrompts {
   }
   get encourage(): string[] {
     const e = this.session.action.encourage
-    return Array.isArray(e) ? e.map((x) => String(x ?? '')) : []
+    // made once per list, not once per sample
+    if (e !== this.encourageOf) {
+      this.encourageOf = e
+      this.encourageTexts = Array.isArray(e) ? e.map((x) => String(x ?? '')) : []
+    }
+    return this.encourageTexts
   }
   elapsed(): number {
     return this.session.now() - this.s.train.time
   }
   slot(i: number, text: string, which: 'both' | 'pending' | 'shown' = 'both'): void {
-    if (which !== 'shown') this.s.actionPrompt[i] = text
-    if (which !== 'pending') this.s.actionPromptShow[i] = text
+    const s = this.s
+    if (which !== 'shown') s.actionPrompt[i] = text
+    if (which !== 'pending' && s.actionPromptShow[i] !== text) {
+      s.actionPromptShow[i] = text
+      this.wrote = true
+    }
   }
 
   /** Memory reset: at each countdown. */
@@ -124,6 +138,7 @@ export class RepetitionPrompts {
 
   /** Working texts of a new sample. */
   begin(): void {
+    this.wrote = false
     this.i = [7, 8, 9, 16].includes(this.id) ? '' : this.msg
     this.n = ''
     this.warning = ''

@@ -215,6 +215,42 @@ describe('course of a session', () => {
   })
 })
 
+describe('the screen\'s view of the per-sample work', () => {
+  it('writes nothing through the screen\'s wrapper per sample, and publishes the count and lines once per frame', async () => {
+    let sets = 0
+    const watch = <T extends object>(o: T): T =>
+      new Proxy(o, {
+        get: (t, k) => {
+          const v = Reflect.get(t, k)
+          return v && typeof v === 'object' ? watch(v as object) : v
+        },
+        set: (t, k, v) => {
+          sets++
+          return Reflect.set(t, k, v)
+        },
+      })
+    const frames: (() => void)[] = []
+    const o = await openSession({ deps: { wrap: watch, frame: (cb) => void frames.push(cb) } })
+    await start(o)
+    frames.splice(0).forEach((cb) => cb())
+    o.f.audio.last?.end()
+    o.engine().message = '按视频动作 小腿 向后'
+    sets = 0
+    move(o, 4) // two repetitions, with prompts composed and said
+    expect(sets).toBe(0)
+    expect(o.session.s.train.count).toBe(2)
+    // not shown before the frame, and one publication however many samples came
+    expect(o.session.shown.count).toBe(0)
+    expect(frames.length).toBe(1)
+    frames.splice(0).forEach((cb) => cb())
+    expect(o.session.shown).toMatchObject({ count: 2, prompts: o.session.s.actionPromptShow })
+    expect(o.session.shown.prompts[1]).toBe('按视频动作 小腿 向后')
+    // the third finishes the session at the plan's target: the result shows it at once, frame or not
+    move(o, 2)
+    expect([o.session.s.feel.show, o.session.shown.count]).toEqual([true, 3])
+  })
+})
+
 describe('lap actions and the plan state', () => {
   it('pauses and resumes a lap session by voice, and back while paused leaves without a result', async () => {
     const o = await openSession({ action: { id: 12, postures_number: 12 } })

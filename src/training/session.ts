@@ -2,6 +2,9 @@
 // state and the wearing video through the countdown and the counting of repetitions by the
 // posture engine, to the felt effort and the uploaded result. No Vue in here: the screen
 // hands in the platform services, wraps the state to draw it, and calls the operations.
+// The sensors' tens of samples a second run on the raw state (`r`), never through the
+// screen's wrapper; what they change on the screen (the count, the prompt lines) is
+// published to `shown` once per animation frame.
 import { createTimers, type Timers } from '@/platform/timers'
 import type { BleValueChange } from '@/platform/ble/types'
 import { batteryValue, chunkArray, decodeFrame, toBytes } from '@/common/bluetooth/frame'
@@ -27,8 +30,20 @@ import type { PlanState, SessionEngine, TrainAction } from './types'
 import { VoiceCoach } from './voiceCoach'
 
 export * from './sessionState'
+/** What the running screen shows of the per-sample work. */
+export interface ShownState {
+  count: number
+  prompts: string[]
+}
+
 export class TrainingSession {
+  /** the state as the screen sees it (wrapped to be observed) ... */
   readonly s: SessionState
+  /** ... and the same state unwrapped, for the per-sample work */
+  readonly r: SessionState
+  /** the count and prompt lines as last published */
+  readonly shown: ShownState
+  private publishing = false
   engine: SessionEngine | null = null
   readonly coach: VoiceCoach
   readonly safety: SessionSafety
@@ -45,12 +60,17 @@ export class TrainingSession {
   onExcessFailed: (err: unknown) => void = () => undefined
 
   constructor(readonly deps: SessionDeps) {
-    this.s = (deps.wrap ?? ((o) => o))(initialState())
+    const wrap = deps.wrap ?? (<T extends object>(o: T) => o)
+    // a wrapper observes the very object it wraps: writes to `r` are seen, but not told
+    this.r = initialState()
+    this.s = wrap(this.r)
+    this.shown = wrap({ count: 0, prompts: [] as string[] })
     this.coach = new VoiceCoach({
       speech: (text) => deps.api.getSpeech<{ audio_file_url?: string }>({ text }).then((r) => r.data?.audio_file_url),
       audio: deps.audio,
       onAccept: () => {
-        this.s.actionPromptShow = [...this.s.actionPrompt]
+        this.r.actionPromptShow = [...this.r.actionPrompt]
+        this.requestPublish()
       },
       onClipEnd: (text) => this.prompts.clipEnded(text),
       onClipError: () => this.prompts.clipFailed(),
@@ -70,7 +90,7 @@ export class TrainingSession {
   }
 
   get action(): TrainAction {
-    return this.s.currentAction
+    return this.r.currentAction
   }
 
   /** posture changes per repetition (at least 1, so the counts can be divided by it) */
@@ -83,11 +103,11 @@ export class TrainingSession {
   }
 
   get degreeKey(): number {
-    return toNumber(this.s.degree.data.degree)
+    return toNumber(this.r.degree.data.degree)
   }
 
   get planQuantity(): number {
-    return toNumber(this.s.train.plan?.quantity)
+    return toNumber(this.r.train.plan?.quantity)
   }
 
   get userId(): string {
@@ -96,7 +116,33 @@ export class TrainingSession {
 
   /** A paused lap session: the button still says it can be finished, but nothing counts. */
   get paused(): boolean {
-    return !this.s.train.status && this.s.train.text === TEXT.finish && this.lap
+    return !this.r.train.status && this.r.train.text === TEXT.finish && this.lap
+  }
+
+  /** The count and the prompt lines go to the screen at its next animation frame. */
+  requestPublish(): void {
+    if (this.publishing) return
+    const frame = this.deps.frame
+    if (!frame) {
+      this.publish()
+      return
+    }
+    this.publishing = true
+    frame(() => this.publish())
+  }
+
+  /** What the screen shows of the per-sample work, now. */
+  publish(): void {
+    this.publishing = false
+    if (this.destroyed) return
+    const r = this.r
+    const sh = this.shown
+    if (sh.count !== r.train.count) sh.count = r.train.count
+    const a = r.actionPromptShow
+    const b = sh.prompts
+    let same = a.length === b.length
+    for (let i = 0; same && i < a.length; i++) same = a[i] === b[i]
+    if (!same) sh.prompts = [...a]
   }
 
   speak(text: string): boolean {
@@ -171,6 +217,7 @@ export class TrainingSession {
           const plan = d.plan && typeof d.plan === 'object' && !Array.isArray(d.plan) ? d.plan : {}
           s.train.plan = { ...plan, quantity: toNumber((plan as PlanState).quantity) }
           s.actionPrompt[0] = s.actionPromptShow[0] = this.idleHeadline(d.info)
+          this.requestPublish()
           host.hideLoading()
           this.coach.clearBusy()
           if (!s.feel.show && !s.confirm.show) this.speak(safetyText(this.action.id))
@@ -260,6 +307,13 @@ export class TrainingSession {
     this.s.loss.show = ids.length < 2
   }
 
+  /** samples count while both sensors are known (read per sample: the store's own state, unwrapped) */
+  private get bothKnown(): boolean {
+    const store = this.deps.store
+    const ids = (this.deps.raw ? this.deps.raw(store.vuex_equipmentDeviceId) : store.vuex_equipmentDeviceId) as readonly string[]
+    return ids.length >= 2
+  }
+
   /** The screen's frame handler: battery readings always, samples while an engine is held. */
   readonly frameHandler = (res: BleValueChange): void => {
     const store = this.deps.store
@@ -273,11 +327,11 @@ export class TrainingSession {
       if (!this.engine) return
       const sample = decodeFrame(p)
       if (!sample) continue
-      if (store.vuex_equipmentDeviceId.length < 2) continue
+      if (!this.bothKnown) continue
       this.safety.notNotifyTimeOut()
       this.engine.addDeviceData(deviceId, sample)
       this.engine.detection()
-      if (this.s.train.status) this.trainAction()
+      if (this.r.train.status) this.trainAction()
     }
   }
 
@@ -348,6 +402,7 @@ export class TrainingSession {
     if (this.engine) this.engine.message = ' '
     s.actionPrompt = []
     s.actionPromptShow = []
+    this.requestPublish()
     void this.resend()
     this.countdownTrain(3)
   }
@@ -397,6 +452,7 @@ export class TrainingSession {
     if (s.train.excessStatus === DAILY) s.actionPrompt[0] = '日常训练'
     s.train.duration = 0
     s.train.count = 0
+    this.requestPublish()
     this.trainSetInterval()
     this.safety.threeAction()
     this.safety.notNotifyTimeOut()
@@ -410,6 +466,8 @@ export class TrainingSession {
     this.timers.clear('tick')
     this.safety.clearWatchdog()
     s.train.duration = this.now() - s.train.time
+    // the result shows the final count at once
+    this.publish()
     if (s.train.count === 0) {
       s.train.status = false
       s.train.text = TEXT.start
@@ -452,7 +510,7 @@ export class TrainingSession {
   trainAction(): void {
     const e = this.engine
     if (!e) return
-    const s = this.s
+    const s = this.r
     const a = this.action
     const pn = this.pn
     e.trainVail(a.angle_type === 0 ? 'vailDeviceAngle_' : 'vailDeviceAngle')
@@ -466,6 +524,7 @@ export class TrainingSession {
       this.startTrains()
       return
     }
+    const before = s.train.count
     const d = Math.floor(e.sumCount / pn)
     if (d !== s.reach.count) s.directionCountStatus = true
     this.prompts.v1(sNow)
@@ -479,16 +538,18 @@ export class TrainingSession {
     s.record.count = sNow
     if (toNumber(a.degree_status) === 1) {
       const big = String(Math.floor(toNumber(e.train.range) / 2))
+      if (s.actionPromptShow[3] !== big) this.requestPublish()
       s.actionPrompt[3] = big
       s.actionPromptShow[3] = big
     }
     this.prompts.v3()
+    if (before !== s.train.count || this.prompts.wrote) this.requestPublish()
   }
 
   /** The live angle report, at most once per reached target. */
   sendDirection(): void {
     const e = this.engine
-    const s = this.s
+    const s = this.r
     if (!e || !s.directionCountStatus) return
     const lower = e.includedAngleData?.x
     const upper = e.includedAngleDataUpper?.x

@@ -69,8 +69,12 @@ export interface SessionDeps {
   targets: TargetsPort
   /** the server's address, for the settings that name a video */
   serverAddress: string
-  /** makes the state observable for a screen (identity without one) */
+  /** makes the state observable for a screen (identity without one); the wrapper must observe the object it is given */
   wrap?<T extends object>(o: T): T
+  /** the plain object behind a wrapped one (the store's state), for reads per sample */
+  raw?<T>(o: T): T
+  /** runs a callback at the screen's next animation frame (at once without one) */
+  frame?(cb: () => void): void
   now?(): number
 }
 

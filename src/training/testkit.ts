@@ -3,7 +3,7 @@
 import { vi } from 'vitest'
 import type { RecordLike, UserInfo } from '@/store/types'
 import { fakes } from '@/platform/fakes'
-import { TrainingSession, type SessionStore, type TargetsPort } from './session'
+import { TrainingSession, type SessionDeps, type SessionStore, type TargetsPort } from './session'
 import type { SessionEngine, TrainAction } from './types'
 
 export class ScriptEngine implements SessionEngine {
@@ -149,7 +149,9 @@ export const ACTION: TrainAction = {
 }
 
 /** A session on fake platform services with a scripted engine, loaded and shown. */
-export async function openSession(o: { action?: Partial<TrainAction>; api?: Record<string, Answer>; store?: Partial<SessionStore> } = {}) {
+export async function openSession(
+  o: { action?: Partial<TrainAction>; api?: Record<string, Answer>; store?: Partial<SessionStore>; deps?: Partial<SessionDeps> } = {},
+) {
   const f = fakes()
   const api = fakeApi(o.api)
   const store = plainStore({ vuex_action: { ...ACTION, ...o.action } as RecordLike, ...o.store })
@@ -168,6 +170,7 @@ export async function openSession(o: { action?: Partial<TrainAction>; api?: Reco
     },
     targets: noTargets,
     serverAddress: 'http://srv',
+    ...o.deps,
   })
   session.onLoad()
   session.onShow()
