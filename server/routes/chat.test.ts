@@ -10,6 +10,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startServer, type RunningServer } from '../app'
 import { callAs } from '../callAs'
 import type { SocketClient } from '../core/socket'
+import { StateStore, encodeJson } from '../core/store'
 import { handleChatFrame } from './chat'
 
 let server: RunningServer
@@ -243,7 +244,7 @@ describe('write, then echo', () => {
         const msg = (frame as { msg: { id: number; content: unknown } }).msg
         if (msg.content !== '膝盖有点肿') return 1
         // what another process would find if this one were killed at this moment
-        const row = reader.prepare("SELECT json FROM parts WHERE key = 'slot:chat'").get() as { json: string } | undefined
+        const row = reader.prepare("SELECT json FROM parts WHERE key = 'slot:chat@1001'").get() as { json: string } | undefined
         const rows = row ? (JSON.parse(row.json) as { rows: { id: number; content: string }[] }).rows : []
         seen.push(rows.some((r) => r.id === msg.id && r.content === '膝盖有点肿'))
         return 1
@@ -333,5 +334,74 @@ describe('a message the app sends again after a lost echo', () => {
       ['问', false],
       ['好的', true],
     ])
+  })
+})
+
+describe('kept per user', () => {
+  async function withDataFile(fn: (s: RunningServer, file: string) => Promise<void>, before?: (file: string) => void): Promise<void> {
+    const dir = mkdtempSync(join(tmpdir(), 'chat-kept-'))
+    const file = join(dir, 'state.db')
+    before?.(file)
+    const kept = await startServer({ port: 0, smsCode: '111111', log: () => {}, dataFile: file, uploadDir: join(dir, 'u') })
+    try {
+      await fn(kept, file)
+    } finally {
+      await kept.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }
+
+  it('a message writes its user\'s rows and the small shared part, however much other users have written', async () => {
+    await withDataFile(async (kept) => {
+      vi.spyOn(kept.hub, 'push').mockReturnValue(1)
+      handleChatFrame(kept.state, kept.hub, client(1002), { state: '1', type: 'text', content: '我的', to_userId: 2001 })
+      // a long history of another patient
+      const theirs = kept.state.slot<{ rows: Record<string, unknown>[] }>('chat@1002', () => ({ rows: [] })).rows
+      const one = theirs[theirs.length - 1]
+      for (let i = 0; i < 5000; i++) theirs.push({ ...one, id: 100000 + i, content: '很长的一段历史消息'.repeat(10) })
+      kept.state.persist()
+      const written: Record<string, number> = {}
+      vi.spyOn(StateStore.prototype, 'write').mockImplementation(function (this: StateStore, changed) {
+        for (const [k, v] of changed) written[k] = v.length
+      })
+      handleChatFrame(kept.state, kept.hub, client(1001), { state: '1', type: 'text', content: '膝盖有点肿', to_userId: 2001 })
+      expect(Object.keys(written)).toContain('slot:chat@1001')
+      expect(Object.keys(written)).not.toContain('slot:chat@1002')
+      const bytes = Object.values(written).reduce((a, b) => a + b, 0)
+      expect(bytes).toBeLessThan(20_000)
+    })
+  })
+
+  it('the rows an earlier server kept for everyone in one part go to each user, history and clears as they were', async () => {
+    const row = (id: number, from: number, to: number, content: string) => ({
+      id, msg_id: 0, type: 'text', content, from_uid: from, to_uid: to, time: 1700000000 + id, at: (1700000000 + id) * 1000,
+      is_end: 0, help_uid: 0, help: null, is_team: 0, recall: 0, read: 1, question_id: 0, deleted: 0, client_msg_id: '',
+    })
+    const old = {
+      epoch: 'old', nextId: 6, receipts: [], streams: [],
+      ai: { pieces: null, delayMs: 120, firstDelayMs: 400 }, doctor: { delayMs: 1500, text: '', silent: true },
+      rows: [row(1, 1001, 2001, '甲问'), row(2, 2001, 1001, '甲答'), row(3, 1002, 2001, '乙问'), row(4, 1002, 5001, '乙清掉的'), row(5, 2001, 1002, '乙答')],
+      seeded: [1001, 1002],
+      cleared: { '1002:5001': 4 },
+    }
+    await withDataFile(
+      async (kept) => {
+        const list = async (userId: number, peer: number) =>
+          ((await callAs(kept, 'POST', '/api/train/get_msg_list', { userId, toUserId: peer, pageNo: 0, pageSize: 20 }, userId)).data as { content: string }[]).map((r) => r.content)
+        expect(await list(1001, 2001)).toEqual(['甲问', '甲答'])
+        expect(await list(1002, 2001)).toEqual(['乙问', '乙答'])
+        expect(await list(1002, 5001)).toEqual([])
+        // new rows go on from the ids kept
+        vi.spyOn(kept.hub, 'push').mockReturnValue(1)
+        handleChatFrame(kept.state, kept.hub, client(1001), { state: '1', type: 'text', content: '甲又问', to_userId: 2001 })
+        const rows = (await (await fetch(`${kept.url}/__test/chat-rows?userid=1001`)).json()) as { id: number; content: string }[]
+        expect(rows.map((r) => [r.id, r.content])).toEqual([[1, '甲问'], [2, '甲答'], [6, '甲又问']])
+      },
+      (file) => {
+        const store = new StateStore(file)
+        store.write(new Map([['slot:chat', encodeJson(old)]]))
+        store.close()
+      },
+    )
   })
 })

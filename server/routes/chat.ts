@@ -78,19 +78,42 @@ interface Stream {
   times: number[]
 }
 
-interface ChatSlot {
+/** What every conversation shares: the row ids, the scripts, the answers streaming, receipts. */
+interface ChatShared {
   /** made anew by a reset: answers still on their way from before it are dropped */
   epoch: string
   nextId: number
-  rows: ChatRow[]
-  /** users whose fixture messages have been put in */
-  seeded: number[]
-  /** "user:peer" -> last row id the user cleared */
-  cleared: Record<string, number>
   receipts: Receipt[]
   ai: AiScript
   doctor: DoctorScript
+  /** answers still streaming (the finished ones go when the next question comes) */
   streams: Stream[]
+}
+
+/**
+ * One user's conversations, in a slot of the user's own ("chat@" and the id): every row is
+ * between a patient and the care side or the AI, so a request reads and writes that user's
+ * rows only, however many other users have written.
+ */
+interface UserChat {
+  rows: ChatRow[]
+  /** "user:peer" -> last row id the user cleared */
+  cleared: Record<string, number>
+  /** the fixture messages have been put in */
+  seeded: boolean
+}
+
+/** The shared part and the user's own, as a request works on them. */
+interface ChatSlot {
+  shared: ChatShared
+  mine: UserChat
+}
+
+/** The chat as an earlier server kept it: everyone's rows in the shared slot. */
+interface LegacyChat extends ChatShared {
+  rows?: ChatRow[]
+  seeded?: number[]
+  cleared?: Record<string, number>
 }
 
 interface Peer {
@@ -133,22 +156,41 @@ function chatFixture(state: ServerState): ChatFixture {
   return f
 }
 
-function slotOf(state: ServerState): ChatSlot {
-  return state.slot<ChatSlot>('chat', () => ({
+function slotOf(state: ServerState): ChatShared {
+  const shared = state.slot<LegacyChat>('chat', () => ({
     epoch: Math.random().toString(36).slice(2),
     nextId: 1,
-    rows: [],
-    seeded: [],
-    cleared: {},
     receipts: [],
     ai: { ...DEFAULT_AI },
     doctor: { ...DEFAULT_DOCTOR },
     streams: [],
   }))
+  if (shared.rows) splitLegacy(state, shared)
+  return shared
+}
+
+/** Moves the rows an earlier server kept for everyone into each user's own slot. */
+function splitLegacy(state: ServerState, old: LegacyChat): void {
+  const mine = (id: number) => userChat(state, id)
+  for (const r of old.rows ?? []) {
+    // the patient's side of the row: the other side is a doctor, a team, the service or the AI
+    const owner = state.users.peek(r.from_uid) ? r.from_uid : r.to_uid
+    mine(owner).rows.push(r)
+  }
+  for (const [key, id] of Object.entries(old.cleared ?? {})) mine(Number(key.split(':')[0])).cleared[key] = id
+  for (const id of old.seeded ?? []) mine(id).seeded = true
+  delete old.rows
+  delete old.cleared
+  delete old.seeded
+}
+
+function userChat(state: ServerState, userId: number, read = false): UserChat {
+  const init = (): UserChat => ({ rows: [], cleared: {}, seeded: false })
+  return read ? state.readSlot('chat@' + userId, init) : state.slot('chat@' + userId, init)
 }
 
 function newRow(slot: ChatSlot, over: Partial<ChatRow> & Pick<ChatRow, 'from_uid' | 'to_uid' | 'type' | 'content' | 'at'>): ChatRow {
-  const id = slot.nextId++
+  const id = slot.shared.nextId++
   const row: ChatRow = {
     id,
     msg_id: 0,
@@ -164,7 +206,7 @@ function newRow(slot: ChatSlot, over: Partial<ChatRow> & Pick<ChatRow, 'from_uid
     client_msg_id: '',
     ...over,
   }
-  slot.rows.push(row)
+  slot.mine.rows.push(row)
   return row
 }
 
@@ -248,8 +290,8 @@ function peerOf(state: ServerState, user: ServerUser, id: unknown): Peer | null 
 }
 
 function seed(state: ServerState, slot: ChatSlot, user: ServerUser): void {
-  if (slot.seeded.includes(user.id)) return
-  slot.seeded.push(user.id)
+  if (slot.mine.seeded) return
+  slot.mine.seeded = true
   const now = state.now()
   const peers = peersOf(state, user)
   for (const s of chatFixture(state).seed) {
@@ -272,7 +314,8 @@ function seed(state: ServerState, slot: ChatSlot, user: ServerUser): void {
 
 /** The slot, with the user's fixture messages put in on first use. */
 function chatOf(state: ServerState, user: ServerUser): ChatSlot {
-  const slot = slotOf(state)
+  const shared = slotOf(state)
+  const slot = { shared, mine: userChat(state, user.id) }
   seed(state, slot, user)
   return slot
 }
@@ -288,8 +331,8 @@ function between(row: ChatRow, userId: number, peerId: number): boolean {
 }
 
 function conversation(slot: ChatSlot, userId: number, peerId: number, now: number): ChatRow[] {
-  const clearedTo = slot.cleared[`${userId}:${peerId}`] ?? 0
-  return slot.rows.filter((r) => r.id > clearedTo && visible(r, now) && between(r, userId, peerId))
+  const clearedTo = slot.mine.cleared[`${userId}:${peerId}`] ?? 0
+  return slot.mine.rows.filter((r) => r.id > clearedTo && visible(r, now) && between(r, userId, peerId))
 }
 
 /** A row as the app receives it: the picture and voice records of history as JSON text. */
@@ -326,16 +369,16 @@ export function chatUnreadCount(state: ServerState, user: ServerUser): number {
   const slot = chatOf(state, user)
   const now = state.now()
   let n = 0
-  for (const r of slot.rows) {
+  for (const r of slot.mine.rows) {
     if (r.to_uid === user.id && !r.read && r.from_uid !== AI_ID && visible(r, now)) {
-      if (r.id > (slot.cleared[`${user.id}:${r.from_uid}`] ?? 0)) n++
+      if (r.id > (slot.mine.cleared[`${user.id}:${r.from_uid}`] ?? 0)) n++
     }
   }
   return n
 }
 
 function rowOfUser(slot: ChatSlot, userId: number, id: number, now: number): ChatRow | undefined {
-  return slot.rows.find((r) => r.id === id && visible(r, now) && (r.from_uid === userId || r.to_uid === userId))
+  return slot.mine.rows.find((r) => r.id === id && visible(r, now) && (r.from_uid === userId || r.to_uid === userId))
 }
 
 // ---------------------------------------------------------------- routes
@@ -358,7 +401,7 @@ function doctorList(ctx: AuthedContext) {
   const now = ctx.state.now()
   const peers = peersOf(ctx.state, ctx.user)
   // anyone else the user has written with (from an order or a doctor's page) is listed too
-  for (const r of slot.rows) {
+  for (const r of slot.mine.rows) {
     if (!visible(r, now) || (r.from_uid !== ctx.user.id && r.to_uid !== ctx.user.id)) continue
     const other = r.from_uid === ctx.user.id ? r.to_uid : r.from_uid
     if (other === AI_ID || peers.some((p) => p.id === other)) continue
@@ -390,7 +433,7 @@ function haveRead(ctx: AuthedContext) {
   const peerId = int(b.from_userId, NaN)
   if (peerId !== AI_ID && !peerOf(ctx.state, ctx.user, peerId)) return fail('会话不存在')
   const now = ctx.state.now()
-  for (const r of chatOf(ctx.state, ctx.user).rows) {
+  for (const r of chatOf(ctx.state, ctx.user).mine.rows) {
     if (r.from_uid === peerId && r.to_uid === ctx.user.id && visible(r, now)) r.read = 1
   }
   return ok(null, '操作成功')
@@ -429,7 +472,7 @@ function cleanList(ctx: AuthedContext) {
   const peerId = int(b.toUserId, NaN)
   if (peerId !== AI_ID && !peerOf(ctx.state, ctx.user, peerId)) return fail('会话不存在')
   const slot = chatOf(ctx.state, ctx.user)
-  slot.cleared[`${ctx.user.id}:${peerId}`] = slot.nextId - 1
+  slot.mine.cleared[`${ctx.user.id}:${peerId}`] = slot.shared.nextId - 1
   return ok(null, '已清空')
 }
 
@@ -477,8 +520,8 @@ function later(hub: SocketHub, ms: number, fn: () => void): void {
 function mayWrite(slot: ChatSlot, hub: SocketHub, client: SocketClient, user: ServerUser): boolean {
   const rt = runtimes.get(hub)
   if (!rt) return true
-  if (rt.epoch !== slot.epoch) {
-    rt.epoch = slot.epoch
+  if (rt.epoch !== slot.shared.epoch) {
+    rt.epoch = slot.shared.epoch
     rt.sent.clear()
   }
   const sent = rt.sent
@@ -527,12 +570,13 @@ function pushRow(hub: SocketHub, userId: number, row: ChatRow, over: Record<stri
  */
 function echo(state: ServerState, hub: SocketHub, userId: number, row: ChatRow, made: ChatRow[] = [row]): boolean {
   if (!state.persist()) {
-    const slot = slotOf(state)
-    slot.rows = slot.rows.filter((r) => !made.includes(r))
+    const mine = userChat(state, userId)
+    mine.rows = mine.rows.filter((r) => !made.includes(r))
     return false
   }
-  // the caller goes on changing the slot (the answer on its way): written with the request
+  // the caller goes on changing the slots (the answer on its way): written with the request
   slotOf(state)
+  userChat(state, userId)
   pushRow(hub, userId, row)
   return true
 }
@@ -546,7 +590,7 @@ function clientMsgId(frame: Record<string, unknown>): string {
 /** The row of an earlier frame of the user's with the same app id: the same message sent again. */
 function repeatOf(slot: ChatSlot, user: ServerUser, cid: string): ChatRow | undefined {
   if (!cid) return undefined
-  return slot.rows.find((r) => r.client_msg_id === cid && r.from_uid === user.id && !r.deleted)
+  return slot.mine.rows.find((r) => r.client_msg_id === cid && r.from_uid === user.id && !r.deleted)
 }
 
 /**
@@ -556,10 +600,10 @@ function repeatOf(slot: ChatSlot, user: ServerUser, cid: string): ChatRow | unde
  */
 function askedAgain(state: ServerState, hub: SocketHub, user: ServerUser, slot: ChatSlot, q: ChatRow): void {
   pushRow(hub, user.id, q)
-  const answer = slot.rows.find((r) => r.question_id === q.id && r.from_uid === AI_ID && !r.deleted)
+  const answer = slot.mine.rows.find((r) => r.question_id === q.id && r.from_uid === AI_ID && !r.deleted)
   if (!answer) return
   const now = state.now()
-  const stream = slot.streams.find((x) => x.answerId === answer.id)
+  const stream = slot.shared.streams.find((x) => x.answerId === answer.id)
   if (!stream || stream.times[stream.times.length - 1] <= now) {
     pushRow(hub, user.id, answer)
     return
@@ -587,10 +631,10 @@ function askAi(state: ServerState, hub: SocketHub, client: SocketClient, user: S
   const pieces = answerPieces(state, question)
   if (pieces.length === 0) pieces.push('')
   const times: number[] = []
-  let t = now + slot.ai.firstDelayMs
+  let t = now + slot.shared.ai.firstDelayMs
   for (let i = 0; i < pieces.length; i++) {
     times.push(t)
-    t += slot.ai.delayMs
+    t += slot.shared.ai.delayMs
   }
   const answer = newRow(slot, {
     type: 'text',
@@ -605,16 +649,16 @@ function askAi(state: ServerState, hub: SocketHub, client: SocketClient, user: S
   answer.msg_id = answer.id
   if (!echo(state, hub, user.id, q, [q, answer])) return
   // answers that have gone out in full are no longer stoppable
-  slot.streams = slot.streams.filter((x) => x.times[x.times.length - 1] > now)
-  slot.streams.push({ userId: user.id, questionId: q.id, answerId: answer.id, pieces, times })
-  const epoch = slot.epoch
+  slot.shared.streams = slot.shared.streams.filter((x) => x.times[x.times.length - 1] > now)
+  slot.shared.streams.push({ userId: user.id, questionId: q.id, answerId: answer.id, pieces, times })
+  const epoch = slot.shared.epoch
   const answerId = answer.id
   pieces.forEach((piece, i) => {
     later(hub, times[i] - now, () => {
       // only reads here: a reset or a stop since means nothing more of this answer goes out
       const current = slotOf(state)
       if (current.epoch !== epoch || !current.streams.some((x) => x.answerId === answerId)) return
-      const row = current.rows.find((r) => r.id === answerId)
+      const row = userChat(state, user.id, true).rows.find((r) => r.id === answerId)
       if (!row) return
       pushRow(hub, user.id, row, { content: piece, is_end: i === pieces.length - 1, time: Math.floor(times[i] / 1000) })
     })
@@ -625,13 +669,13 @@ function askAi(state: ServerState, hub: SocketHub, client: SocketClient, user: S
 function stopAi(state: ServerState, user: ServerUser, questionId: number): void {
   const slot = chatOf(state, user)
   const now = state.now()
-  const i = slot.streams.findIndex((s) => s.userId === user.id && s.questionId === questionId)
+  const i = slot.shared.streams.findIndex((s) => s.userId === user.id && s.questionId === questionId)
   if (i < 0) return
-  const s = slot.streams[i]
-  slot.streams.splice(i, 1)
+  const s = slot.shared.streams[i]
+  slot.shared.streams.splice(i, 1)
   const sent = s.times.filter((t) => t <= now).length
   if (sent === s.pieces.length) return
-  const answer = slot.rows.find((r) => r.id === s.answerId)
+  const answer = slot.mine.rows.find((r) => r.id === s.answerId)
   if (!answer) return
   if (sent === 0) answer.deleted = 1
   else {
@@ -660,10 +704,10 @@ function sendToPeer(state: ServerState, hub: SocketHub, client: SocketClient, us
   const row = newRow(slot, { ...body, from_uid: user.id, to_uid: peer.id, at: now, is_team: peer.team ? 1 : 0, client_msg_id: cid })
   if (!echo(state, hub, user.id, row)) return
 
-  const script = slot.doctor
+  const script = slot.shared.doctor
   if (script.silent) return
   // one answer for a burst of messages: none while an answer is still on its way
-  const pending = slot.rows.some((r) => r.from_uid === peer.id && r.to_uid === user.id && r.at > now && !r.deleted)
+  const pending = slot.mine.rows.some((r) => r.from_uid === peer.id && r.to_uid === user.id && r.at > now && !r.deleted)
   if (pending) return
   const replies = chatFixture(state).replies[peer.kind]
   const said = script.text || replies[(row.id - 1) % replies.length]
@@ -677,11 +721,11 @@ function sendToPeer(state: ServerState, hub: SocketHub, client: SocketClient, us
     help_uid: peer.assistant ? peer.assistant.id : 0,
     help: peer.assistant ? { nickname: peer.assistant.nickname, avatar: peer.assistant.avatar } : null,
   })
-  const epoch = slot.epoch
+  const epoch = slot.shared.epoch
   const replyId = reply.id
   later(hub, script.delayMs, () => {
     const current = slotOf(state)
-    const row = current.epoch === epoch ? current.rows.find((r) => r.id === replyId && !r.deleted) : undefined
+    const row = current.epoch === epoch ? userChat(state, user.id, true).rows.find((r) => r.id === replyId && !r.deleted) : undefined
     if (row) pushRow(hub, user.id, row)
   })
 }
@@ -694,8 +738,8 @@ export function handleChatFrame(state: ServerState, hub: SocketHub, client: Sock
   const kind = String(frame.state ?? '')
   if (frame.type === 'reading') {
     const slot = chatOf(state, user)
-    slot.receipts.push({ userId: user.id, at: state.now() })
-    if (slot.receipts.length > 200) slot.receipts.splice(0, slot.receipts.length - 200)
+    slot.shared.receipts.push({ userId: user.id, at: state.now() })
+    if (slot.shared.receipts.length > 200) slot.shared.receipts.splice(0, slot.shared.receipts.length - 200)
     return
   }
   if (kind === '4') {
@@ -750,7 +794,8 @@ const testRoutes: TestRoute[] = [
     path: 'chat-rows',
     handle(t) {
       const id = int(t.query.userid, NaN)
-      return slotOf(t.state).rows.filter((r) => r.from_uid === id || r.to_uid === id)
+      slotOf(t.state)
+      return Number.isFinite(id) ? userChat(t.state, id, true).rows : []
     },
   },
   {
