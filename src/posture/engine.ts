@@ -104,7 +104,7 @@ export interface SensorTrack {
   av: [number, number, number]
   /** a jump not taken yet, per axis: taken once the next reading agrees with it */
   pend: [number | null, number | null, number | null]
-  /** per axis: the reading taken before the last one (null: none yet) */
+  /** per axis: where the last step that the rates did not explain came from (null: none) */
   back: [number | null, number | null, number | null]
   /** the last heading as read */
   lastZ: number
@@ -372,12 +372,15 @@ export class Engine implements PostureEngine {
     const pend = tr.pend[i]
     // the same damaged frame twice (a repeated notification) confirms nothing
     const agrees = pend !== null && raw !== pend && Math.abs(wrap(raw - pend)) <= JUMP_DEG + 2 * Math.abs(rate) * span
-    // following on from the reading before the last one: the last may have been one wrong
-    // reading, and this one is taken so that it stands alone (the joint count leaves it out)
+    // following on from where a step that the rates did not explain came from: that step
+    // was one wrong reading, and this one is taken so that it stands alone (the joint count
+    // leaves such a one out)
     const from = tr.back[i]
     const returns = from !== null && Math.abs(wrap(raw - from)) <= JUMP_DEG + 4 * Math.max(Math.abs(rate), Math.abs(tr.av[i])) * span
     if (Math.abs(u - prev) <= allowed || agrees || returns) {
-      tr.back[i] = prev
+      // a step the rates do not explain may have been a wrong reading: remember where it came from
+      const unexplained = Math.abs(u - prev - ((Number.isFinite(rate) ? rate : 0) + tr.av[i]) * 0.5 * span)
+      tr.back[i] = unexplained > SPIKE_DEG / 2 ? prev : null
       tr.v[i] = u
       tr.av[i] = Number.isFinite(rate) ? rate : 0
       tr.pend[i] = null
