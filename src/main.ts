@@ -11,6 +11,10 @@ import { HostRoot } from './platform/host'
 import { installStore, WATCH_UUIDS } from './store'
 import { installHttp } from './common/http'
 import { installConnectBEL } from './common/bluetooth/connectBEL'
+import { installPictureFallback, warmPictures } from './common/pictureFallback'
+import { FIRST_PICTURES } from './common/firstPictures'
+import { TAB_ICONS } from './components/mTabs/tabIcons'
+import { platform } from './platform'
 
 // the GATT services the app reaches: a Web Bluetooth page may use only the services it named
 const bleServices = [SENSOR_UUID.service, ...WATCH_UUIDS.flatMap((w) => [w.advertisService, w.service])]
@@ -27,4 +31,21 @@ installHttp(app)
 // ---- sensor link: install connectBEL here.
 installConnectBEL(app)
 
+// ---- pictures: a failed one is a quiet box, asked for again when the network is back; the
+// ---- app's own are fetched once the first screen is up
+installPictureFallback(document, (again) => {
+  const stop = platform.network.onNetworkStatusChange((s) => {
+    if (s.isConnected) again()
+  })
+  platform.events.on('onConnectSocket', again)
+  return () => {
+    stop()
+    platform.events.off('onConnectSocket', again)
+  }
+})
+
 app.mount('#app')
+// after the first screen (mounting started the host)
+warmPictures([...Object.values(TAB_ICONS), ...Object.values(FIRST_PICTURES)], (fn) => {
+  void host.whenIdle().then(() => setTimeout(fn, 1000))
+})

@@ -7,6 +7,7 @@ import { fakes } from '@/platform/fakes'
 import { resetStore, useStore } from '@/store'
 import mTabs from './mTabs.vue'
 import { TAB_ITEMS, badgeText } from './tabItems'
+import { TAB_ICONS } from './tabIcons'
 
 beforeEach(() => {
   resetStore()
@@ -81,16 +82,18 @@ describe('mTabs', () => {
 })
 
 describe('tab icons', () => {
-  const iconOf = (w: ReturnType<typeof mount>, tab: string) =>
-    w.get(`[data-tab="${tab}"] img`).attributes('src')!.replace(globalData.host, '')
+  const iconOf = (w: ReturnType<typeof mount>, tab: string) => w.get(`[data-tab="${tab}"] img`).attributes('src')!
 
   it.each([
     ['chat', { service: 'service.png', ai: 'ai.png', home: 'train.png', chat: 'chat-active.png', my: 'personal.png' }],
     ['home', { service: 'service.png', ai: 'ai.png', home: 'train-active.png', chat: 'chat.png', my: 'personal.png' }],
     ['mall', { service: 'service.png', ai: 'ai.png', home: 'train.png', chat: 'chat.png', my: 'personal.png' }],
-  ])('current %j loads the server icons %j', (current, files) => {
+  ])('current %j shows the bundled icons %j, not the server\'s', (current, files) => {
     const w = mount(mTabs, { props: { current } })
-    for (const [tab, file] of Object.entries(files)) expect(iconOf(w, tab)).toBe(`/static/images/tabbar/${file}`)
+    for (const [tab, file] of Object.entries(files)) {
+      expect(iconOf(w, tab)).toBe(TAB_ICONS[file])
+      expect(iconOf(w, tab)).not.toContain(globalData.host + '/static/')
+    }
   })
 
   it('the local server has every plain and active icon', () => {

@@ -7,7 +7,7 @@ export interface TabItem {
   label: string
   /** the tab screen, without the leading "/" */
   route: string
-  /** icon file under the server's /static/images/tabbar/ ("-active" before ".png" when lit) */
+  /** icon file of server/static/images/tabbar/, bundled with the app ("-active" before ".png" when lit) */
   icon: string
   /** which unread count the item's badge shows */
   badge?: 'chat' | 'report'
@@ -21,10 +21,9 @@ export const TAB_ITEMS: readonly TabItem[] = Object.freeze([
   { name: 'my', label: '我的', route: 'pages/my/my', icon: 'personal.png', badge: 'report' },
 ] as TabItem[])
 
-/** The item's icon address on the server: the active icon carries "-active" before ".png". */
-export function tabIconUrl(host: string, icon: string, active: boolean): string {
-  const file = active ? icon.replace(/\.png$/, '-active.png') : icon
-  return `${host.replace(/\/+$/, '')}/static/images/tabbar/${file}`
+/** The icon's file name: the active icon carries "-active" before ".png". */
+export function tabIconFile(icon: string, active: boolean): string {
+  return active ? icon.replace(/\.png$/, '-active.png') : icon
 }
 
 export const BADGE_MAX = 99
