@@ -111,7 +111,7 @@ describe('pictures while the server\'s cannot be had', () => {
   /** the pictures of the top screen that show the browser's broken-image box */
   const broken = () =>
     top(h.page).evaluate((el) =>
-      [...el.querySelectorAll('img')].filter((i) => i.complete && i.naturalWidth === 0).map((i) => i.getAttribute('src')),
+      Array.from(el.querySelectorAll('img')).filter((i) => i.complete && i.naturalWidth === 0).map((i) => i.getAttribute('src')),
     )
 
   it('the tab bar and the home cards are the app\'s own; a picture that fails is a quiet box, loaded once the network is back', { timeout: 60000 }, async () => {
