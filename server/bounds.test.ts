@@ -4,7 +4,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startServer, type RunningServer } from './app'
 import { callAs, type Env } from './callAs'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { vi } from 'vitest'
 import { DRILLS_PER_DAY, addDrill, drillsOf } from './core/drills'
+import { StateStore, encodeJson } from './core/store'
 
 let server: RunningServer
 
@@ -175,4 +180,85 @@ describe('payment orders', () => {
     })
     expect(left).toHaveLength(1)
   }, 20_000)
+})
+
+describe('old rows', () => {
+  it.each([
+    ['a service order', 'service.orders@', () => call('POST', '/api/service/make_order', { doctor_id: 2002, service_id: 101 })],
+    ['a device order', 'mall.orders@', async () => {
+      const a = await call('POST', '/api/user/address_add', { real_name: '李秀英', phone: '13800138000', address: [110000, 110100, 110105], detail: '建国路88号' })
+      const r = await call('POST', '/api/service/make_product', { address_id: (a.data as { id: number }).id, product_id: 1 })
+      await call('GET', '/api/service/product_order_cancel', { id: (r.data as { id: number }).id })
+      return r
+    }],
+    ['an address', 'mall.addresses@', () => call('POST', '/api/user/address_add', { real_name: '李秀英', phone: '13800138000', address: [110000, 110100, 110105], detail: '建国路88号' })],
+    ['a help-centre message', 'home.feedback@', () => call('POST', '/api/train/leave_word', { type: 1, message: '你好' })],
+  ] as const)('%s writes its user\'s rows, however many another user has', async (_n, prefix, add) => {
+    const dir = mkdtempSync(join(tmpdir(), 'bounds-'))
+    const keep = server
+    server = await startServer({ port: 0, smsCode: '111111', log: () => {}, dataFile: join(dir, 'state.db'), uploadDir: join(dir, 'u') })
+    try {
+      // another patient's long history, as years of use would leave it
+      await add()
+      const key = prefix + '1001'
+      const mine = server.state.slot<Record<string, unknown>[]>(key, () => [])
+      const theirs = server.state.slot<Record<string, unknown>[]>(prefix + '1002', () => [])
+      for (let i = 0; i < 5000; i++) theirs.push({ ...mine[0], id: 500000 + i, user_id: 1002 })
+      server.state.persist()
+      const written: Record<string, number> = {}
+      const spy = vi.spyOn(StateStore.prototype, 'write').mockImplementation((changed) => {
+        for (const [k, v] of changed) written[k] = v.length
+      })
+      try {
+        expect((await add()).code).toBe(1)
+      } finally {
+        spy.mockRestore()
+      }
+      expect(Object.keys(written)).toContain('slot:' + key)
+      expect(Object.keys(written).filter((k) => k.endsWith('@1002'))).toEqual([])
+      expect(Object.values(written).reduce((a, b) => a + b, 0)).toBeLessThan(30_000)
+    } finally {
+      await server.close()
+      server = keep
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('rows an earlier server kept for everyone in one part', () => {
+  it('go to their users: orders, device orders and addresses read as before, new ids go on', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'bounds-old-'))
+    const file = join(dir, 'state.db')
+    const keep = server
+    try {
+      // the first start writes its seeded orders as an earlier server kept them
+      server = await startServer({ port: 0, smsCode: '111111', log: () => {}, dataFile: file, uploadDir: join(dir, 'u') })
+      const seeded = (await get<{ list: { id: number }[] }>('/api/service/order_list')).list.map((o) => o.id)
+      await server.close()
+      const address = { id: 7, real_name: '李秀英', phone: '13800138000', province: '北京市', city: '北京市', district: '朝阳区', province_id: 110000, city_id: 110100, district_id: 110105, detail: '旧地址', is_default: 1 }
+      const device = { id: 3, order_id: 'PO1', user_id: 1001, product_id: 1, status: 0, price: '599.00', real_name: '李秀英', phone: '13800138000', address: '旧地址', create_time: '2026-01-01 10:00:00' }
+      const old = new StateStore(file)
+      const orders = JSON.parse(old.load().get('slot:service.orders@1001') ?? '[]') as unknown[]
+      old.write(
+        new Map([
+          ['slot:service.orders', encodeJson({ next: 90200, byUser: { 1001: orders } })],
+          ['slot:mall.orders', encodeJson({ next: 4, list: [device, { ...device, id: 2, user_id: 1002 }] })],
+          ['slot:mall.addresses', encodeJson({ next: 8, byUser: { 1001: [address] } })],
+        ]),
+        ['slot:service.orders@1001'],
+      )
+      old.close()
+      server = await startServer({ port: 0, smsCode: '111111', log: () => {}, dataFile: file, uploadDir: join(dir, 'u') })
+      expect((await get<{ list: { id: number }[] }>('/api/service/order_list')).list.map((o) => o.id)).toEqual(seeded)
+      expect((await get<{ list: { id: number }[] }>('/api/service/product_order_list')).list.map((o) => o.id)).toEqual([3])
+      expect((await get<{ list: { id: number }[] }>('/api/service/product_order_list', 1002)).list.map((o) => o.id)).toEqual([2])
+      expect((await get<{ data: { detail: string }[] }>('/api/user/get_address')).data.map((a) => a.detail)).toEqual(['旧地址'])
+      const made = await call('POST', '/api/service/make_order', { doctor_id: 2002, service_id: 101 })
+      expect((made.data as { id: number }).id).toBe(90200)
+    } finally {
+      await server.close()
+      server = keep
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
 })

@@ -29,17 +29,27 @@ interface Region {
   children?: Region[]
 }
 
+/**
+ * The next address id. Each user's addresses are a slot of their own ("mall.addresses@" and
+ * the id); an earlier server kept everyone's here (`byUser`), moved out on first use.
+ */
 interface AddressBooks {
   next: number
-  byUser: Record<string, Address[]>
+  byUser?: Record<string, Address[]>
 }
 
 function books(state: ServerState): AddressBooks {
-  return state.slot<AddressBooks>('mall.addresses', () => ({ next: 1, byUser: {} }))
+  const b = state.slot<AddressBooks>('mall.addresses', () => ({ next: 1 }))
+  if (b.byUser) {
+    for (const [uid, list] of Object.entries(b.byUser)) state.slot<Address[]>('mall.addresses@' + uid, () => []).push(...list)
+    delete b.byUser
+  }
+  return b
 }
 
 function book(ctx: AuthedContext): Address[] {
-  return (books(ctx.state).byUser[String(ctx.user.id)] ??= [])
+  books(ctx.state)
+  return ctx.state.slot<Address[]>('mall.addresses@' + ctx.user.id, () => [])
 }
 
 /** The three area names of province, city and district ids, when they form one chain. */
@@ -130,16 +140,30 @@ function productView(p: ProductSeed, origin: string): Record<string, unknown> {
   return { ...rest, cover: [...p.cover], cover_text: p.cover.map((c) => (/^https?:/.test(c) ? c : origin + c)) }
 }
 
-interface ProductOrders {
-  next: number
-  list: ProductOrder[]
-}
-
 /** Devices one user may order in a day (an order waiting for delivery is not made twice). */
 const PRODUCT_ORDERS_PER_DAY: DailyLimit = { kind: 'mall.order', max: 20, msg: '今日下单次数已达上限，请明天再试' }
 
+/**
+ * The next order id. Each user's orders are a slot of their own ("mall.orders@" and the id),
+ * newest first; an earlier server kept everyone's here (`list`), moved out on first use.
+ */
+interface ProductOrders {
+  next: number
+  list?: ProductOrder[]
+}
+
 function productOrders(state: ServerState): ProductOrders {
-  return state.slot<ProductOrders>('mall.orders', () => ({ next: 1, list: [] }))
+  const o = state.slot<ProductOrders>('mall.orders', () => ({ next: 1 }))
+  if (o.list) {
+    for (const x of o.list) state.slot<ProductOrder[]>('mall.orders@' + x.user_id, () => []).push(x)
+    delete o.list
+  }
+  return o
+}
+
+function productOrdersOf(state: ServerState, userId: number): ProductOrder[] {
+  productOrders(state)
+  return state.slot<ProductOrder[]>('mall.orders@' + userId, () => [])
 }
 
 function pad(n: number, w = 2): string {
@@ -169,8 +193,9 @@ export const mallRoutes: RouteModule = {
       const a = book(ctx).find((x) => x.id === recordId(ctx.body.address_id))
       if (!a) return fail('收货地址不存在')
       const orders = productOrders(ctx.state)
+      const mine = productOrdersOf(ctx.state, ctx.user.id)
       // an order waiting for delivery is enough: a second tap must not order the device twice
-      if (orders.list.some((o) => o.user_id === ctx.user.id && o.product_id === p.id && o.status === 0)) {
+      if (mine.some((o) => o.product_id === p.id && o.status === 0)) {
         return ok({ message: '您已下单该商品，订单正在处理中，请勿重复下单' }, '操作成功')
       }
       const full = takeDaily(ctx.state, ctx.user.id, PRODUCT_ORDERS_PER_DAY)
@@ -190,17 +215,15 @@ export const mallRoutes: RouteModule = {
         address: addressLine(a),
         create_time: timeText(now),
       }
-      orders.list.unshift(o)
+      mine.unshift(o)
       return ok({ id: o.id, order_id: o.order_id }, '下单成功')
     }),
     get('/api/service/product_order_list', (ctx) => {
-      const list = productOrders(ctx.state)
-        .list.filter((o) => o.user_id === ctx.user.id)
-        .map(({ user_id: _u, ...o }) => ({ ...o }))
+      const list = productOrdersOf(ctx.state, ctx.user.id).map(({ user_id: _u, ...o }) => ({ ...o }))
       return ok({ list }, '获取成功')
     }),
     get('/api/service/product_order_cancel', (ctx) => {
-      const o = productOrders(ctx.state).list.find((x) => x.id === recordId(ctx.query.id) && x.user_id === ctx.user.id)
+      const o = productOrdersOf(ctx.state, ctx.user.id).find((x) => x.id === recordId(ctx.query.id))
       if (!o) return fail('订单不存在')
       if (o.status !== 0) return fail('订单已完成或已取消')
       o.status = 2

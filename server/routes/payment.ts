@@ -13,7 +13,7 @@ import { CODE, fail, ok } from '../core/envelope'
 import { post, publicPost, recordId, text, type RouteModule } from '../core/router'
 import type { ServerState } from '../core/state'
 import { takeDaily, type DailyLimit } from '../core/quota'
-import { payOrder, serviceOrderById, unpayable, type ServiceOrderRecord } from './service'
+import { payOrder, serviceOrderOf, unpayable, type ServiceOrderRecord } from './service'
 
 const WX_APPID = process.env.PAY_WX_APPID || 'wxsim00000000rehab'
 const WX_PARTNER = process.env.PAY_WX_PARTNER || '1900000109'
@@ -153,7 +153,7 @@ export function tradeOf(state: ServerState, provider: unknown, order: unknown): 
 
 /** The provider's notification: the trade is paid, and with it its order. */
 function notifyPaid(state: ServerState, t: Trade): string | null {
-  const o = serviceOrderById(state, t.order_id)
+  const o = serviceOrderOf(state, t.user_id, t.order_id)
   if (!o) return '订单不存在'
   const why = unpayable(o)
   if (why) return why
@@ -166,8 +166,8 @@ export const paymentRoutes: RouteModule = {
   name: 'payment',
   routes: [
     post('/api/service/pay', (ctx) => {
-      const o = serviceOrderById(ctx.state, recordId(ctx.body.order_id))
-      if (!o || o.user_id !== ctx.user.id) return fail('订单不存在')
+      const o = serviceOrderOf(ctx.state, ctx.user.id, recordId(ctx.body.order_id))
+      if (!o) return fail('订单不存在')
       const why = unpayable(o)
       if (why) return fail(why)
       const type = text(ctx.body.type)
@@ -181,7 +181,7 @@ export const paymentRoutes: RouteModule = {
     publicPost('/api/payment/sim/preview', (ctx) => {
       const t = tradeOf(ctx.state, ctx.body.provider, ctx.body.order)
       if (typeof t === 'string') return fail(t)
-      const o = serviceOrderById(ctx.state, t.order_id)
+      const o = serviceOrderOf(ctx.state, t.user_id, t.order_id)
       return ok({ amount: t.amount, subject: t.subject, order_no: o?.order_id ?? '', paid: !!o?.paid }, '获取成功')
     }),
     // the payment sheet's confirmation, then the provider's notification: the order is paid

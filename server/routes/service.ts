@@ -242,18 +242,21 @@ function orderNumber(prefix: string, ms: number, seq: number): string {
   return `${prefix}${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}${String(seq).padStart(3, '0')}`
 }
 
+/**
+ * The next order id. Each user's orders are a slot of their own ("service.orders@" and the
+ * id), newest first, so an order encodes that user's orders only; an earlier server kept
+ * everyone's in this slot (`byUser`), moved out on first use.
+ */
 interface OrderBook {
   next: number
-  /** by user id */
-  byUser: Record<string, ServiceOrderRecord[]>
+  byUser?: Record<string, ServiceOrderRecord[]>
 }
 
 function orderBook(state: ServerState): OrderBook {
-  return state.slot('service.orders', () => {
-    const book: OrderBook = { next: 90101, byUser: {} }
+  const book = state.slot<OrderBook>('service.orders', () => {
     const now = state.now()
     for (const [uid, seeds] of Object.entries(careSeed(state).orders)) {
-      book.byUser[uid] = seeds.flatMap((s) => {
+      const list = seeds.flatMap((s) => {
         const made = makeOrder(state, Number(uid), s.doctor_id, s.service_id, now - s.created_days_ago * 86400_000, s.id)
         if (typeof made === 'string') return []
         if (s.paid) payOrder(state, made, 'wechat', now - s.created_days_ago * 86400_000 + 60_000)
@@ -265,23 +268,25 @@ function orderBook(state: ServerState): OrderBook {
         }
         return [made]
       })
+      state.slot('service.orders@' + uid, () => list)
     }
-    return book
+    return { next: 90101 }
   })
+  if (book.byUser) {
+    for (const [uid, list] of Object.entries(book.byUser)) state.slot<ServiceOrderRecord[]>('service.orders@' + uid, () => []).push(...list)
+    delete book.byUser
+  }
+  return book
 }
 
 function ordersOf(state: ServerState, userId: number): ServiceOrderRecord[] {
-  const book = orderBook(state)
-  return (book.byUser[String(userId)] ??= [])
+  orderBook(state)
+  return state.slot<ServiceOrderRecord[]>('service.orders@' + userId, () => [])
 }
 
-/** The order of that id, whoever made it. */
-export function serviceOrderById(state: ServerState, id: number): ServiceOrderRecord | undefined {
-  for (const list of Object.values(orderBook(state).byUser)) {
-    const o = list.find((x) => x.id === id)
-    if (o) return o
-  }
-  return undefined
+/** The user's order of that id. */
+export function serviceOrderOf(state: ServerState, userId: number, id: number): ServiceOrderRecord | undefined {
+  return ordersOf(state, userId).find((x) => x.id === id)
 }
 
 /** Who serves a purchase: the doctor and, when the service is his team's, that team. */
