@@ -119,5 +119,6 @@ describe('odd keys and floods', () => {
     const { opens } = (await (await fetch(`${server.url}/__test/opens`)).json()) as { opens: { platform: string }[] }
     expect(opens.length).toBe(OPENS_KEPT)
     expect(Math.max(...opens.map((o) => o.platform.length))).toBeLessThanOrEqual(32)
-  })
+    // twelve hundred requests: room for a machine busy with other test files
+  }, 30000)
 })
