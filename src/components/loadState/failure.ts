@@ -10,3 +10,8 @@ export function failureText(err: unknown): string {
   }
   return NETWORK_FAILURE
 }
+
+/** How a load failed, from the text it shows: "network" (the server was not reached), "server", or null (it did not). */
+export function failureKind(text: string): 'network' | 'server' | null {
+  return text === '' ? null : text === NETWORK_FAILURE ? 'network' : 'server'
+}

@@ -64,6 +64,24 @@ describe('about screen', () => {
     expect(w.find('[data-test="load-failed"]').exists()).toBe(false)
   })
 
+  it('a setting the server could not be asked for is asked again by itself once the socket is back', async () => {
+    let down = true
+    const getConfig = vi.spyOn(api, 'getConfig').mockImplementation(((arg?: { key?: string }) =>
+      down ? Promise.reject(new Error('Network Error')) : Promise.resolve({ code: 1, msg: '', data: SETTINGS[arg?.key ?? ''] ?? '' })) as never)
+    const p = fakePage('pagesA/about/about')
+    const w = mount(About, { global: { provide: p.provide } })
+    p.load()
+    p.show()
+    await flushPromises()
+    expect(w.get('[data-test="load-failed"]').text()).toContain('网络不给力')
+    down = false
+    fakes().events.emit('onConnectSocket')
+    await flushPromises()
+    expect(getConfig).toHaveBeenCalledTimes(6)
+    expect(w.get('[data-test="about-record"]').text()).toBe('app备案编号：浙ICP备2023018888号-5A')
+    expect(w.find('[data-test="load-failed"]').exists()).toBe(false)
+  })
+
   it.each([
     ['营业执照', 'business_license'],
     ['互联网医院经营许可证', 'internet_hospital'],
