@@ -2,6 +2,8 @@
 // installed here, once, before the host opens the first screen.
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
+import './shared/styles/tokens.css'
+import './shared/styles/shell.css'
 import './theme.css'
 import App from './App.vue'
 import { APP, routes } from './pages'
