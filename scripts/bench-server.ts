@@ -43,7 +43,8 @@ interface Envelope {
   data: Record<string, unknown> | null
 }
 
-function call(method: 'GET' | 'POST', path: string, body: unknown, token: string): Promise<Envelope> {
+/** `from`: the client's own loopback address (a phone of its own), else the shared agent's */
+function call(method: 'GET' | 'POST', path: string, body: unknown, token: string, from?: string): Promise<Envelope> {
   return new Promise((ok, fail) => {
     const text = method === 'POST' ? JSON.stringify(body ?? {}) : ''
     const headers: Record<string, string | number> = { 'ba-user-token': token }
@@ -51,7 +52,8 @@ function call(method: 'GET' | 'POST', path: string, body: unknown, token: string
       headers['Content-Type'] = 'application/json'
       headers['Content-Length'] = Buffer.byteLength(text)
     }
-    const req = request(`${base}/index.php${path}`, { method, headers, agent }, (res) => {
+    const how = from ? { method, headers, localAddress: from } : { method, headers, agent }
+    const req = request(`${base}/index.php${path}`, how, (res) => {
       const chunks: Buffer[] = []
       res.on('data', (c: Buffer) => chunks.push(c))
       res.on('end', () => {
@@ -68,9 +70,11 @@ function call(method: 'GET' | 'POST', path: string, body: unknown, token: string
   })
 }
 
-async function login(mobile: string): Promise<string> {
-  await call('POST', '/api/index/sendSms', { mobile }, '')
-  const r = await call('POST', '/api/user/smsLogin', { mobile, code: SMS, cid: '', loginCode: '' }, '')
+/** Logs the n-th client in from an address of its own: the server sends few codes per address. */
+async function login(mobile: string, n: number): Promise<string> {
+  const from = `127.0.${1 + (n >> 8)}.${1 + (n & 255)}`
+  await call('POST', '/api/index/sendSms', { mobile }, '', from)
+  const r = await call('POST', '/api/user/smsLogin', { mobile, code: SMS, cid: '', loginCode: '' }, '', from)
   const token = (r.data?.userInfo as { token?: string } | undefined)?.token
   if (r.code !== 1 || !token) throw new Error(`login of ${mobile} failed: ${r.code} ${r.msg}`)
   return token
@@ -116,6 +120,8 @@ function drill(): Record<string, unknown> {
     doctor_id: '2001',
     max_age: 95,
     drill_key: `bench-${process.pid}-${drillNo}`,
+    // sessions of the last four weeks: a day holds no more results than a real one
+    finish_time: Math.floor(Date.now() / 1000) - (drillNo % 28) * 86400,
   }
 }
 
@@ -171,7 +177,7 @@ async function main(): Promise<void> {
   // each client is a patient of its own; the fixture patients come first
   const mobiles = Array.from({ length: CLIENTS }, (_, i) => (i < 4 ? ['13800138000', '13900139000', '13700137000', '13600136000'][i] : `1350000${String(i).padStart(4, '0')}`))
   const tokens: string[] = []
-  for (const m of mobiles) tokens.push(await login(m))
+  for (const [i, m] of mobiles.entries()) tokens.push(await login(m, i))
 
   // grow the state: results and watch days of every client, as patients leave them
   const growStart = Date.now()
