@@ -1,10 +1,10 @@
 // The instructions of the actions with rules of their own, for the repetition prompts'
 // composition step: the hold actions (3, 4 and the short ones), the walk of action 11, the
 // knee hold of action 10 and the step-box rotations of actions 7 and 8.
-import type { RepetitionPrompts } from './prompts'
+import type { PromptMemory } from './promptMemory'
 import { BACK_STRAIGHT, FAST, HOLD10, HOLD2, HOLD_MS, REACH, odd } from './promptTables'
 
-export function composeHold(p: RepetitionPrompts, strap: boolean): void {
+export function composeHold(p: PromptMemory, strap: boolean): void {
   const msg = p.msg
   const tail = msg.slice(-4)
   if (!(p.playOrder[0].includes(tail) && p.marker !== '1')) {
@@ -41,7 +41,7 @@ export function composeHold(p: RepetitionPrompts, strap: boolean): void {
   p.w = (p.marker === '1' ? '请' : p.A) + p.praise + p.w
 }
 
-function armHold(p: RepetitionPrompts, after: () => void): void {
+function armHold(p: PromptMemory, after: () => void): void {
   if (p.hold) clearTimeout(p.hold)
   p.hold = setTimeout(() => {
     p.hold = 0
@@ -49,7 +49,7 @@ function armHold(p: RepetitionPrompts, after: () => void): void {
   }, HOLD_MS)
 }
 
-export function compose11(p: RepetitionPrompts, A: string): void {
+export function compose11(p: PromptMemory, A: string): void {
   const msg = p.msg
   if (!odd(p.N)) {
     p.w = p.P + (p.r > 36 ? msg : p.i)
@@ -71,7 +71,7 @@ export function compose11(p: RepetitionPrompts, A: string): void {
   if (A) p.slot(2, A)
 }
 
-export function compose10(p: RepetitionPrompts): void {
+export function compose10(p: PromptMemory): void {
   const msg = p.msg
   const now = p.session.now()
   const rt = p.reachTime
@@ -98,7 +98,7 @@ export function compose10(p: RepetitionPrompts): void {
 }
 
 /** The step-box rotation: which leg goes first at half count c. */
-export function stepBoxStart(p: RepetitionPrompts): number {
+export function stepBoxStart(p: PromptMemory): number {
   if (p.currentAudio > 2) p.currentAudio = 0
   if (p.N < 1 && p.currentAudio === 0) {
     p.marker = '2'
@@ -107,7 +107,7 @@ export function stepBoxStart(p: RepetitionPrompts): number {
   return Math.trunc((p.N - 1) / 2)
 }
 
-export function compose8(p: RepetitionPrompts): void {
+export function compose8(p: PromptMemory): void {
   const c = stepBoxStart(p)
   const t2 = p.time2s
   if (!(p.sf47.count === c && p.marker !== '3')) {
@@ -151,7 +151,7 @@ export function compose8(p: RepetitionPrompts): void {
   if (p.A) p.slot(4, p.A)
 }
 
-export function compose7(p: RepetitionPrompts): void {
+export function compose7(p: PromptMemory): void {
   const c = stepBoxStart(p)
   const L7 = '按视频动作' + (odd(c) ? '康复腿先上台阶' : '健康腿先下台阶')
   const E = p.isPlay(L7) && p.marker !== '1' ? '' : L7

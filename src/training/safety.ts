@@ -5,7 +5,7 @@
 import { chatUrl } from '@/common/chat/option'
 import type { ChatPerson } from '@/common/chat/types'
 import { INACTIVITY_TEXT } from './texts'
-import type { TrainingSession } from './session'
+import type { SessionCore } from './sessionState'
 
 export const WATCHDOG_MS = 17091
 export const WATCHDOG_REARM_MS = 5000
@@ -24,7 +24,7 @@ export class SessionSafety {
   private sms: Timer = 0
   private watchdog: Timer = 0
 
-  constructor(private session: TrainingSession) {}
+  constructor(private session: SessionCore) {}
 
   private get s() {
     return this.session.s

@@ -20,6 +20,7 @@ import {
   TICK_MS,
   todayLine,
   toNumber,
+  type SessionCore,
   type SessionDeps,
   type SessionState,
 } from './sessionState'
@@ -36,7 +37,7 @@ export interface ShownState {
   prompts: string[]
 }
 
-export class TrainingSession {
+export class TrainingSession implements SessionCore {
   /** the state as the screen sees it (wrapped to be observed) ... */
   readonly s: SessionState
   /** ... and the same state unwrapped, for the per-sample work */

@@ -3,7 +3,9 @@
 import type { ApiCatalogue } from '@/common/http/api'
 import type { AudioService, BleCentral, HostService, StorageService } from '@/platform'
 import type { RecordLike, SocketTaskLike, UserInfo } from '@/store/types'
+import type { Throttle } from './throttle'
 import type { KeyValue, PlanState, SessionEngine, TrainAction } from './types'
+import type { VoiceCoach } from './voiceCoach'
 
 export const COUNTDOWN_STEP_MS = 2000
 export const TICK_MS = 1000
@@ -158,3 +160,23 @@ export function initialState() {
 
 export type SessionState = ReturnType<typeof initialState>
 
+
+/** What the session's parts (its prompts and its safety watches) use of the session. */
+export interface SessionCore {
+  /** the state as the screen sees it */
+  readonly s: SessionState
+  /** the same state unwrapped, for the per-sample work */
+  readonly r: SessionState
+  readonly deps: SessionDeps
+  engine: SessionEngine | null
+  readonly coach: Pick<VoiceCoach, 'videoUp' | 'clearBusy'>
+  readonly throttle: Throttle
+  readonly action: TrainAction
+  readonly pn: number
+  readonly degreeKey: number
+  readonly paused: boolean
+  now(): number
+  speak(text: string): boolean
+  leave(): void
+  startTrainss(): void
+}
