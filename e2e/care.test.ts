@@ -284,4 +284,21 @@ describe('help and feedback', () => {
     expect(sent).toMatchObject([{ user_id: 1001, type: 2, message: '训练结束后希望能看到本周的对比。' }])
     expect(sent[0].image).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uploads\/\w+\.png$/)
   })
+
+  it('a user who goes back right after sending stays where the back took them', async () => {
+    const page = await open('pages/my/my')
+    await top(page).locator('[data-menu="help"]').click()
+    await waitRoute(page, 'pagesA/help/help')
+    await byTest(page, 'help-suggest').click()
+    await waitRoute(page, 'pagesA/comment/comment')
+    await byTest(page, 'comment-message').locator('textarea').fill('希望能调整提醒的时间。')
+    await byTest(page, 'comment-submit').click()
+    await page.getByText('已提交').waitFor()
+    // back at once, before the screen's own back a second after the toast
+    await page.goBack()
+    await waitRoute(page, 'pagesA/help/help')
+    await page.waitForTimeout(1500)
+    expect(await topRoute(page)).toBe('pagesA/help/help')
+    expect(h.server.state.slot<Feedback[]>('home.feedback', () => [])).toMatchObject([{ type: 2, message: '希望能调整提醒的时间。' }])
+  })
 })

@@ -297,6 +297,19 @@ describe('logout', () => {
     expect(h.server.state.liveTokensOf(1001)).toEqual([])
   })
 
+  it('from the My tab, then at once to the home tab: the home tab stays; back on the My tab, the login screen', async () => {
+    await loginByApi(h, MAIN)
+    const page = await h.openApp('pages/my/my')
+    await top(page).locator('[data-menu="logout"]').click()
+    await page.getByText('已退出').waitFor()
+    await top(page).locator('[data-tab="service"]').click()
+    await waitRoute(page, 'pages/service/index')
+    await page.waitForTimeout(1500)
+    expect(await topRoute(page)).toBe('pages/service/index')
+    await top(page).locator('[data-tab="my"]').click()
+    await waitRoute(page, 'pagesA/login/login')
+  })
+
   it('from the profile screen: the home tab, and the socket does not come back', async () => {
     await loginByApi(h, MAIN)
     const page = await h.openApp('pages/my/my')

@@ -1,10 +1,12 @@
 // The two logouts of the account screens: the My tab's (back to the login screen) and the
 // profile screen's (back to the home tab). Both end the session on the phone the way a lost
 // login does: the user record becomes null, so the socket loop and the unread poll stop and
-// do not come back as the user who left.
+// do not come back as the user who left. The way out after the toast is the calling
+// screen's delayed navigation: a user who has left the screen meanwhile is not carried off.
 import { api } from '@/common/http/api'
 import { toastUnreported } from '@/components/loadState/tapFailure'
 import { platform } from '@/platform'
+import type { DelayedNavigation } from '@/platform/host/delayedNavigation'
 import { useStore, type MainStore } from '@/store'
 
 /** The empty watch cache that a logout leaves in storage. */
@@ -52,7 +54,7 @@ async function askServer(): Promise<boolean> {
 }
 
 /** The My tab's "退出登录". Resolves false when the server refused and nothing changed. */
-export async function logoutFromMyTab(): Promise<boolean> {
+export async function logoutFromMyTab(leave: Pick<DelayedNavigation, 'after'>): Promise<boolean> {
   if (!(await askServer())) return false
   const store = useStore()
   clearTokens(store)
@@ -63,10 +65,10 @@ export async function logoutFromMyTab(): Promise<boolean> {
   store.commit('setWatchData', emptyWatchCache())
   platform.host.showToast({ title: '已退出', icon: 'none' })
   endSession(store)
-  setTimeout(() => {
+  leave.after(LOGOUT_DELAY_MS, () => {
     store.commit('setWatch', {})
     platform.host.reLaunch(LOGIN_URL)
-  }, LOGOUT_DELAY_MS)
+  })
   return true
 }
 
@@ -74,12 +76,12 @@ export async function logoutFromMyTab(): Promise<boolean> {
  * The profile screen's "退出". The watch link, its cache and the linked watch record stay;
  * the app lands on the home tab.
  */
-export async function logoutFromProfile(): Promise<boolean> {
+export async function logoutFromProfile(leave: Pick<DelayedNavigation, 'after'>): Promise<boolean> {
   if (!(await askServer())) return false
   const store = useStore()
   clearTokens(store)
   platform.host.showToast({ title: '已退出', icon: 'none' })
   endSession(store)
-  setTimeout(() => platform.host.reLaunch(HOME_URL), LOGOUT_DELAY_MS)
+  leave.after(LOGOUT_DELAY_MS, () => platform.host.reLaunch(HOME_URL))
   return true
 }

@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { DatePicker, Picker } from 'vant'
 import { api } from '@/common/http/api'
 import { ComboBox } from '@/components'
-import { fakePage, fakes, FakeSocketTask } from '@/platform/fakes'
+import { fakePage, fakes, FakeSocketTask, type FakePageHandle } from '@/platform/fakes'
 import { resetStore, useStore } from '@/store'
 import Edit from './edit.vue'
 
@@ -59,7 +59,14 @@ beforeEach(() => {
   vi.spyOn(useStore(), 'dispatch').mockResolvedValue(undefined as never)
 })
 
+/** the screens a test opened; each is left when the test ends, as the host would close it */
+let opened: { p: FakePageHandle; w: VueWrapper }[] = []
+
 afterEach(() => {
+  for (const { p, w } of opened.splice(0)) {
+    if (p.page.alive) p.unload()
+    if (!w.vm.$.isUnmounted) w.unmount()
+  }
   vi.useRealTimers()
   vi.restoreAllMocks()
   document.body.innerHTML = ''
@@ -70,10 +77,13 @@ async function open(stored: Record<string, unknown> | null = { id: 1001, nicknam
   useStore().commit('setUserInfo', stored)
   const p = fakePage('pagesA/my/edit')
   const w = mount(Edit, { global: { provide: p.provide }, attachTo: document.body })
+  opened.push({ p, w })
   p.load()
+  p.show()
   await flushPromises()
   return w
 }
+const screenOf = (w: VueWrapper) => opened.find((o) => o.w === w)!.p
 
 const field = (w: VueWrapper, test: string) => w.get(`[data-test="${test}"]`)
 const inputValue = (w: VueWrapper, test: string) => (field(w, test).element as HTMLInputElement).value
@@ -332,6 +342,27 @@ describe('profile: save', () => {
     expect(fakes().host.navigations).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     expect(fakes().host.lastNavigation).toEqual({ kind: 'switchTab', url: '/pages/my/my' })
+  })
+
+  it.each([
+    ['closed (back)', (p: FakePageHandle) => p.unload(), 'never'],
+    ['covered (注销 opened over it)', (p: FakePageHandle) => p.hide(), 'once back on top'],
+  ])('a screen %s in the second after the save does not switch to the My tab while it is away', async (_l, away, then) => {
+    const w = await open()
+    vi.useFakeTimers()
+    await field(w, 'edit-save').trigger('click')
+    await vi.advanceTimersByTimeAsync(400)
+    expect(lastToast()).toBe('已更新')
+    const p = screenOf(w)
+    away(p)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(fakes().host.navigations).toEqual([])
+    if (then === 'never') return
+    p.show()
+    await vi.advanceTimersByTimeAsync(599)
+    expect(fakes().host.navigations).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(fakes().host.navigations).toEqual([{ kind: 'switchTab', url: '/pages/my/my' }])
   })
 
   it('is not sent before the server record has come, nor after it failed; the retry fills the form and then it is sent', async () => {

@@ -1,17 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { api } from '@/common/http/api'
-import { fakes } from '@/platform/fakes'
+import { fakePage, fakes, type FakePageHandle } from '@/platform/fakes'
+import { delayedNavigationOf } from '@/platform/host/delayedNavigation'
 import { ServicePurchase, type PurchaseChoice } from './purchase'
 
 const env = <T>(data: T) => ({ code: 1, msg: '', data })
 let choice: PurchaseChoice
 let orders: number
+/** the doctor page the purchase runs on, on top */
+let screen: FakePageHandle
 const paid = vi.fn()
 
 beforeEach(() => {
   vi.useFakeTimers()
   choice = { doctorId: 2002, service: { id: 101, price: '299.00' } }
   orders = 0
+  screen = fakePage('pagesA/service/info?doctor_id=2002&team_id=0')
+  screen.load()
+  screen.show()
   paid.mockReset()
   vi.spyOn(api, 'verifyService').mockResolvedValue(env({ status: 1 }) as never)
   vi.spyOn(api, 'buyService').mockImplementation((async () => env({ id: 900 + ++orders })) as never)
@@ -23,7 +29,7 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-const purchase = () => new ServicePurchase(() => choice, paid)
+const purchase = () => new ServicePurchase(() => choice, delayedNavigationOf(screen.page), paid)
 const toasts = () => fakes().host.toasts.map((t) => t.title)
 
 describe('buying a service', () => {
@@ -60,6 +66,19 @@ describe('buying a service', () => {
     await vi.advanceTimersByTimeAsync(1000)
     await f.host.settle()
     expect(f.host.lastNavigation).toEqual({ kind: 'navigateTo', url: '/pagesA/order/order' })
+  })
+
+  it('a patient who leaves the page in the second after the payment is not taken to the order list', async () => {
+    const p = purchase()
+    await p.buy()
+    await p.buyService()
+    expect(toasts()).toEqual(['购买成功'])
+    await vi.advanceTimersByTimeAsync(400)
+    screen.hide()
+    screen.unload()
+    await vi.advanceTimersByTimeAsync(5000)
+    await fakes().host.settle()
+    expect(fakes().host.navigations).toEqual([])
   })
 
   it('tells of a cancelled payment and pays the same order on the second try, by Alipay unchanged', async () => {

@@ -4,6 +4,7 @@
 import { api } from '@/common/http/api'
 import { PAY_MESSAGES, payServiceOrder } from '@/components/payment/payFlow'
 import { platform } from '@/platform'
+import type { DelayedNavigation } from '@/platform/host/delayedNavigation'
 import type { ServiceItem } from './doctor'
 
 export interface PurchaseChoice {
@@ -22,6 +23,8 @@ export class ServicePurchase {
 
   constructor(
     private readonly choice: () => PurchaseChoice,
+    /** the page's own: the order list does not open once the patient has left the page */
+    private readonly leave: Pick<DelayedNavigation, 'after'>,
     /** after a successful payment, before the order list opens */
     private readonly onPaid: () => void = () => undefined,
   ) {}
@@ -91,7 +94,7 @@ export class ServicePurchase {
       platform.host.showToast({ title: '购买成功', icon: 'none' })
       this.showPayType = false
       this.onPaid()
-      setTimeout(() => platform.host.navigateTo('/pagesA/order/order'), 1000)
+      this.leave.after(1000, () => platform.host.navigateTo('/pagesA/order/order'))
       return
     }
     // the server no longer takes this order (paid elsewhere, refunded): the next try makes a new one

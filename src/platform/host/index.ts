@@ -17,6 +17,7 @@ export {
   usePage,
   type LaunchOptions,
 } from './lifecycle'
+export { useDelayedNavigation, type DelayedNavigation } from './delayedNavigation'
 export { BrowserHost, type BrowserHostOptions } from './browserHost'
 export { parseUrl, parseQuery } from './url'
 export { default as HostRoot } from './HostRoot.vue'
