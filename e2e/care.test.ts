@@ -299,6 +299,6 @@ describe('help and feedback', () => {
     await waitRoute(page, 'pagesA/help/help')
     await page.waitForTimeout(1500)
     expect(await topRoute(page)).toBe('pagesA/help/help')
-    expect(h.server.state.slot<Feedback[]>('home.feedback', () => [])).toMatchObject([{ type: 2, message: '希望能调整提醒的时间。' }])
+    expect(h.server.state.slot<Feedback[]>('home.feedback@1001', () => [])).toMatchObject([{ type: 2, message: '希望能调整提醒的时间。' }])
   })
 })
