@@ -280,14 +280,15 @@ function runSession(sc: Scenario, seed: number): SessionResult {
   return runPlan(sc.make(seededRandom(seed)), sc.kind, seed)
 }
 
+// a cell wider than its column keeps one space before the next, so columns never run together
 function pad(s: string, n: number): string {
-  return s.length >= n ? s : s + ' '.repeat(n - s.length)
+  return s.length >= n ? s + ' ' : s + ' '.repeat(n - s.length)
 }
 
 const t0 = Date.now()
 const all = scenarios().filter((sc) => !process.env.BENCH_ONLY || sc.name.includes(process.env.BENCH_ONLY))
 console.log(`posture engine accuracy: ${SESSIONS} sessions per scenario (walks: ${Math.max(5, Math.round(SESSIONS / 5))})`)
-console.log(pad('scenario', 44) + pad('sessions', 10) + pad('exact', 9) + pad('max err', 10) + pad('reps off', 10) + pad('mark', 16) + 'result')
+console.log(pad('scenario', 44) + pad('sessions', 10) + pad('exact', 9) + pad('max err', 10) + pad('reps off', 10) + pad('mark', 22) + 'result')
 let failed = 0
 all.forEach((sc, k) => {
   const n = sc.kind === 'uses' ? Math.max(5, Math.round(SESSIONS / 5)) : SESSIONS
@@ -322,7 +323,7 @@ all.forEach((sc, k) => {
   if (!ok) failed++
   const errText = sc.kind === 'uses' ? `${(maxErr * 100).toFixed(1)}%` : (maxErr > 0 ? '+' : '') + String(maxErr)
   const off = made ? `${((wrong / made) * 100).toFixed(1)}%` : '-'
-  console.log(pad(sc.name, 44) + pad(String(n), 10) + pad(`${(share * 100).toFixed(1)}%`, 9) + pad(errText, 10) + pad(off, 10) + pad(sc.mark, 16) + (ok ? 'ok' : 'MISSED'))
+  console.log(pad(sc.name, 44) + pad(String(n), 10) + pad(`${(share * 100).toFixed(1)}%`, 9) + pad(errText, 10) + pad(off, 10) + pad(sc.mark, 22) + (ok ? 'ok' : 'MISSED'))
 })
 console.log(`${all.length} scenarios, ${failed} missed, ${((Date.now() - t0) / 1000).toFixed(1)} s`)
 if (failed) process.exit(1)
