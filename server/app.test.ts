@@ -1,36 +1,20 @@
 // @vitest-environment node
 // The local server over real HTTP and a real web socket.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { API_ENTRIES } from '../src/common/http/apiTable'
-import { startServer, type RunningServer } from './app'
+import type { Env as Envelope } from '../src/testing/env'
+import { serverForTests, startTestServer } from '../src/testing/server'
 
-let server: RunningServer
-let lines: string[]
-let dir: string
-
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'srv-'))
+const lines: string[] = []
+const server = serverForTests((dir) => {
   mkdirSync(join(dir, 'dist', 'assets'), { recursive: true })
   writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><div id="app"></div>')
   writeFileSync(join(dir, 'dist', 'assets', 'app.js'), 'console.log(1)')
   writeFileSync(join(dir, 'secret.txt'), 'outside the app')
-  lines = []
-  server = await startServer({
-    port: 0,
-    distDir: join(dir, 'dist'),
-    uploadDir: join(dir, 'uploads'),
-    smsCode: '864213',
-    log: (l) => lines.push(l),
-  })
-})
-
-afterAll(async () => {
-  await server.close()
-  rmSync(dir, { recursive: true, force: true })
+  return { distDir: join(dir, 'dist'), smsCode: '864213', log: (l) => lines.push(l) }
 })
 
 beforeEach(() => {
@@ -38,11 +22,7 @@ beforeEach(() => {
   lines.length = 0
 })
 
-interface Env {
-  code: number
-  msg: string
-  data: Record<string, unknown> | null
-}
+type Env = Envelope<Record<string, unknown> | null>
 
 async function call(method: 'GET' | 'POST', path: string, body?: unknown, token?: string): Promise<Env> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8' }
@@ -130,7 +110,7 @@ describe('tokens', () => {
   })
 
   it('a token past its life answers 409', async () => {
-    const short = await startServer({ port: 0, smsCode: '111111', tokenTtlMs: 30, log: () => {}, uploadDir: join(dir, 'u2') })
+    const short = await startTestServer({ smsCode: '111111', tokenTtlMs: 30 })
     try {
       const { token } = short.state.issueTokens(1001)
       await new Promise((r) => setTimeout(r, 60))
@@ -190,7 +170,7 @@ describe('test controls', () => {
   })
 
   it('can be switched off', async () => {
-    const closed = await startServer({ port: 0, testControl: false, log: () => {}, uploadDir: join(dir, 'u3') })
+    const closed = await startTestServer({ testControl: false })
     try {
       const res = await fetch(closed.url + '/__test/reset', { method: 'POST' })
       expect(res.status).toBe(404)

@@ -2,20 +2,14 @@
 // The local server under hostile input: raw malformed requests, forged log lines, odd keys.
 // The process stays up, and every answer is an envelope or a 4xx.
 import { connect } from 'node:net'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
-import { oneLine, startServer, type RunningServer } from './app'
+import { serverForTests } from '../src/testing/server'
+import { oneLine } from './app'
 import { OPENS_KEPT } from './routes/start'
 
-let server: RunningServer
 const lines: string[] = []
-
-beforeAll(async () => {
-  server = await startServer({ port: 0, smsCode: '112233', log: (l) => lines.push(l) })
-})
-afterAll(async () => {
-  await server.close()
-})
+const server = serverForTests({ smsCode: '112233', log: (l) => lines.push(l) })
 
 /** Sends raw bytes and gives what came back before the server closed (or 1.5 s passed). */
 function raw(text: string | Buffer): Promise<string> {

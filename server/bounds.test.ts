@@ -1,24 +1,19 @@
 // @vitest-environment node
 // What one user may add: a patient's real use is kept, a flood is refused with a message once
 // it passes what any real day holds, nothing refused is kept, and other users are not held back.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startServer, type RunningServer } from './app'
-import { callAs, type Env } from './callAs'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Env } from '../src/testing/env'
+import { serverForTests, startTestServer } from '../src/testing/server'
+import type { RunningServer } from './app'
+import { callAs } from './callAs'
 import { DRILLS_PER_DAY, addDrill, drillsOf } from './core/drills'
 import { StateStore, encodeJson } from './core/store'
 
-let server: RunningServer
-
-beforeAll(async () => {
-  server = await startServer({ port: 0, smsCode: '111111', log: () => {} })
-})
-afterAll(async () => {
-  await server.close()
-})
+// a test may put another server in its place for a while
+let server: RunningServer = serverForTests({ smsCode: '111111' })
 beforeEach(() => server.state.reset())
 
 const call = (method: 'GET' | 'POST', path: string, fields: Record<string, unknown> = {}, userId = 1001) =>
@@ -194,9 +189,8 @@ describe('old rows', () => {
     ['an address', 'mall.addresses@', () => call('POST', '/api/user/address_add', { real_name: '李秀英', phone: '13800138000', address: [110000, 110100, 110105], detail: '建国路88号' })],
     ['a help-centre message', 'home.feedback@', () => call('POST', '/api/train/leave_word', { type: 1, message: '你好' })],
   ] as const)('%s writes its user\'s rows, however many another user has', async (_n, prefix, add) => {
-    const dir = mkdtempSync(join(tmpdir(), 'bounds-'))
     const keep = server
-    server = await startServer({ port: 0, smsCode: '111111', log: () => {}, dataFile: join(dir, 'state.db'), uploadDir: join(dir, 'u') })
+    server = await startTestServer((dir) => ({ smsCode: '111111', dataFile: join(dir, 'state.db') }))
     try {
       // another patient's long history, as years of use would leave it
       await add()
@@ -220,7 +214,6 @@ describe('old rows', () => {
     } finally {
       await server.close()
       server = keep
-      rmSync(dir, { recursive: true, force: true })
     }
   })
 })
@@ -232,7 +225,7 @@ describe('rows an earlier server kept for everyone in one part', () => {
     const keep = server
     try {
       // the first start writes its seeded orders as an earlier server kept them
-      server = await startServer({ port: 0, smsCode: '111111', log: () => {}, dataFile: file, uploadDir: join(dir, 'u') })
+      server = await startTestServer({ smsCode: '111111', dataFile: file })
       const seeded = (await get<{ list: { id: number }[] }>('/api/service/order_list')).list.map((o) => o.id)
       await server.close()
       const address = { id: 7, real_name: '李秀英', phone: '13800138000', province: '北京市', city: '北京市', district: '朝阳区', province_id: 110000, city_id: 110100, district_id: 110105, detail: '旧地址', is_default: 1 }
@@ -248,7 +241,7 @@ describe('rows an earlier server kept for everyone in one part', () => {
         ['slot:service.orders@1001'],
       )
       old.close()
-      server = await startServer({ port: 0, smsCode: '111111', log: () => {}, dataFile: file, uploadDir: join(dir, 'u') })
+      server = await startTestServer({ smsCode: '111111', dataFile: file })
       expect((await get<{ list: { id: number }[] }>('/api/service/order_list')).list.map((o) => o.id)).toEqual(seeded)
       expect((await get<{ list: { id: number }[] }>('/api/service/product_order_list')).list.map((o) => o.id)).toEqual([3])
       expect((await get<{ list: { id: number }[] }>('/api/service/product_order_list', 1002)).list.map((o) => o.id)).toEqual([2])

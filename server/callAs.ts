@@ -1,12 +1,7 @@
 // One request to a route of a running server, as a user: a token is issued for `userId`
 // and the fields go as the query (GET) or as the JSON body (POST).
+import type { Env } from '../src/testing/env'
 import type { RunningServer } from './app'
-
-export interface Env {
-  code: number
-  msg: string
-  data: unknown
-}
 
 export async function callAs(
   server: RunningServer,

@@ -5,12 +5,12 @@
 // answer is an envelope or a 4xx, the other user's data is neither shown nor changed, and
 // nothing is written outside the upload folder.
 import { connect } from 'node:net'
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readdirSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
-import { startServer, type RunningServer } from './app'
+import type { Env } from '../src/testing/env'
+import { serverForTests, startTestServer } from '../src/testing/server'
 import { buildTable } from './core/router'
 import { ROUTE_MODULES } from './routes'
 
@@ -18,17 +18,11 @@ const VICTIM = 1001
 const STRANGER = 1003
 const SECRETS = ['秘密路7号', '秘密消息甲乙', '秘名甲', '4242,4343', 'victim-key-77']
 
-let server: RunningServer
 let root: string
 let uploadDir: string
 const routes = buildTable(ROUTE_MODULES).all
 const REPO_SERVER = resolve(new URL('.', import.meta.url).pathname)
-
-interface Env {
-  code: number
-  msg: string
-  data: unknown
-}
+const server = serverForTests({ smsCode: '246810', staticDir: join(REPO_SERVER, 'static') })
 
 async function call(method: string, path: string, fields: unknown, userId: number | null, rawBody?: string): Promise<{ status: number; text: string }> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' }
@@ -106,9 +100,8 @@ let files: string[]
 const victimIds: unknown[] = [VICTIM, String(VICTIM), 1002, 1004]
 
 beforeAll(async () => {
-  root = mkdtempSync(join(tmpdir(), 'hostile-'))
+  root = server.dir
   uploadDir = join(root, 'uploads')
-  server = await startServer({ port: 0, smsCode: '246810', log: () => {}, uploadDir, staticDir: join(REPO_SERVER, 'static') })
   files = filesBelow(REPO_SERVER, ['uploads', 'data'])
   await fetch(`${server.url}/__test/chat-doctor`, { method: 'POST', body: JSON.stringify({ silent: true }) })
 
@@ -139,11 +132,6 @@ beforeAll(async () => {
   victimIds.push(addressId, order.id, order.order_id, pay.prepayid, product.id, product.order_id, ...rows.map((r) => r.id))
   before = await victimView()
   expect(JSON.stringify(before)).toContain('秘密路7号')
-})
-
-afterAll(async () => {
-  await server.close()
-  rmSync(root, { recursive: true, force: true })
 })
 
 /** A socket of the user, authenticated. */
@@ -444,7 +432,7 @@ describe('payment notices', () => {
 
 describe('test controls', () => {
   it('are not reachable on a server started without them', async () => {
-    const off = await startServer({ port: 0, smsCode: '135790', log: () => {}, testControl: false, uploadDir })
+    const off = await startTestServer({ smsCode: '135790', testControl: false, uploadDir })
     try {
       const table = buildTable(ROUTE_MODULES)
       expect(table.tests.size).toBeGreaterThan(0)
@@ -531,8 +519,8 @@ describe('ids that are not whole numbers', () => {
 
 describe('clips the server makes', () => {
   it('count against the user’s daily upload quota, so new texts cannot fill the disk', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'hostile-speech-'))
-    const small = await startServer({ port: 0, smsCode: '135790', log: () => {}, uploadDir: dir, uploadQuotaBytes: 300_000 })
+    const small = await startTestServer({ smsCode: '135790', uploadQuotaBytes: 300_000 })
+    const dir = join(small.dir, 'uploads')
     try {
       const token = small.state.issueTokens(STRANGER).token
       const speak = async (text: string) =>
@@ -562,7 +550,6 @@ describe('clips the server makes', () => {
       expect(await r.json()).toMatchObject({ code: 1 })
     } finally {
       await small.close()
-      rmSync(dir, { recursive: true, force: true })
     }
   })
 })

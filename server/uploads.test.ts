@@ -2,17 +2,10 @@
 // Large bodies: who asks is known before a byte of the body is read, a declared size over
 // the limit is refused at once, and only a few uploads are read at the same time.
 import { connect, type Socket } from 'node:net'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startServer, type RunningServer } from './app'
+import { describe, expect, it } from 'vitest'
+import { serverForTests } from '../src/testing/server'
 
-let server: RunningServer
-
-beforeAll(async () => {
-  server = await startServer({ port: 0, smsCode: '246810', log: () => {} })
-})
-afterAll(async () => {
-  await server.close()
-})
+const server = serverForTests({ smsCode: '246810' })
 
 interface Raw {
   socket: Socket

@@ -1,32 +1,24 @@
 // @vitest-environment node
 // Serving the built app compressed.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { get } from 'node:http'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startServer, type RunningServer } from '../app'
+import { describe, expect, it } from 'vitest'
+import { serverForTests } from '../../src/testing/server'
 import { pickEncoding } from './files'
 
-let server: RunningServer
-let dir: string
 const SCRIPT = 'const greeting = "康复训练";\n'.repeat(2000)
 const PICTURE = Buffer.alloc(5000, 7)
 
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'srv-files-'))
+const server = serverForTests((dir) => {
   mkdirSync(join(dir, 'dist', 'assets'), { recursive: true })
   writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><div id="app"></div>')
   writeFileSync(join(dir, 'dist', 'assets', 'app.js'), SCRIPT)
   writeFileSync(join(dir, 'dist', 'assets', 'pic.png'), PICTURE)
   writeFileSync(join(dir, 'dist', 'assets', 'head.png'), PICTURE)
   writeFileSync(join(dir, 'dist', 'assets', 'head.webp'), Buffer.from('RIFF-small'))
-  server = await startServer({ port: 0, distDir: join(dir, 'dist'), uploadDir: join(dir, 'u'), log: () => undefined })
-})
-afterAll(async () => {
-  await server.close()
-  rmSync(dir, { recursive: true, force: true })
+  return { distDir: join(dir, 'dist') }
 })
 
 function fetchRaw(path: string, acceptEncoding?: string, accept?: string): Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }> {

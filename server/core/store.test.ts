@@ -7,7 +7,9 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
-import { startServer, type RunningServer } from '../app'
+import type { Env } from '../../src/testing/env'
+import { startTestServer } from '../../src/testing/server'
+import type { RunningServer } from '../app'
 import { addDrill, drillsOf } from './drills'
 import { loadFixtures } from './fixtures'
 import { ServerState } from './state'
@@ -27,14 +29,7 @@ afterEach(async () => {
 
 async function start(opts: { resetData?: boolean } = {}): Promise<RunningServer> {
   await running?.close()
-  running = await startServer({
-    port: 0,
-    smsCode: '135790',
-    log: () => undefined,
-    uploadDir: join(dir, 'uploads'),
-    dataFile: join(dir, 'data', 'state.db'),
-    ...opts,
-  })
+  running = await startTestServer({ smsCode: '135790', dataFile: join(dir, 'data', 'state.db'), ...opts })
   return running
 }
 
@@ -42,7 +37,7 @@ async function call(s: RunningServer, path: string, body: unknown = {}, token?: 
   const headers: Record<string, string> = { 'Content-Type': 'application/json' }
   if (token) headers['ba-user-token'] = token
   const res = await fetch(`${s.url}/index.php${path}`, { method: 'POST', headers, body: JSON.stringify(body) })
-  return (await res.json()) as { code: number; msg: string; data: Record<string, unknown> | null }
+  return (await res.json()) as Env<Record<string, unknown> | null>
 }
 
 async function login(s: RunningServer, mobile: string): Promise<string> {
@@ -118,7 +113,7 @@ describe('state kept between starts', () => {
     db.close()
 
     const lines: string[] = []
-    running = s = await startServer({ port: 0, log: (l) => lines.push(l), dataFile: join(dir, 'data', 'state.db') })
+    running = s = await startTestServer({ log: (l) => lines.push(l), dataFile: join(dir, 'data', 'state.db') })
     expect(s.state.users.get(1001)?.nickname).toBe('保留')
     // a user whose row cannot be read is the fixtures' user again
     expect(s.state.users.get(1002)?.nickname).toBe(loadFixtures().users.find((u) => u.id === 1002)!.nickname)
@@ -131,11 +126,11 @@ describe('state kept between starts', () => {
   })
 
   it('without a data file nothing is written anywhere and every start begins from the fixtures', async () => {
-    const a = await startServer({ port: 0, smsCode: '135790', log: () => undefined, uploadDir: join(dir, 'u') })
+    const a = await startTestServer({ smsCode: '135790' })
     const token = await login(a, '13800138000')
     await call(a, '/api/account/profile', { nickname: '只在内存' }, token)
     await a.close()
-    const b = await startServer({ port: 0, log: () => undefined, uploadDir: join(dir, 'u') })
+    const b = await startTestServer()
     expect(b.state.users.get(1001)?.nickname).toBe('李秀英')
     await b.close()
   })
@@ -151,7 +146,7 @@ describe('one writer per data folder', () => {
 
   it('a second server on a folder in use refuses to start, naming the folder and the process', async () => {
     await start()
-    const second = startServer({ port: 0, log: () => undefined, dataFile: join(dir, 'data', 'state.db'), uploadDir: join(dir, 'u') })
+    const second = startTestServer({ dataFile: join(dir, 'data', 'state.db') })
     await expect(second).rejects.toThrow(new RegExp(`${join(dir, 'data')}.*in use.*process ${process.pid}`))
     // the first is untouched by the refused start
     expect((await call(running!, '/api/user/index')).code).toBe(302)

@@ -3,25 +3,16 @@
 // AI's streamed answer with a stop, the doctor's answer, receipts) through the frame handler
 // with the hub's pushes recorded.
 import Database from 'better-sqlite3'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { startServer, type RunningServer } from '../app'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { serverForTests, startTestServer } from '../../src/testing/server'
 import { callAs } from '../callAs'
 import type { SocketClient } from '../core/socket'
 import { StateStore, encodeJson } from '../core/store'
 import { handleChatFrame } from './chat'
 
-let server: RunningServer
+const server = serverForTests({ smsCode: '111111' })
 let pushed: { userid: string; frame: { msg: Record<string, unknown> } }[]
-
-beforeAll(async () => {
-  server = await startServer({ port: 0, smsCode: '111111', log: () => {} })
-})
-afterAll(async () => {
-  await server.close()
-})
 beforeEach(() => {
   server.state.reset()
   pushed = []
@@ -234,9 +225,8 @@ describe('write, then echo', () => {
     ['a message to the doctor', { state: '1', type: 'text', content: '膝盖有点肿', to_userId: 2001 }],
     ['a question to the AI', { state: '4', type: 'text', content: '膝盖有点肿', to_userId: -1 }],
   ])('%s is in the data file when its echo goes out', async (_label, f) => {
-    const dir = mkdtempSync(join(tmpdir(), 'chat-echo-'))
-    const file = join(dir, 'state.db')
-    const kept = await startServer({ port: 0, smsCode: '111111', log: () => {}, dataFile: file, uploadDir: join(dir, 'u') })
+    const kept = await startTestServer((dir) => ({ smsCode: '111111', dataFile: join(dir, 'state.db') }))
+    const file = join(kept.dir, 'state.db')
     const reader = new Database(file, { readonly: true })
     try {
       const seen: boolean[] = []
@@ -254,7 +244,6 @@ describe('write, then echo', () => {
     } finally {
       reader.close()
       await kept.close()
-      rmSync(dir, { recursive: true, force: true })
     }
   })
 

@@ -1,30 +1,12 @@
 // @vitest-environment node
 // Sensor kits, their save and the speech clip, over real HTTP.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { SIM_KIT } from '../../src/platform/ble/sim/kit'
-import { startServer, type RunningServer } from '../app'
+import type { Env } from '../../src/testing/env'
+import { serverForTests } from '../../src/testing/server'
 
-let server: RunningServer
-let dir: string
-
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'srv-device-'))
-  server = await startServer({ port: 0, uploadDir: join(dir, 'uploads'), smsCode: '111111', log: () => {} })
-})
-afterAll(async () => {
-  await server.close()
-  rmSync(dir, { recursive: true, force: true })
-})
+const server = serverForTests({ smsCode: '111111' })
 beforeEach(() => server.state.reset())
-
-interface Env {
-  code: number
-  msg: string
-  data: unknown
-}
 
 async function call(path: string, body: unknown, userId = 1001): Promise<Env> {
   const { token } = server.state.issueTokens(userId)

@@ -1,28 +1,16 @@
 // @vitest-environment node
 // Family bindings, the uid check every area relies on, emergency contacts, the binding code
 // and the report unread marks, over real HTTP.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import QRCode from 'qrcode'
 import { imageSize } from '../core/imageSize'
 import { NOT_FAMILY_MSG, rotateBindingKey } from '../core/family'
-import { startServer, type RunningServer } from '../app'
+import type { Env } from '../../src/testing/env'
+import { serverForTests } from '../../src/testing/server'
 import { familyQrText } from './family'
 
-let server: RunningServer
-
-beforeAll(async () => {
-  server = await startServer({ port: 0, smsCode: '111111', log: () => {} })
-})
-afterAll(async () => {
-  await server.close()
-})
+const server = serverForTests({ smsCode: '111111' })
 beforeEach(() => server.state.reset())
-
-interface Env {
-  code: number
-  msg: string
-  data: unknown
-}
 
 const tokens = new Map<number, string>()
 function tokenOf(userId: number): string {

@@ -1,24 +1,11 @@
 // @vitest-environment node
 // The account home's totals, the profile save and the hospital search, over real HTTP.
-import { mkdtempSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startServer, type RunningServer } from '../app'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { serverForTests, startTestServer } from '../../src/testing/server'
 import { callAs } from '../callAs'
 
-let server: RunningServer
-let dir: string
-
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'srv-my-'))
-  server = await startServer({ port: 0, smsCode: '111111', uploadDir: join(dir, 'uploads'), log: () => {} })
-})
-afterAll(async () => {
-  await server.close()
-  rmSync(dir, { recursive: true, force: true })
-})
+const server = serverForTests({ smsCode: '111111' })
 beforeEach(() => server.state.reset())
 
 const call = (method: 'GET' | 'POST', path: string, fields?: Record<string, unknown>, userId?: number) =>
@@ -262,7 +249,7 @@ describe('avatar upload', () => {
   })
 
   it("refuses a user's uploads past the day's volume, with a clear message, and not another user's", async () => {
-    const small = await startServer({ port: 0, smsCode: '111111', uploadDir: join(dir, 'q'), log: () => {}, uploadQuotaBytes: 10_000 })
+    const small = await startTestServer({ smsCode: '111111', uploadQuotaBytes: 10_000 })
     try {
       const send = async (userId: number) => {
         const form = new FormData()

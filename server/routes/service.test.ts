@@ -1,30 +1,18 @@
 // @vitest-environment node
 // Care services over real HTTP: hospital paging, providers, purchase, the payment stand-in
 // with its signatures and notification, refunds, product orders and addresses.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { createHmac } from 'node:crypto'
-import { startServer, type RunningServer } from '../app'
+import type { Env } from '../../src/testing/env'
+import { serverForTests } from '../../src/testing/server'
 import { signingText } from './payment'
 
 // the stand-in's signing key for this file, so the test can sign a provider's notification
 process.env.PAY_SIGN_KEY = 'key-of-this-test'
 const signed = (f: Record<string, string>) => ({ ...f, sign: createHmac('sha256', 'key-of-this-test').update(signingText(f)).digest('hex').toUpperCase() })
 
-let server: RunningServer
-
-beforeAll(async () => {
-  server = await startServer({ port: 0, smsCode: '111111', log: () => {} })
-})
-afterAll(async () => {
-  await server.close()
-})
+const server = serverForTests({ smsCode: '111111' })
 beforeEach(() => server.state.reset())
-
-interface Env<T = unknown> {
-  code: number
-  msg: string
-  data: T
-}
 
 async function call<T = unknown>(method: 'GET' | 'POST', path: string, fields: Record<string, unknown> = {}, userId: number | null = 1001): Promise<Env<T>> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' }

@@ -4,17 +4,13 @@
 // client address and over all clients, so guesses spread over many numbers find nothing.
 import { request } from 'node:http'
 import { afterEach, describe, expect, it } from 'vitest'
-import { startServer, type RunningServer, type StartOptions } from '../app'
+import type { Env } from '../../src/testing/env'
+import { startTestServer } from '../../src/testing/server'
+import type { RunningServer, StartOptions } from '../app'
 import { LoginGuard, SendGuard } from '../core/loginGuard'
 import { clientOf } from './session'
 import { ServerState } from '../core/state'
 import { loadFixtures } from '../core/fixtures'
-
-interface Env {
-  code: number
-  msg: string
-  data: unknown
-}
 
 let server: RunningServer | null = null
 let lines: string[] = []
@@ -27,7 +23,7 @@ afterEach(async () => {
 /** A server without a fixed code; delays shortened so a run of guesses fits in a test. */
 async function start(opts: Partial<StartOptions> = {}): Promise<RunningServer> {
   lines = []
-  server = await startServer({ port: 0, log: (l) => lines.push(l), loginLimits: { baseDelayMs: 1, maxDelayMs: 4 }, ...opts })
+  server = await startTestServer({ log: (l) => lines.push(l), loginLimits: { baseDelayMs: 1, maxDelayMs: 4 }, ...opts })
   return server
 }
 

@@ -1,21 +1,16 @@
 // @vitest-environment node
 // The consultation socket's door: the token in the first frame, never in the address, and
 // connections closed when their token stops working.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { WebSocket, type ClientOptions } from 'ws'
-import { startServer, type RunningServer } from '../app'
+import type { Env } from '../../src/testing/env'
+import { serverForTests } from '../../src/testing/server'
+import type { RunningServer } from '../app'
 import { SOCKET_CLOSE } from '../core/socket'
 import { MESSAGES_PER_MINUTE } from './chat'
 
-let server: RunningServer
 const lines: string[] = []
-
-beforeAll(async () => {
-  server = await startServer({ port: 0, smsCode: '424242', log: (l) => lines.push(l), socketAuthTimeoutMs: 300 })
-})
-afterAll(async () => {
-  await server.close()
-})
+const server = serverForTests({ smsCode: '424242', log: (l) => lines.push(l), socketAuthTimeoutMs: 300 })
 beforeEach(() => {
   server.state.reset()
   lines.length = 0
@@ -25,7 +20,7 @@ async function call(path: string, body: unknown = {}, token?: string, method: 'G
   const headers: Record<string, string> = { 'Content-Type': 'application/json' }
   if (token) headers['ba-user-token'] = token
   const res = await fetch(`${server.url}/index.php${path}`, { method, headers, body: method === 'POST' ? JSON.stringify(body) : undefined })
-  return (await res.json()) as { code: number; msg: string; data: Record<string, unknown> | null }
+  return (await res.json()) as Env<Record<string, unknown> | null>
 }
 
 async function login(mobile = '13800138000'): Promise<{ token: string; refresh: string }> {

@@ -1,21 +1,13 @@
 // @vitest-environment node
 // The session's server pieces over real HTTP and a real web socket: the socket's door,
 // the chat push for tests, banners, the app-start report and the version-check stand-in.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
-import { startServer, type RunningServer } from '../app'
+import { serverForTests } from '../../src/testing/server'
 import { compareVersions } from './start'
 
-let server: RunningServer
-let lines: string[]
-
-beforeAll(async () => {
-  lines = []
-  server = await startServer({ port: 0, smsCode: '975310', log: (l) => lines.push(l) })
-})
-afterAll(async () => {
-  await server.close()
-})
+const lines: string[] = []
+const server = serverForTests({ smsCode: '975310', log: (l) => lines.push(l) })
 beforeEach(() => {
   server.state.reset()
   lines.length = 0

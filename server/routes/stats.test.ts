@@ -1,12 +1,12 @@
 // @vitest-environment node
 // Training statistics from the results the server holds: figures at a fixed "now", and the
 // routes over real HTTP (whose records they read, and who may ask).
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startServer, type RunningServer } from '../app'
-import { callAs, type Env } from '../callAs'
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { Env } from '../../src/testing/env'
+import { serverForTests, startTestServer } from '../../src/testing/server'
+import type { RunningServer } from '../app'
+import { callAs } from '../callAs'
 import { addDrill, drillsOf } from '../core/drills'
 import { loadFixtures } from '../core/fixtures'
 import { ServerState } from '../core/state'
@@ -204,17 +204,7 @@ describe('statistics of one action', () => {
 
 // ---------------------------------------------------------------- over HTTP
 
-let server: RunningServer
-let dir: string
-
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'srv-stats-'))
-  server = await startServer({ port: 0, smsCode: '111111', uploadDir: join(dir, 'uploads'), log: () => {} })
-})
-afterAll(async () => {
-  await server.close()
-  rmSync(dir, { recursive: true, force: true })
-})
+const server = serverForTests({ smsCode: '111111' })
 beforeEach(() => server.state.reset())
 
 const call = (method: 'GET' | 'POST', path: string, fields?: Record<string, unknown>, userId?: number) =>
@@ -260,8 +250,8 @@ describe('statistics routes', () => {
 
 describe('after a restart', () => {
   it('the statistics still hold an uploaded result', async () => {
-    const data = join(dir, 'state.sqlite')
-    const first = await startServer({ port: 0, smsCode: '111111', uploadDir: join(dir, 'uploads'), dataFile: data, log: () => {} })
+    const data = join(server.dir, 'state.sqlite')
+    const first = await startTestServer({ smsCode: '111111', uploadDir: join(server.dir, 'uploads'), dataFile: data })
     const ask = async (s: RunningServer, path: string, body: Record<string, unknown>, token: string) =>
       (await (
         await fetch(`${s.url}/index.php${path}`, {
@@ -276,7 +266,7 @@ describe('after a restart', () => {
     const before = (await ask(first, '/api/train/motion_data_single', { action_id: 1, date: 1 }, token)).data
     await first.close()
 
-    const second = await startServer({ port: 0, smsCode: '111111', uploadDir: join(dir, 'uploads'), dataFile: data, log: () => {} })
+    const second = await startTestServer({ smsCode: '111111', uploadDir: join(server.dir, 'uploads'), dataFile: data })
     try {
       token = second.state.issueTokens(1001).token
       const after = (await ask(second, '/api/train/motion_data_single', { action_id: 1, date: 1 }, token)).data

@@ -1,31 +1,13 @@
 // @vitest-environment node
 // Actions with plans, the plan state of an action, the result upload, faults and angle reports.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { drillsOf } from '../core/drills'
-import { startServer, type RunningServer } from '../app'
+import type { Env } from '../../src/testing/env'
+import { serverForTests } from '../../src/testing/server'
 
-let server: RunningServer
-let dir: string
-
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'srv-training-'))
-  server = await startServer({ port: 0, uploadDir: join(dir, 'uploads'), smsCode: '111111', log: () => {} })
-})
-afterAll(async () => {
-  await server.close()
-  rmSync(dir, { recursive: true, force: true })
-})
+const server = serverForTests({ smsCode: '111111' })
 beforeEach(() => server.state.reset())
-
-interface Env<T = unknown> {
-  code: number
-  msg: string
-  data: T
-}
 
 async function call<T = unknown>(path: string, body: unknown, userId = 1001): Promise<Env<T>> {
   const { token } = server.state.issueTokens(userId)

@@ -1,26 +1,20 @@
 // @vitest-environment node
 // Recognition of an uploaded recording and speech clips, with the failures tests can set.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startServer, type RunningServer } from '../app'
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { Env } from '../../src/testing/env'
+import { serverForTests } from '../../src/testing/server'
 
-let server: RunningServer
-
-beforeAll(async () => {
-  server = await startServer({ port: 0, smsCode: '111111', log: () => {} })
-})
-afterAll(async () => {
-  await server.close()
-})
+const server = serverForTests({ smsCode: '111111' })
 beforeEach(() => server.state.reset())
 
-async function call(path: string, body: Record<string, unknown>): Promise<{ code: number; msg: string; data: Record<string, unknown> }> {
+async function call(path: string, body: Record<string, unknown>): Promise<Env<Record<string, unknown>>> {
   const token = server.state.issueTokens(1001).token
   const res = await fetch(`${server.url}/index.php${path}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', 'ba-user-token': token },
     body: JSON.stringify(body),
   })
-  return (await res.json()) as { code: number; msg: string; data: Record<string, unknown> }
+  return (await res.json()) as Env<Record<string, unknown>>
 }
 
 async function script(body: Record<string, unknown>): Promise<void> {

@@ -4,34 +4,28 @@
 // reaches the local server. Also with the radio's faults: lost, doubled, garbled, split,
 // merged notifications and frames of another kind.
 import { request } from 'node:http'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakes } from '@/platform/fakes'
 import { sim } from '@/platform/ble'
 import type { FrameFaultOptions } from '@/platform/ble/sim'
 import { SIM_KIT } from '@/platform/ble/sim/kit'
 import type { RecordLike } from '@/store/types'
+import type { Env } from '@/testing/env'
+import { serverForTests } from '@/testing/server'
 import { drillsOf } from '../../server/core/drills'
-import { startServer, type RunningServer } from '../../server/app'
 import { TrainingSession } from './session'
 import { createSessionEngine, postureTargets } from './targets'
 import { fakeApi, flush, plainStore } from './testkit'
 import type { TrainAction } from './types'
 
-let server: RunningServer
-
-beforeAll(async () => {
-  server = await startServer({ port: 0, smsCode: '111111', log: () => {}, testControl: false })
-})
-afterAll(async () => {
-  await server.close()
-})
+const server = serverForTests({ smsCode: '111111', testControl: false })
 beforeEach(() => {
   server.state.reset()
 })
 afterEach(() => vi.useRealTimers())
 
 /** One request to the local server, as the HTTP layer would send it. */
-function post(path: string, body: unknown, token: string): Promise<{ code: number; msg: string; data: unknown }> {
+function post(path: string, body: unknown, token: string): Promise<Env> {
   const url = new URL(server.url + '/index.php' + path)
   const text = JSON.stringify(body)
   return new Promise((resolve, reject) => {
@@ -42,7 +36,7 @@ function post(path: string, body: unknown, token: string): Promise<{ code: numbe
         let out = ''
         res.on('data', (c) => (out += c))
         res.on('end', () => {
-          const env = JSON.parse(out) as { code: number; msg: string; data: unknown }
+          const env = JSON.parse(out) as Env
           if (env.code === 1) resolve(env)
           else reject(env)
         })

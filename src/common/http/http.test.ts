@@ -1,15 +1,12 @@
 // @vitest-environment node
 // The HTTP layer against the local server, started in this process on a free port.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { inspect } from 'node:util'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { startServer, type RunningServer } from '../../../server/app'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ok, fail } from '../../../server/core/envelope'
 import { publicGet, publicPost, type RouteModule } from '../../../server/core/router'
 import { ROUTE_MODULES } from '../../../server/routes'
 import { fakes, type FakeSocketTask } from '@/platform/fakes'
+import { serverForTests } from '@/testing/server'
 import { getStore, resetStore } from '@/store'
 import { registerSensorLink, unregisterSensorLink } from '@/store/sensorLink'
 import { api, globalData, http, install } from '.'
@@ -34,25 +31,9 @@ const probe: RouteModule = {
   ],
 }
 
-let server: RunningServer
-let uploadDir: string
+const server = serverForTests({ smsCode: '135790', modules: [...ROUTE_MODULES, probe] })
 
-beforeAll(async () => {
-  uploadDir = mkdtempSync(join(tmpdir(), 'uploads-'))
-  server = await startServer({
-    port: 0,
-    smsCode: '135790',
-    uploadDir,
-    log: () => {},
-    modules: [...ROUTE_MODULES, probe],
-  })
-  install()
-})
-
-afterAll(async () => {
-  await server.close()
-  rmSync(uploadDir, { recursive: true, force: true })
-})
+beforeAll(() => install())
 
 beforeEach(() => {
   fakes().settings.DOMAIN = `127.0.0.1:${server.port}`
