@@ -2,20 +2,15 @@
 // The HTTPS option: the same server over TLS, its socket over wss, with a certificate made
 // the way the README tells (openssl, a self-signed certificate for the address phones use).
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { request } from 'node:https'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
-import { startServer, type RunningServer } from './app'
+import { serverForTests } from '../src/testing/server'
 
-let dir: string
 let cert: Buffer
-let server: RunningServer
-
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'srv-https-'))
+const server = serverForTests((dir) => {
   const made = spawnSync(
     'openssl',
     ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1',
@@ -24,11 +19,7 @@ beforeAll(async () => {
   )
   if (made.status !== 0) throw new Error(`openssl could not make a certificate: ${made.stderr || made.error}`)
   cert = readFileSync(join(dir, 'cert.pem'))
-  server = await startServer({ port: 0, smsCode: '135790', log: () => {}, tls: { cert, key: readFileSync(join(dir, 'key.pem')) } })
-})
-afterAll(async () => {
-  await server?.close()
-  rmSync(dir, { recursive: true, force: true })
+  return { smsCode: '135790', tls: { cert, key: readFileSync(join(dir, 'key.pem')) } }
 })
 
 function post(path: string, body: unknown): Promise<{ status: number; json: Record<string, unknown> }> {

@@ -6,6 +6,7 @@ import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { serverForTests, startTestServer } from '../../src/testing/server'
+import type { RunningServer } from '../app'
 import { callAs } from '../callAs'
 import type { SocketClient } from '../core/socket'
 import { StateStore, encodeJson } from '../core/store'
@@ -328,15 +329,14 @@ describe('a message the app sends again after a lost echo', () => {
 
 describe('kept per user', () => {
   async function withDataFile(fn: (s: RunningServer, file: string) => Promise<void>, before?: (file: string) => void): Promise<void> {
-    const dir = mkdtempSync(join(tmpdir(), 'chat-kept-'))
-    const file = join(dir, 'state.db')
-    before?.(file)
-    const kept = await startServer({ port: 0, smsCode: '111111', log: () => {}, dataFile: file, uploadDir: join(dir, 'u') })
+    const kept = await startTestServer((dir) => {
+      before?.(join(dir, 'state.db'))
+      return { smsCode: '111111', dataFile: join(dir, 'state.db') }
+    })
     try {
-      await fn(kept, file)
+      await fn(kept, join(kept.dir, 'state.db'))
     } finally {
       await kept.close()
-      rmSync(dir, { recursive: true, force: true })
     }
   }
 
