@@ -11,7 +11,7 @@ let h: Harness
 
 interface WebWindow {
   __webBluetooth: { chooser: string; requests: { filters?: unknown[] }[]; allowedIds(): string[] }
-  __sim: { connected(): string[]; thigh: { drop(): void }; play(steps: unknown[]): number }
+  __sim: { connected(): string[]; thigh: { drop(): void }; play(steps: unknown[]): number; central: { setPowered(on: boolean): void } }
   __sensorLink: { connectClicks(user: boolean): void; connect: { status: boolean } }
 }
 
@@ -123,5 +123,19 @@ describe('Web Bluetooth central', () => {
     await page.waitForTimeout(1000)
     await h.screenshot('web-bluetooth-training-result')
     expect(h.errors).toEqual([])
+  })
+
+  it('Bluetooth switched off: the browser\'s adapter error brings the training tab\'s notice', async () => {
+    const page = h.page
+    await openWith(page, 'pages/index/index')
+    const tab = top(page)
+    await tab.locator('[data-test="action-card"]').first().waitFor()
+    // off in the phone's settings: the browser still reports an adapter, and says nothing
+    await page.evaluate(() => (window as unknown as WebWindow).__sim.central.setPowered(false))
+    await chooser(page, 'cancel')
+    await tab.locator('[data-test="connect"]').click()
+    await page.getByText('未检测到蓝牙，请打开手机蓝牙或设备蓝牙重试！').waitFor({ timeout: 20000 })
+    await h.screenshot('web-bluetooth-off')
+    expect(await page.evaluate(() => (window as unknown as WebWindow).__sim.connected())).toEqual([])
   })
 })

@@ -165,8 +165,9 @@ export class WebBluetoothCentral implements BleCentral {
       return await fn()
     } catch (e) {
       const err = toBleError(op, e, lookingFor)
-      // Bluetooth is off: every operation says so until the browser tells it is back
-      if (err.errCode === BLE_ERR.NOT_AVAILABLE) this.switchedOff()
+      // Bluetooth is off: every operation says so until the browser tells it is back (devices
+      // already offered are still reported, and their connect then says it too)
+      if (err.errCode === BLE_ERR.NOT_AVAILABLE) this.available = false
       // a GATT operation that failed on a link still up is no lost connection
       if (err.errCode === BLE_ERR.NO_CONNECTION && deviceId && this.known.get(deviceId)?.device.gatt?.connected) {
         err.errCode = BLE_ERR.SYSTEM_ERROR
