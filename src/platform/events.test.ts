@@ -19,13 +19,17 @@ describe('app-wide events', () => {
     expect(got).toEqual(['b1', 'o3'])
   })
 
-  it('off(name, fn) also removes a once registration of that function', () => {
+  it.each([
+    ['removed by off(name, fn)', true, 0],
+    ['left alone', false, 1],
+  ])('a once registration %s runs %i times', (_l, removed, runs) => {
     const bus = createEventBus()
     const fn = vi.fn()
     bus.once('x', fn)
-    bus.off('x', fn)
+    if (removed) bus.off('x', fn)
     bus.emit('x')
-    expect(fn).not.toHaveBeenCalled()
+    bus.emit('x')
+    expect(fn).toHaveBeenCalledTimes(runs)
   })
 
   it('once runs a single time; emit passes every argument', () => {
@@ -68,7 +72,13 @@ describe('app-wide events', () => {
     expect(got).toEqual(['first', 'second', 'first', 'late'])
   })
 
-  it('emitting a name nobody listens to does nothing', () => {
-    expect(() => createEventBus().emit('nobody')).not.toThrow()
+  it('emitting a name nobody listens to does nothing; the listener of another name hears only its own', () => {
+    const bus = createEventBus()
+    const other = vi.fn()
+    bus.on('somebody', other)
+    expect(() => bus.emit('nobody', 1)).not.toThrow()
+    expect(other).not.toHaveBeenCalled()
+    bus.emit('somebody', 2)
+    expect(other.mock.calls).toEqual([[2]])
   })
 })

@@ -50,7 +50,10 @@ describe('owned timers', () => {
     expect(t.has('tick')).toBe(false)
   })
 
-  it("useTimers: a component's timers are cleared when it unmounts", () => {
+  it.each([
+    ['unmounted after 1000 ms: never fires', true, 0],
+    ['left mounted: fires at 17091 ms', false, 1],
+  ])("useTimers: a component's timers, %s", (_l, unmount, fires) => {
     const fired = vi.fn()
     const Screen = defineComponent({
       setup() {
@@ -60,8 +63,11 @@ describe('owned timers', () => {
     })
     const w = mount(Screen)
     vi.advanceTimersByTime(1000)
-    w.unmount()
-    vi.advanceTimersByTime(20000)
+    if (unmount) w.unmount()
+    vi.advanceTimersByTime(16090)
     expect(fired).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(fired).toHaveBeenCalledTimes(fires)
+    if (!unmount) w.unmount()
   })
 })

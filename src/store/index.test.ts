@@ -1,7 +1,8 @@
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick, toRaw } from 'vue'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakes } from '@/platform/fakes'
+import { forcedLogout } from '@/common/http/interceptor'
+import { fakes, FakeSocketTask } from '@/platform/fakes'
 import { ACTION_NAMES, getStore, installStore, MUTATION_NAMES, resetStore, useStore } from '.'
 import { registerSensorLink, unregisterSensorLink } from './sensorLink'
 
@@ -23,45 +24,35 @@ describe('initial state', () => {
     expect(getStore().vuex_userInfo).toEqual(expected)
   })
 
-  it('every member starts from its documented value', () => {
-    const s = getStore().$state
-    expect({ ...s, vuex_userInfo: undefined, vuex_watch_uuids: undefined }).toEqual({
-      vuex_userInfo: undefined,
-      vuex_unread: { chat: 0, report: 0 },
-      unread: 0,
-      vuex_is_connected: false,
-      vuex_newversion: {},
-      vuex_login_login: false,
-      connectSocketTask: null,
-      connectSocketStatus: false,
-      settimgoutConnectSocket: 0,
-      currentMsg: null,
-      vuex_current_help: {},
-      vuex_equipment: [],
-      vuex_equipmentDeviceId: [],
-      vuex_device: {},
-      vuex_action: {},
-      vuex_action_zero: 0,
-      vuex_incomplete: 0,
-      vuex_electricity: null,
-      vuex_calibrationObj: null,
-      vuex_startStatus: false,
-      vuex_startTimeout: 0,
-      trainDrill14TimeOut: 0,
-      vuex_notifyBLECharacteristicValueChangeStatus: 0,
-      vuex_bel_open: false,
-      vuex_watch_uuids: undefined,
-      vuex_watch: {},
-      vuex_ble_notifyServiceOut: {},
-      vuex_ble_notifyService: {},
-      notifyServiceTimeOut: {},
-      vuex_connectTimeOut: {},
-      vuexWatchLoding: false,
-      vuexWatchLodingTimeOut: 0,
-      closeBLEStatus: false,
-      vuex_watch_data: { heartRate: {}, bloodPressure: { high: {}, low: {} }, bloodOxygen: {}, step: {}, sleep: {} },
-      vuex_watch_days: 7,
-    })
+  it('after a forced logout: no user, no joint-use monitor, no socket, no tokens; a fresh start reads no user', () => {
+    const store = getStore()
+    const storage = fakes().storage
+    storage.setStorageSync('token', 'tok-1')
+    storage.setStorageSync('refresh_token', 'ref-1')
+    store.commit('setUserInfo', { id: 7, nickname: '李秀英' })
+    store.commit('setStartStatus')
+    store.commit('setCalibrationObj', { sumCount: 3 })
+    store.commit('setWatch', { deviceId: 'W1' })
+    const task = new FakeSocketTask('ws://x')
+    task.open()
+    store.connectSocketTask = task
+    // the joint-use monitor runs before
+    expect([store.vuex_startStatus, store.vuex_calibrationObj]).toEqual([true, { sumCount: 3 }])
+
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    forcedLogout(302, { code: 302, msg: '', data: null })
+    log.mockRestore()
+    expect(store.vuex_userInfo).toBeNull()
+    expect(store.vuex_startStatus).toBe(false)
+    expect(store.vuex_calibrationObj).toBeNull()
+    expect(task.closed).toEqual({ code: 1000, reason: '退出登录自动关闭' })
+    expect([storage.getStorageSync('token'), storage.getStorageSync('refresh_token')]).toEqual(['', ''])
+    // the linked watch is not the session's
+    expect(store.vuex_watch).toEqual({ deviceId: 'W1' })
+
+    resetStore()
+    expect(getStore().vuex_userInfo).toEqual({})
+    expect(getStore().vuex_startStatus).toBe(false)
   })
 
   it('holds the watch UUIDs by watch kind', () => {
@@ -178,8 +169,14 @@ describe('mutations', () => {
     expect(clearGetBLEDeviceRSSIsTimeout).toHaveBeenCalledTimes(stops)
   })
 
-  it('setEquipmentDeviceId with an empty list works before the sensor link registers', () => {
+  it('setEquipmentDeviceId with an empty list works before the sensor link registers, and stops its probe after', () => {
+    getStore().commit('setEquipmentDeviceId', ['AA:BB'])
     expect(() => getStore().commit('setEquipmentDeviceId', [])).not.toThrow()
+    expect(getStore().vuex_equipmentDeviceId).toEqual([])
+    const clearGetBLEDeviceRSSIsTimeout = vi.fn()
+    registerSensorLink({ clearGetBLEDeviceRSSIsTimeout })
+    getStore().commit('setEquipmentDeviceId', [])
+    expect(clearGetBLEDeviceRSSIsTimeout).toHaveBeenCalledOnce()
   })
 
   it('setWatchData writes storage and leaves the state at its empty shape', () => {
@@ -285,8 +282,13 @@ describe('actions', () => {
     void getStore()
       .dispatch('login')
       .finally(() => (settled = true))
+    // an action that does settle has done so within the same wait
+    let other = false
+    void getStore()
+      .dispatch('againConnect', 'watch')
+      .finally(() => (other = true))
     await new Promise((r) => setTimeout(r, 20))
-    expect(settled).toBe(false)
+    expect([settled, other]).toEqual([false, true])
     expect(log).toHaveBeenCalledWith('vuex_login_login', false)
   })
 

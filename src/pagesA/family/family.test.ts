@@ -52,8 +52,11 @@ describe('family list rows', () => {
     })
   })
 
-  it('a member without sensors has no training lines', () => {
-    expect(memberRow({ ...B, completion: { needsCount: 5, actualCount: 1, rate: 20 } }).training).toBeNull()
+  it.each([
+    ['without sensors has no training lines', 0, null],
+    ['with sensors has them', 1, { line: '总训练5次 | 已训练 1次 | 完成率 20%', created: expect.any(String) }],
+  ])('the same member %s', (_l, devices, training) => {
+    expect(memberRow({ ...B, device_count: devices, completion: { needsCount: 5, actualCount: 1, rate: 20 } }).training).toEqual(training)
   })
 
   it.each([
@@ -97,6 +100,8 @@ describe("a member's training actions", () => {
   it('drops garbage entries and survives a reply without a list', () => {
     expect(trainsOf({ list: [null, 3, 'x'] })).toEqual([])
     expect(trainsOf(null)).toEqual([])
+    // an action among the garbage is kept
+    expect(trainsOf({ list: [null, { id: 5, title: '直腿抬高' }, 'x'] }).map((c) => c.id)).toEqual([5])
   })
 })
 
@@ -215,19 +220,30 @@ describe('family details screen', () => {
     expect(vi.mocked(api.getWatchNewDate).mock.calls.map((c) => c[0])).toEqual(asked)
   })
 
-  it('the watch card asks nothing before the list has come', async () => {
+  it('the watch card asks nothing before the list has come, and about the member once it has', async () => {
     const s = serve([[A, B]])
-    s.familyList.mockImplementation(() => new Promise(() => {}) as never)
+    let answer!: (r: Reply) => void
+    s.familyList.mockImplementation(() => new Promise((r) => (answer = r)) as never)
     await openDetails('pagesA/family/details?uid=1004')
     expect(api.getWatchNewDate).not.toHaveBeenCalled()
+    answer(ok({ list: [A, B], total: 2 }))
+    await flushPromises()
+    expect(vi.mocked(api.getWatchNewDate).mock.calls.map((c) => c[0])).toEqual([{ uid: '1004', device_type: 1 }])
   })
 
-  it('a failed family list asks for nothing else on that show', async () => {
+  it('a failed family list asks for nothing else on that show; the next show with the list asks about the member', async () => {
     const s = serve([[A, B]])
+    const served = s.familyList.getMockImplementation()!
     s.familyList.mockRejectedValue({ code: 0, msg: '网络错误', data: null })
-    await openDetails('pagesA/family/details?uid=1004')
+    const { p } = await openDetails('pagesA/family/details?uid=1004')
     expect(s.motionData).not.toHaveBeenCalled()
     expect(s.getTrainAction).not.toHaveBeenCalled()
+    s.familyList.mockImplementation(served)
+    p.hide()
+    p.show()
+    await flushPromises()
+    expect(s.motionData.mock.calls.map((c) => c[0])).toEqual([{ uid: '1004' }])
+    expect(s.getTrainAction.mock.calls.map((c) => c[0])).toEqual([{ uid: '1004' }])
   })
 
   it('unbinding names the member shown, says so and goes back 2000 ms later', async () => {

@@ -81,10 +81,18 @@ describe('keyboard height', () => {
     expect(seen).toEqual([300, 0])
   })
 
-  it('without a visual viewport it never reports', () => {
-    vi.stubGlobal('visualViewport', undefined)
+  it.each([
+    ['without a visual viewport it never reports', false, []],
+    ['with one, the same keyboard is reported', true, [300]],
+  ])('%s', (_l, present, seen) => {
+    const vv = Object.assign(new EventTarget(), { height: 844, offsetTop: 0 })
+    vi.stubGlobal('visualViewport', present ? vv : undefined)
+    vi.stubGlobal('innerHeight', 844)
     const cb = vi.fn()
-    watchKeyboardHeight(cb)()
-    expect(cb).not.toHaveBeenCalled()
+    const stop = watchKeyboardHeight(cb)
+    vv.height = 544
+    vv.dispatchEvent(new Event('resize'))
+    stop()
+    expect(cb.mock.calls.map((c) => c[0])).toEqual(seen)
   })
 })
