@@ -78,7 +78,7 @@ describe('family members', () => {
     expect(await byTest(page, 'family-step').count()).toBe(0)
     await byTest(page, 'family-train').nth(1).waitFor()
     expect(await byTest(page, 'family-train-title').allTextContents()).toEqual(['终末伸膝训练', '坐位屈膝训练'])
-    expect(await imagesLoaded(page, '.fd__train-img')).toBe(true)
+    expect(await imagesLoaded(page, '.family-details__train-img')).toBe(true)
     // his watch card, not the user's
     await byTest(page, 'data-watch-state').getByText('未绑定手表').waitFor()
     await h.screenshot('family-details')

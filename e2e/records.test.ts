@@ -51,7 +51,7 @@ describe('statistics', () => {
     await byTest(page, 'tooltip').nth(2).click()
     expect(await txt(page, 'tooltip-bubble')).toBe('搜索时间内医生安排的训练次数')
     await h.screenshot('statistics-tooltip')
-    await top(page).locator('.st__note').click()
+    await top(page).locator('.statistics__note').click()
     expect(await byTest(page, 'tooltip-bubble').count()).toBe(0)
     await byTest(page, 'chart-plan').scrollIntoViewIfNeeded()
     await page.waitForTimeout(300)

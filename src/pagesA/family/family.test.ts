@@ -311,7 +311,7 @@ describe('family details screen', () => {
     await w.get('[data-test="family-unbind"]').trigger('click')
     await flushPromises()
     await w.get('[data-test="family-tile-feel"]').trigger('click')
-    await w.get('.fd__plan-btn').trigger('click')
+    await w.get('.family-details__plan-btn').trigger('click')
     vi.advanceTimersByTime(2000)
     expect(fakes().host.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }])
   })
@@ -342,7 +342,7 @@ describe('family details screen', () => {
   it("an action's plan opens the statistics of that action for the member", async () => {
     serve([[A, B]])
     const { w } = await openDetails('pagesA/family/details?uid=1004')
-    await w.get('.fd__plan-btn').trigger('click')
+    await w.get('.family-details__plan-btn').trigger('click')
     expect(fakes().host.lastNavigation?.url).toBe('/pagesA/statistics/statistics?action_id=10040&uid=1004')
     expect(useStore().vuex_action).toMatchObject({ id: 10040 })
   })

@@ -48,7 +48,7 @@ describe('permission checklist', () => {
     p.show()
     await w.vm.$nextTick()
     expect(w.find('[data-test="perm-0"] [data-test="perm-on"]').text()).toBe('已开启')
-    expect(w.find('[data-test="perm-1"]').findAll('button, span.sy__on')).toHaveLength(0)
+    expect(w.find('[data-test="perm-1"]').findAll('button, span.system-settings__on')).toHaveLength(0)
     a.notifications = true
     await w.find('[data-test="perm-4"] [data-test="perm-go"]').trigger('click')
     await new Promise((r) => setTimeout(r, 0))
