@@ -1,9 +1,13 @@
 // Unit and component tests start from an empty storage and fresh platform fakes.
 import { afterAll, beforeEach, vi } from 'vitest'
-import { installFakePlatform } from './platform/fakes'
+import { installFakePlatform, useFakeApp } from './platform/fakes'
+import { APP, routes } from './pages'
 import { forgetHolders } from './store/sensorLink'
 // happy-dom's nodeName getter as a browser's, for the rich-text sanitiser
 import './common/richText.happydom'
+
+// the fake host knows the app's routes, as the browser host does
+useFakeApp(routes, APP)
 
 beforeEach(() => {
   installFakePlatform()

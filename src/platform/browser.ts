@@ -18,12 +18,11 @@ import { createScannerService } from './scanner'
 import { createPaymentService } from './payment'
 import { createWebViewService } from './webview'
 import { createRecorderService } from './recorder'
-import { APP } from '@/pages'
 
-/** Installs every browser service; returns the screen host for HostRoot to draw. */
+/** Installs every browser service for the app's routes and configuration; returns the screen host for HostRoot to draw. */
 export function installBrowserPlatform(
   routes: RouteEntry[],
-  app: AppConfig = APP,
+  app: AppConfig,
   ble: BrowserBleOptions = {},
 ): BrowserHost {
   const host = createBrowserHost(routes)
@@ -36,7 +35,6 @@ export function installBrowserPlatform(
     system: createSystem(app),
     socket: createSocketService(app.timeouts.socket),
     settings,
-    // the simulated sensors and watches until a real central is wired in
     ble: createBrowserBle(ble),
     audio: createAudioService(),
     image: createImageService(),

@@ -23,8 +23,9 @@
 //     f.host.keepScreenOn           the last setKeepScreenOn value
 //     f.host.setKeyboardHeight(300) tells the keyboard listeners
 //     f.host.exited                 exitApp was called (or back on a quit route)
-//   The fake host checks routes against the app's route table (src/pages.ts) unless
-//   installFakePlatform({ routes }) gives another.
+//   The fake host checks routes against the route table the test set-up gives with
+//   useFakeApp(routes, app) (the app's own, src/pages.ts) unless installFakePlatform({ routes })
+//   gives another.
 //
 //   storage: the real storage code over an in-memory map; f.storage.raw is that map (plant
 //     garbage with f.storage.raw.set('token', '{oops'))
@@ -84,7 +85,7 @@ import type {
 import { createEventBus } from './events'
 import { createStorage, memoryRawStorage } from './storage'
 import { buildSettings } from './settings'
-import { APP, routes as appRoutes } from '@/pages'
+import type { AppIdentity } from './system'
 import { Page } from './host/page'
 import { PAGE_KEY } from './host/lifecycle'
 import { parseUrl } from './host/url'
@@ -140,9 +141,11 @@ export class FakeHost implements HostService {
   private readonly keyboard = new Set<(h: number) => void>()
   private readonly byPath: Map<string, RouteEntry>
   private applying: Promise<void> = Promise.resolve()
+  readonly entryRoute: string
 
   constructor(routes: RouteEntry[]) {
     this.byPath = new Map(routes.map((r) => [r.path, r]))
+    this.entryRoute = routes[0]?.path ?? ''
   }
 
   get lastNavigation(): FakeNavigation | undefined {
@@ -442,6 +445,16 @@ export interface FakePlatform {
 
 let current: FakePlatform | null = null
 
+// The app's route table and identity: the test set-up gives them once (the platform imports
+// nothing of the app), as main.ts gives them to the browser platform.
+let appRoutes: RouteEntry[] = []
+let appIdentity: AppIdentity = { name: '', version: '', versionCode: 0 }
+
+export function useFakeApp(routes: RouteEntry[], identity: AppIdentity): void {
+  appRoutes = routes
+  appIdentity = { name: identity.name, version: identity.version, versionCode: identity.versionCode }
+}
+
 export function installFakePlatform(opts: { routes?: RouteEntry[] } = {}): FakePlatform {
   const raw = memoryRawStorage()
   const f: FakePlatform = {
@@ -450,7 +463,12 @@ export function installFakePlatform(opts: { routes?: RouteEntry[] } = {}): FakeP
     events: createEventBus(),
     network: new FakeNetwork(),
     socket: new FakeSocket(),
-    system: { platform: 'android', appName: APP.name, appVersion: APP.version, appVersionCode: APP.versionCode },
+    system: {
+      platform: 'android',
+      appName: appIdentity.name,
+      appVersion: appIdentity.version,
+      appVersionCode: appIdentity.versionCode,
+    },
     settings: buildSettings({}, { host: 'localhost:5180', protocol: 'http:' }),
     ble: createFakeBle(),
     audio: new FakeAudio(),

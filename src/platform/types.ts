@@ -80,6 +80,8 @@ export interface HostService {
   navigateBack(opts?: NavigateBackOptions): void
   /** bottom first, top last, like the phone host */
   getCurrentPages(): PageInfo[]
+  /** route of the first screen (the route table's first row), without the leading "/" */
+  readonly entryRoute: string
   showToast(opts: ToastOptions): void
   hideToast(): void
   showLoading(opts?: { title?: string; mask?: boolean }): void

@@ -85,6 +85,10 @@ export class BrowserHost implements HostService {
     markRaw(this)
   }
 
+  get entryRoute(): string {
+    return this.routes[0]?.path ?? ''
+  }
+
   // ------------------------------------------------------------ start
 
   /** Launch: app launch and show hooks, then the first screen (the address's route, else the entry route). */

@@ -35,6 +35,14 @@ describe('start', () => {
     expect(log).toEqual(['app.launch p/start', 'app.show', 'start.load {}', 'start.show', 'start.ready'])
     expect(routes()).toEqual(['p/start'])
   })
+
+  it('names the entry route (first row) to screens that go back to it, wherever the stack is', async () => {
+    const { host, routes, settle } = await boot()
+    host.navigateTo('/p/one')
+    await settle()
+    expect(routes()).toEqual(['p/start', 'p/one'])
+    expect(host.entryRoute).toBe('p/start')
+  })
 })
 
 describe('navigation completes after the call returns', () => {
