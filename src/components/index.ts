@@ -6,7 +6,6 @@ export { default as charts } from './charts/charts.vue'
 export { default as tabDays } from './tabDays/tabDays.vue'
 export { default as kvCalendarDate } from './kvCalendarDate/kvCalendarDate.vue'
 export { default as ComboBox } from './ComboBox/ComboBox.vue'
-export { default as DataWatch } from './DataWatch/DataWatch.vue'
 
 export { TAB_ITEMS, badgeText, type TabItem, type TabName } from './mTabs/tabItems'
 export type { ChartSeries, ChartDataItem, ChartDataRecord, ChartType } from './charts/chartRules'

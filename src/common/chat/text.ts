@@ -1,7 +1,7 @@
 // Chat text and time: the time label of a message, chat text as safe rich text, the clock of
 // outgoing frames, the display size of a picture and the one-line preview of a peer row.
 import dayjs from 'dayjs'
-import type { SafeHtml } from '@/components/richText/safeHtml'
+import type { SafeHtml } from '@/common/richText'
 import { isRecord, type PictureContent } from './types'
 
 /** Unix seconds now: the unit of every `time` of a chat message. */
