@@ -1,8 +1,8 @@
 // Lengths that callers give as text ("600rpx", "400px", "50%") turned into CSS.
-// 1 rpx is 1/750 of the phone column's width; the host sets --rpx to that size.
+// 1 rpx is 1/750 of the phone column's width; the style tokens set --rpx to that size.
 
 export function rpx(n: number): string {
-  return `calc(${n} * var(--rpx, 0.52px))`
+  return `calc(${n} * var(--rpx))`
 }
 
 /** "600rpx" -> calc(600 * --rpx); a bare number counts as rpx; other CSS lengths pass unchanged. */

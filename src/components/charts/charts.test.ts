@@ -146,12 +146,12 @@ describe('charts', () => {
   })
 
   it.each([
-    ['600rpx', 'calc(600 * var(--rpx, 0.52px))'],
-    ['400rpx', 'calc(400 * var(--rpx, 0.52px))'],
+    ['600rpx', 'calc(600 * var(--rpx))'],
+    ['400rpx', 'calc(400 * var(--rpx))'],
     ['300px', '300px'],
   ])('is %s tall', (height, css) => {
     const w = mount(charts, { props: { height } })
     expect((w.element as HTMLElement).style.height).toBe(css)
-    expect((w.element as HTMLElement).style.minHeight).toBe('calc(250 * var(--rpx, 0.52px))')
+    expect((w.element as HTMLElement).style.minHeight).toBe('calc(250 * var(--rpx))')
   })
 })
