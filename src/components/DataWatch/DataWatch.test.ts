@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { api } from '@/common/http/api'
+import { ok, type Reply } from '@/testing/screenServer'
 import DataWatch from './DataWatch.vue'
 import { syncState } from './summary'
 
@@ -20,17 +21,20 @@ describe('what the card says of the last upload', () => {
 })
 
 describe('DataWatch', () => {
-  type Reply = { code: number; msg: string; data: unknown }
-  function serve(byUid: Record<string, () => Promise<Reply>>) {
-    return vi
-      .spyOn(api, 'getWatchNewDate')
-      .mockImplementation(((arg?: { uid: string | number }) => byUid[String(arg?.uid)]()) as never)
+  /** each person's answer: a reply, or a function for one still on its way */
+  type ByUid = Record<string, Reply | (() => Promise<Reply>)>
+  const answerOf = (byUid: ByUid, arg?: { uid: string | number }, otherwise?: Reply): Promise<Reply> => {
+    const a = byUid[String(arg?.uid)] ?? otherwise
+    if (a === undefined) throw new Error(`no answer for person ${String(arg?.uid)}`)
+    return typeof a === 'function' ? a() : Promise.resolve(a)
   }
-  const ok = (data: unknown) => () => Promise.resolve({ code: 1, msg: '', data })
-  function serveDays(byUid: Record<string, () => Promise<Reply>>) {
+  function serve(byUid: ByUid) {
+    return vi.spyOn(api, 'getWatchNewDate').mockImplementation(((arg?: { uid: string | number }) => answerOf(byUid, arg)) as never)
+  }
+  function serveDays(byUid: ByUid) {
     return vi
       .spyOn(api, 'getWatchData')
-      .mockImplementation(((arg?: { uid: string | number }) => (byUid[String(arg?.uid)] ?? ok({ watchData: [] }))()) as never)
+      .mockImplementation(((arg?: { uid: string | number }) => answerOf(byUid, arg, ok({ watchData: [] }))) as never)
   }
   const rec = (type: number, content: string, date = '2025-07-01') => ({ type, date, content, max: 0, min: 0, avg: 0, sum: 0 })
   const figures = (w: ReturnType<typeof mount>) =>
@@ -73,7 +77,7 @@ describe('DataWatch', () => {
     await flushPromises()
     await w.setProps({ uid: 9 })
     await flushPromises()
-    late({ code: 1, msg: '', data: { watchData: [rec(5, '100')] } })
+    late(ok({ watchData: [rec(5, '100')] }))
     await flushPromises()
     expect(days).toHaveBeenCalledTimes(1)
     expect(w.find('[data-test="data-watch-steps"]').exists()).toBe(false)
@@ -107,7 +111,7 @@ describe('DataWatch', () => {
     const w = mount(DataWatch, { props: { uid: 7 } })
     await w.setProps({ uid: 8 })
     await flushPromises()
-    late({ code: 1, msg: '', data: { watch: '' } })
+    late(ok({ watch: '' }))
     await flushPromises()
     expect(w.find('[data-test="data-watch-state"]').text()).toBe('最近同步时间：2025-07-01 08:00:00')
   })

@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { api } from '@/common/http/api'
 import { fakes } from '@/platform/fakes'
 import { getStore, resetStore } from '@/store'
+import { ok } from '@/testing/screenServer'
 import { createConnect, rowTitle } from './connect'
 
-const ok = () => Promise.resolve({ code: 1, msg: '', data: null })
 const dev = (deviceId: string, name = '', localName?: string) => ({ deviceId, name, localName, RSSI: -50, advertisServiceUUIDs: [] })
 
 beforeEach(() => {
@@ -77,7 +77,7 @@ describe('binding', () => {
     fakes().storage.setStorageSync('vuex_watch_data', { step: {} })
     let answer!: () => void
     const bind = vi.spyOn(api, 'updateWatch').mockImplementationOnce((() => new Promise(() => undefined)) as never)
-    bind.mockImplementationOnce((() => new Promise<void>((r) => (answer = r)).then(ok)) as never)
+    bind.mockImplementationOnce((() => new Promise<void>((r) => (answer = r)).then(() => ok(null))) as never)
     const reset = vi.spyOn(store, 'dispatch')
     // the reload asks the server for the record: no server here, it stays pending
     vi.spyOn(api, 'userInfo').mockReturnValue(new Promise(() => undefined) as never)
@@ -108,7 +108,7 @@ describe('binding', () => {
     await pending
     expect(c.rowState(a)).toBe('connect')
     expect(reset.mock.calls.some((x) => x[0] === 'resetUserInfo')).toBe(false)
-    bind.mockImplementation(ok)
+    bind.mockImplementation(async () => ok(null))
     await c.tapRow(a)
     expect(bind).toHaveBeenCalledTimes(2)
     expect(reset.mock.calls.some((x) => x[0] === 'resetUserInfo')).toBe(true)

@@ -5,9 +5,8 @@ import { sim } from '@/platform/ble'
 import { fakes } from '@/platform/fakes'
 import { getStore, resetStore } from '@/store'
 import { watch } from 'vue'
+import { ok } from '@/testing/screenServer'
 import { createWrist, forgetLastSync, forgetOpeningDate } from './wrist'
-
-const ok = (data: unknown) => Promise.resolve({ code: 1, msg: '', data })
 
 let watchData: { mock: { calls: unknown[][] } }
 beforeEach(() => {
@@ -17,7 +16,7 @@ beforeEach(() => {
   forgetOpeningDate()
   forgetLastSync()
   fakes().host.setPages('pagesA/watch1/wrist')
-  watchData = vi.spyOn(api, 'getWatchData').mockImplementation((() =>
+  watchData = vi.spyOn(api, 'getWatchData').mockImplementation((async () =>
     ok({
       watchData: [
         { type: 5, date: '2027-03-08', content: ',100,200', sum: 300 },
@@ -43,7 +42,7 @@ describe('family mode', () => {
     const store = bound()
     store.commit('setWatch', { deviceId: sim().watch1.deviceId })
     store.commit('setWatchLoding', true)
-    vi.spyOn(api, 'getWatchNewDate').mockImplementation((() => ok({ updatetime: '2027-03-09 20:00:00', watch: 'x' })) as never)
+    vi.spyOn(api, 'getWatchNewDate').mockImplementation((async () => ok({ updatetime: '2027-03-09 20:00:00', watch: 'x' })) as never)
     const dispatch = vi.spyOn(store, 'dispatch')
     const w = createWrist(1)
     w.load({ uid: '1002' })
@@ -66,7 +65,7 @@ describe('family mode', () => {
     [{ watch: 'x' }, '无'],
     [null, '无'],
   ])('banner for %j: %s', async (data, text) => {
-    vi.spyOn(api, 'getWatchNewDate').mockImplementation((() => ok(data)) as never)
+    vi.spyOn(api, 'getWatchNewDate').mockImplementation((async () => ok(data)) as never)
     const w = createWrist(1)
     w.load({ uid: '1002' })
     w.show()

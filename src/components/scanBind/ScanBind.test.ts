@@ -3,9 +3,8 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { api } from '@/common/http/api'
 import { fakes } from '@/platform/fakes'
 import { resetStore } from '@/store'
+import { ok } from '@/testing/screenServer'
 import ScanBind from './ScanBind.vue'
-
-const ok = (data: unknown) => ({ code: 1, msg: '', data })
 
 beforeEach(() => resetStore())
 afterEach(() => vi.restoreAllMocks())

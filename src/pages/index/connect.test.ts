@@ -9,9 +9,9 @@ import { SIM_KIT } from '@/platform/ble/sim'
 import { fakePage, fakes } from '@/platform/fakes'
 import { resetStore, useStore } from '@/store'
 import { unregisterSensorLink } from '@/store/sensorLink'
+import { ok } from '@/testing/screenServer'
 import Tab from './index.vue'
 
-const ok = (data: unknown) => Promise.resolve({ code: 1, msg: '', data })
 const KIT = { id: 7, device_name1: SIM_KIT.thigh.name, device_name2: SIM_KIT.shank.name }
 let link: ReturnType<typeof createConnectBEL>
 
@@ -22,12 +22,12 @@ beforeEach(() => {
   useStore().commit('setUserInfo', { id: 1001, is_order: 1 })
   link = createConnectBEL()
   link.onBLEConnectionStateChange()
-  vi.spyOn(api, 'getDevice').mockImplementation((() => ok({ list: [KIT] })) as never)
-  vi.spyOn(api, 'verifyHasService').mockImplementation((() => ok({ status: 0 })) as never)
-  vi.spyOn(api, 'getTrainAction').mockImplementation((() => ok({ list: [], is_plan_period: 0 })) as never)
-  vi.spyOn(api, 'todayMotion').mockImplementation((() => ok({ plan: [] })) as never)
-  vi.spyOn(api, 'getConfig').mockImplementation((() => ok('')) as never)
-  vi.spyOn(api, 'getSpeech').mockImplementation((() => ok({ audio_file_url: 'http://srv/a.wav' })) as never)
+  vi.spyOn(api, 'getDevice').mockImplementation((async () => ok({ list: [KIT] })) as never)
+  vi.spyOn(api, 'verifyHasService').mockImplementation((async () => ok({ status: 0 })) as never)
+  vi.spyOn(api, 'getTrainAction').mockImplementation((async () => ok({ list: [], is_plan_period: 0 })) as never)
+  vi.spyOn(api, 'todayMotion').mockImplementation((async () => ok({ plan: [] })) as never)
+  vi.spyOn(api, 'getConfig').mockImplementation((async () => ok('')) as never)
+  vi.spyOn(api, 'getSpeech').mockImplementation((async () => ok({ audio_file_url: 'http://srv/a.wav' })) as never)
   const store = useStore()
   const real = store.dispatch.bind(store)
   vi.spyOn(store, 'dispatch').mockImplementation(((name: string, ...arg: unknown[]) =>

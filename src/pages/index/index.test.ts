@@ -7,10 +7,8 @@ import { createConnectBEL } from '@/common/bluetooth/connectBEL'
 import { fakePage, fakes, type FakePageHandle } from '@/platform/fakes'
 import { resetStore, useStore } from '@/store'
 import { PENDING_KEY } from '@/training/drill'
+import { ok } from '@/testing/screenServer'
 import Tab from './index.vue'
-
-type Reply = { code: number; msg: string; data: unknown }
-const ok = (data: unknown): Promise<Reply> => Promise.resolve({ code: 1, msg: '', data })
 
 const USER = { id: 1001, nickname: '李秀英', is_order: 1, is_buy: 1, watch: 'AA:BB:CC:DD:EE:FF' }
 const ACTIONS = [
@@ -26,11 +24,11 @@ beforeEach(() => {
   f.storage.setStorageSync('token', 'tok-1')
   useStore().commit('setUserInfo', USER)
   link = createConnectBEL()
-  vi.spyOn(api, 'verifyHasService').mockImplementation((() => ok({ status: 0 })) as never)
-  vi.spyOn(api, 'getTrainAction').mockImplementation((() => ok({ list: ACTIONS, is_plan_period: 1 })) as never)
-  vi.spyOn(api, 'todayMotion').mockImplementation((() => ok({ plan: [] })) as never)
-  vi.spyOn(api, 'getConfig').mockImplementation((() => ok('')) as never)
-  vi.spyOn(api, 'getSpeech').mockImplementation((() => ok({ audio_file_url: 'http://srv/a.wav' })) as never)
+  vi.spyOn(api, 'verifyHasService').mockImplementation((async () => ok({ status: 0 })) as never)
+  vi.spyOn(api, 'getTrainAction').mockImplementation((async () => ok({ list: ACTIONS, is_plan_period: 1 })) as never)
+  vi.spyOn(api, 'todayMotion').mockImplementation((async () => ok({ plan: [] })) as never)
+  vi.spyOn(api, 'getConfig').mockImplementation((async () => ok('')) as never)
+  vi.spyOn(api, 'getSpeech').mockImplementation((async () => ok({ audio_file_url: 'http://srv/a.wav' })) as never)
   const store = useStore()
   const real = store.dispatch.bind(store)
   vi.spyOn(store, 'dispatch').mockImplementation(((name: string, ...arg: unknown[]) =>
@@ -152,7 +150,7 @@ describe('training tab', () => {
       let down = true
       vi.spyOn(api, 'setTrainDrill').mockImplementation(((r: unknown) => {
         sent.push(r)
-        return down ? Promise.reject(new Error('Network Error')) : ok(null)
+        return down ? Promise.reject(new Error('Network Error')) : Promise.resolve(ok(null))
       }) as never)
       vi.spyOn(api, 'getTrainAction').mockImplementation((() => Promise.reject(new Error('Network Error'))) as never)
       keep()
@@ -160,7 +158,7 @@ describe('training tab', () => {
       // the show tried once, on a way that is still down
       expect(sent).toHaveLength(1)
       down = false
-      vi.spyOn(api, 'getTrainAction').mockImplementation((() => ok({ list: ACTIONS, is_plan_period: 1 })) as never)
+      vi.spyOn(api, 'getTrainAction').mockImplementation((async () => ok({ list: ACTIONS, is_plan_period: 1 })) as never)
       await again(w)
       await flushPromises()
       expect(sent).toEqual([sent[0], { train_action_id: 1, count: 4, drill_key: 'k-7', finish_time: 1741680000 }])

@@ -1,13 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { api } from '@/common/http/api'
 import { fakePage, fakes, FakeSocketTask, type FakePageHandle } from '@/platform/fakes'
 import { resetStore, useStore } from '@/store'
+import { ok, refused, serve, type ServedRequests } from '@/testing/screenServer'
 import My from './my.vue'
-
-type Reply = { code: number; msg: string; data: unknown }
-const ok = (data: unknown): Promise<Reply> => Promise.resolve({ code: 1, msg: '', data })
-const refused = (): Promise<never> => Promise.reject({ code: 0, msg: '服务器繁忙', data: null })
 
 const USER = { id: 1001, nickname: '李秀英', avatar: '', gender: '女', age: 63, birthday: '1962-05-14' }
 const TOTALS = {
@@ -26,16 +22,10 @@ const TOTALS = {
 }
 const MANAGER = { id: 3001, nickname: '周佳', avatar: 'http://h/m.png', companion: { accompany_status: 1, companion_status: 0 } }
 
+type Served = ServedRequests<'familyList' | 'getManage' | 'motionData' | 'logout' | 'getWatchNewDate' | 'getWatchData'>
 /** What each request answers; a function is called per request. */
-let answers: Record<string, () => Promise<Reply | never>>
-let calls: Record<string, unknown[]>
-
-function serve(name: 'familyList' | 'getManage' | 'motionData' | 'logout' | 'getWatchNewDate' | 'getWatchData'): void {
-  vi.spyOn(api, name).mockImplementation(((arg?: unknown) => {
-    ;(calls[name] ??= []).push(arg)
-    return answers[name]()
-  }) as never)
-}
+let answers: Served['answers']
+let calls: Served['calls']
 
 beforeEach(() => {
   resetStore()
@@ -44,16 +34,14 @@ beforeEach(() => {
   f.storage.setStorageSync('token', 'tok-1')
   f.storage.setStorageSync('refresh_token', 'ref-1')
   f.storage.setStorageSync('vuex_userInfo', USER)
-  answers = {
+  ;({ answers, calls } = serve({
     familyList: () => ok({ list: [{ id: 1002 }] }),
     getManage: () => ok(MANAGER),
     motionData: () => ok(TOTALS),
     logout: () => ok(null),
     getWatchNewDate: () => ok({ updatetime: '2025-07-14 21:30:00', watch: 'C1:22:33:44:55:66' }),
     getWatchData: () => ok({ watchData: [] }),
-  }
-  calls = {}
-  for (const n of ['familyList', 'getManage', 'motionData', 'logout', 'getWatchNewDate', 'getWatchData'] as const) serve(n)
+  }))
   // the session and watch actions are the store's own (tested there); here only that the tab starts them
   const store = useStore()
   const real = store.dispatch.bind(store)

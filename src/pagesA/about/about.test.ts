@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { api } from '@/common/http/api'
 import { fakePage, fakes } from '@/platform/fakes'
+import { ok } from '@/testing/screenServer'
 import About from './about.vue'
 import Details from './details.vue'
 
@@ -18,7 +19,7 @@ function serve(fail: string[] = []) {
   return vi.spyOn(api, 'getConfig').mockImplementation(((arg?: { key?: string }) => {
     const key = arg?.key ?? ''
     if (fail.includes(key)) return Promise.reject({ code: 0, msg: '服务器繁忙' })
-    return Promise.resolve({ code: 1, msg: '', data: SETTINGS[key] ?? '' })
+    return Promise.resolve(ok(SETTINGS[key] ?? ''))
   }) as never)
 }
 

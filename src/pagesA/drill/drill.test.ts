@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createTimers } from '@/platform/timers'
+import { ok } from '@/testing/screenServer'
 import { createAchievement, createPerception, type DrillApi, type Feedback } from './drill'
 
 type Answer = (name: string, arg: Record<string, unknown>) => unknown
@@ -10,7 +11,7 @@ function setup(answer: Answer) {
     vi.fn((arg: Record<string, unknown> = {}) => {
       calls.push([name, arg])
       const data = answer(name, arg)
-      return data instanceof Error ? Promise.reject(data) : Promise.resolve({ code: 1, msg: '', data })
+      return data instanceof Error ? Promise.reject(data) : Promise.resolve(ok(data))
     })
   const api = { getTrainAction: fn('getTrainAction'), motionPlan: fn('motionPlan'), feelStatistics: fn('feelStatistics') } as unknown as DrillApi
   const shown: string[] = []

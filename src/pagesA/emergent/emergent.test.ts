@@ -3,12 +3,10 @@ import { flushPromises, mount } from '@vue/test-utils'
 import dayjs from 'dayjs'
 import { api } from '@/common/http/api'
 import { fakePage, fakes } from '@/platform/fakes'
+import { ok, type Reply } from '@/testing/screenServer'
 import Emergent from './emergent.vue'
 
 afterEach(() => vi.restoreAllMocks())
-
-type Reply = { code: number; msg: string; data: unknown }
-const ok = (data: unknown): Reply => ({ code: 1, msg: '', data })
 
 const bound = (id: number, nickname: string, day: string) => ({
   id,

@@ -4,6 +4,7 @@ import dayjs from 'dayjs'
 import { api } from '@/common/http/api'
 import { fakePage, fakes } from '@/platform/fakes'
 import { resetStore, useStore } from '@/store'
+import { ok } from '@/testing/screenServer'
 import Details from './details.vue'
 import FamilyList from './family.vue'
 import {
@@ -117,9 +118,6 @@ describe("today's plan", () => {
 })
 
 // ---------------------------------------------------------------- screens
-
-type Reply = { code: number; msg: string; data: unknown }
-const ok = (data: unknown): Reply => ({ code: 1, msg: '', data })
 
 const TOTALS: Record<string, Record<string, unknown>> = {
   '1002': { motion_day: 36, motion_many_days: 54, motion_duration: 61, actualCount: 102, motion_count: 1845, stepPlan: 1, today_step: { quantity: 6000, num: 6420 } },

@@ -4,14 +4,11 @@ import { api } from '@/common/http/api'
 import { fakePage, fakes } from '@/platform/fakes'
 import { getStore, resetStore } from '@/store'
 import { hasUserRecord } from '@/store/socket'
+import { ok } from '@/testing/screenServer'
 import Login from './login.vue'
 
 const SERVER_USER = { id: 1001, nickname: '李秀英', birthday: '1962-05-14', mobile: '13800138000' }
 const OTHER_ACCOUNT = { id: 1002, nickname: '王建国', birthday: '1960-11-02', mobile: '13900139000' }
-
-function ok<T>(data: T) {
-  return Promise.resolve({ code: 1, msg: '', data })
-}
 
 let userInfoReply: Record<string, unknown>
 
@@ -19,11 +16,11 @@ beforeEach(() => {
   vi.useFakeTimers()
   resetStore()
   userInfoReply = { ...SERVER_USER }
-  vi.spyOn(api, 'sendSms').mockImplementation((() => ok(null)) as never)
-  vi.spyOn(api, 'usersmsLogin').mockImplementation((() =>
+  vi.spyOn(api, 'sendSms').mockImplementation((async () => ok(null)) as never)
+  vi.spyOn(api, 'usersmsLogin').mockImplementation((async () =>
     ok({ userInfo: { ...userInfoReply, token: 'access-1', refreshToken: 'refresh-1' } })) as never)
-  vi.spyOn(api, 'userInfo').mockImplementation((() => ok({ userInfo: { ...userInfoReply } })) as never)
-  vi.spyOn(api, 'getUnread').mockImplementation((() => ok({ count: 2, report_count: 1 })) as never)
+  vi.spyOn(api, 'userInfo').mockImplementation((async () => ok({ userInfo: { ...userInfoReply } })) as never)
+  vi.spyOn(api, 'getUnread').mockImplementation((async () => ok({ count: 2, report_count: 1 })) as never)
   fakes().host.setPages('pagesA/login/login')
 })
 
@@ -244,7 +241,7 @@ describe('login screen: "提交"', () => {
 
   it.each([
     ['the server refuses the code', () => Promise.reject({ code: 0, msg: '验证码错误' }), []],
-    ['the reply carries no token', () => ok({ userInfo: { ...SERVER_USER } }), ['登录失败，请稍后重试']],
+    ['the reply carries no token', async () => ok({ userInfo: { ...SERVER_USER } }), ['登录失败，请稍后重试']],
   ])('%s: the form stays, nothing is stored', async (_label, answer, shown) => {
     vi.mocked(api.usersmsLogin).mockImplementation(answer as never)
     const w = await open()
@@ -256,7 +253,7 @@ describe('login screen: "提交"', () => {
     expect(api.userInfo).not.toHaveBeenCalled()
     expect(hasUserRecord(getStore().vuex_userInfo)).toBe(false)
     // and it can be tried again
-    vi.mocked(api.usersmsLogin).mockImplementation((() => ok({ userInfo: { ...SERVER_USER, token: 'a', refreshToken: 'r' } })) as never)
+    vi.mocked(api.usersmsLogin).mockImplementation((async () => ok({ userInfo: { ...SERVER_USER, token: 'a', refreshToken: 'r' } })) as never)
     await tap(w, 'login-submit')
     expect(api.usersmsLogin).toHaveBeenCalledTimes(2)
   })
@@ -264,7 +261,7 @@ describe('login screen: "提交"', () => {
   it('a user-record request that fails after the login shows the failure and a retry, which goes on to the My tab', async () => {
     vi.mocked(api.userInfo)
       .mockImplementationOnce((() => Promise.reject(new Error('Network Error'))) as never)
-      .mockImplementation((() => ok({ userInfo: { ...SERVER_USER } })) as never)
+      .mockImplementation((async () => ok({ userInfo: { ...SERVER_USER } })) as never)
     const w = await open()
     await fill(w, '13800138000', '246810', true)
     await tap(w, 'login-submit')

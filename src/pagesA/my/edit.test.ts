@@ -1,15 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { DatePicker, Picker } from 'vant'
-import { api } from '@/common/http/api'
 import { ComboBox } from '@/components'
 import { fakePage, fakes, FakeSocketTask, type FakePageHandle } from '@/platform/fakes'
 import { resetStore, useStore } from '@/store'
+import { ok, refused, serve, type Reply, type ServedRequests } from '@/testing/screenServer'
 import Edit from './edit.vue'
-
-type Reply = { code: number; msg: string; data: unknown }
-const ok = (data: unknown): Promise<Reply> => Promise.resolve({ code: 1, msg: '', data })
-const refused = (): Promise<never> => Promise.reject({ code: 0, msg: '服务器繁忙', data: null })
 
 const SERVER_USER = {
   id: 1001,
@@ -32,30 +28,22 @@ const HOSPITALS = [
   { id: 3, name: '四川大学华西医院' },
 ]
 
-let answers: Record<string, (arg?: unknown) => Promise<Reply | never>>
-let calls: Record<string, unknown[]>
-
-function serve(name: 'userInfo' | 'upload' | 'hospitalList' | 'routineInfoEdit' | 'logout'): void {
-  vi.spyOn(api, name).mockImplementation(((arg?: unknown) => {
-    ;(calls[name] ??= []).push(arg)
-    return answers[name](arg)
-  }) as never)
-}
+type Served = ServedRequests<'userInfo' | 'upload' | 'hospitalList' | 'routineInfoEdit' | 'logout'>
+let answers: Served['answers']
+let calls: Served['calls']
 
 beforeEach(() => {
   resetStore()
   const f = fakes()
   f.storage.setStorageSync('token', 'tok-1')
   f.storage.setStorageSync('refresh_token', 'ref-1')
-  answers = {
+  ;({ answers, calls } = serve({
     userInfo: () => ok({ userInfo: SERVER_USER }),
     upload: () => ok({ file: { url: '/uploads/new.png', full_url: 'http://localhost:5180/uploads/new.png', width: 64, height: 64 } }),
     hospitalList: () => ok({ list: HOSPITALS, total: 2 }),
     routineInfoEdit: () => ok(null),
     logout: () => ok(null),
-  }
-  calls = {}
-  for (const n of ['userInfo', 'upload', 'hospitalList', 'routineInfoEdit', 'logout'] as const) serve(n)
+  }))
   vi.spyOn(useStore(), 'dispatch').mockResolvedValue(undefined as never)
 })
 
@@ -111,7 +99,7 @@ describe('profile: filling the form', () => {
     expect(inputValue(w, 'edit-nickname')).toBe('旧名')
     expect(field(w, 'edit-male').attributes('aria-pressed')).toBe('true')
     await field(w, 'edit-nickname').setValue('打字中')
-    answer({ code: 1, msg: '', data: { userInfo: SERVER_USER } })
+    answer(ok({ userInfo: SERVER_USER }))
     await flushPromises()
     expect(inputValue(w, 'edit-nickname')).toBe('李秀英')
     expect(field(w, 'edit-female').attributes('aria-pressed')).toBe('true')
@@ -373,7 +361,7 @@ describe('profile: save', () => {
     await field(w, 'edit-save').trigger('click')
     await flushPromises()
     expect(lastToast()).toBe('正在读取资料，请稍候')
-    answer({ code: 1, msg: '', data: { userInfo: SERVER_USER } })
+    answer(ok({ userInfo: SERVER_USER }))
     await flushPromises()
     expect(w.find('[data-test="load-loading"]').exists()).toBe(false)
     w.unmount()

@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { api } from '@/common/http/api'
 import { fakePage, fakes } from '@/platform/fakes'
 import { resetStore } from '@/store'
+import { ok } from '@/testing/screenServer'
 import Order from './order.vue'
 import { backDelta, orderChat, serviceCard, statusText, tabOf, type ServiceOrder } from './order'
 
@@ -92,7 +93,6 @@ describe('tabs and the back control', () => {
 
 // ---------------------------------------------------------------- the screen
 
-const ok = (data: unknown) => ({ code: 1, msg: '', data })
 const unpaid = { id: 77, order_id: 'SO1', paid: 0, refund: 0, is_complete: 0, service_id: 109, service: { name: '图文咨询', type: 2 }, admin: { id: 2005, nickname: '赵静' }, price: '25.00' }
 
 beforeEach(() => resetStore())

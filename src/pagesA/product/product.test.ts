@@ -3,9 +3,9 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { api } from '@/common/http/api'
 import { fakePage, fakes } from '@/platform/fakes'
 import { resetStore } from '@/store'
+import { ok } from '@/testing/screenServer'
 import Product from './product.vue'
 
-const ok = (data: unknown) => ({ code: 1, msg: '', data })
 const ADDRESS = { id: 5, real_name: '李秀英', phone: '13800138000', province: '北京市', city: '北京市', district: '朝阳区', detail: '建国路88号' }
 
 beforeEach(() => {

@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { api } from '@/common/http/api'
 import { fakePage } from '@/platform/fakes'
 import { resetStore, useStore } from '@/store'
+import { ok } from '@/testing/screenServer'
 import Report from './report.vue'
 import { leadingInt, reportCard } from './report'
 
@@ -87,9 +88,6 @@ describe('evaluation report card', () => {
     expect([leadingInt('172.6'), leadingInt(' 58kg'), leadingInt('abc'), leadingInt(null), leadingInt(0)]).toEqual([172, 58, null, null, null])
   })
 })
-
-type Reply = { code: number; msg: string; data: unknown }
-const ok = (data: unknown): Reply => ({ code: 1, msg: '', data })
 
 function mountReport() {
   const p = fakePage('pagesA/report/report')

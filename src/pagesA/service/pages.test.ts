@@ -2,14 +2,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { api } from '@/common/http/api'
 import { fakePage } from '@/platform/fakes'
+import { ok } from '@/testing/screenServer'
 import Info from './info.vue'
 import Team from './team.vue'
 
 afterEach(() => {
   vi.restoreAllMocks()
 })
-
-const ok = (data: unknown) => ({ code: 1, msg: '', data }) as never
 
 describe.each([
   ['doctor page', Info, 'pagesA/service/info?doctor_id=2004&team_id=0', 'getDoctorInfo', { id: 2004, nickname: '王磊', info: {} }],

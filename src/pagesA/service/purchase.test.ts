@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { api } from '@/common/http/api'
 import { fakePage, fakes, type FakePageHandle } from '@/platform/fakes'
 import { delayedNavigationOf } from '@/platform/host/delayedNavigation'
+import { ok } from '@/testing/screenServer'
 import { ServicePurchase, type PurchaseChoice } from './purchase'
 
-const env = <T>(data: T) => ({ code: 1, msg: '', data })
 let choice: PurchaseChoice
 let orders: number
 /** the doctor page the purchase runs on, on top */
@@ -19,10 +19,10 @@ beforeEach(() => {
   screen.load()
   screen.show()
   paid.mockReset()
-  vi.spyOn(api, 'verifyService').mockResolvedValue(env({ status: 1 }) as never)
-  vi.spyOn(api, 'buyService').mockImplementation((async () => env({ id: 900 + ++orders })) as never)
+  vi.spyOn(api, 'verifyService').mockResolvedValue(ok({ status: 1 }) as never)
+  vi.spyOn(api, 'buyService').mockImplementation((async () => ok({ id: 900 + ++orders })) as never)
   vi.spyOn(api, 'getPayInfo').mockImplementation((async (arg: { order_id: number; type: string }) =>
-    env(arg.type === 'alipay' ? `app_id=1&order=${arg.order_id}&sign=s` : { appid: 'a', noncestr: 'n', package: 'p', partnerid: 'pa', prepayid: `wx${arg.order_id}`, timestamp: 't', sign: 's', order_no: 'SO1' })) as never)
+    ok(arg.type === 'alipay' ? `app_id=1&order=${arg.order_id}&sign=s` : { appid: 'a', noncestr: 'n', package: 'p', partnerid: 'pa', prepayid: `wx${arg.order_id}`, timestamp: 't', sign: 's', order_no: 'SO1' })) as never)
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -44,7 +44,7 @@ describe('buying a service', () => {
   })
 
   it('asks first about a repeat purchase; "确定" opens the sheet with the last provider kept', async () => {
-    vi.mocked(api.verifyService).mockResolvedValueOnce(env({ status: 0 }) as never)
+    vi.mocked(api.verifyService).mockResolvedValueOnce(ok({ status: 0 }) as never)
     const p = purchase()
     p.payType = 1
     await p.buy()

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
+import { ok, type Reply } from '@/testing/screenServer'
 import { createStatistics, periodTitle, type StatisticsApi } from './statistics'
-
-type Reply = { code: number; msg: string; data: unknown }
 
 /** An api whose requests are logged and answered by `answer`; `hold` keeps them pending. */
 function fakeApi(answer: (name: string, arg: Record<string, unknown>) => unknown = () => []) {
@@ -13,7 +12,7 @@ function fakeApi(answer: (name: string, arg: Record<string, unknown>) => unknown
       calls.push([name, arg ?? {}])
       const reply = (): Promise<Reply> => {
         const data = answer(name, arg ?? {})
-        return data instanceof Error ? Promise.reject(data) : Promise.resolve({ code: 1, msg: '', data })
+        return data instanceof Error ? Promise.reject(data) : Promise.resolve(ok(data))
       }
       if (!hold) return reply()
       return new Promise<Reply>((res, rej) => pending.push(() => reply().then(res, rej)))
