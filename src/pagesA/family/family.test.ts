@@ -4,7 +4,7 @@ import dayjs from 'dayjs'
 import { api } from '@/common/http/api'
 import { fakePage, fakes } from '@/platform/fakes'
 import { resetStore, useStore } from '@/store'
-import { ok } from '@/testing/screenServer'
+import { ok, type Reply } from '@/testing/screenServer'
 import Details from './details.vue'
 import FamilyList from './family.vue'
 import {
