@@ -10,8 +10,9 @@ import { APP, routes } from './pages'
 import { SENSOR_UUID } from './common/bluetooth/frame'
 import { installBrowserPlatform } from './platform/browser'
 import { HostRoot } from './platform/host'
-import { installStore, WATCH_UUIDS } from './store'
-import { installHttp } from './common/http'
+import { endSession, installStore, WATCH_UUIDS } from './store'
+import { setSocketRefresher } from './store/socket'
+import { installHttp, refreshTokenPair } from './common/http'
 import { installConnectBEL } from './common/bluetooth/connectBEL'
 import { installPictureFallback, warmPictures } from './common/pictureFallback'
 import { FIRST_PICTURES } from './common/firstPictures'
@@ -28,7 +29,10 @@ app.use(createPinia())
 // ---- store and HTTP layer: install the store mapping, the HTTP interceptor (installHttp())
 // ---- and the API catalogue here, before the first request.
 installStore(app)
-installHttp(app)
+// a login the server ended ends the session's work
+installHttp({ onLoggedOut: endSession }, app)
+// a socket refused for an expired token refreshes through the same single refresh
+setSocketRefresher(refreshTokenPair)
 
 // ---- sensor link: install connectBEL here.
 installConnectBEL(app)

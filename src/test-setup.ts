@@ -2,12 +2,16 @@
 import { afterAll, beforeEach, vi } from 'vitest'
 import { installFakePlatform, useFakeApp } from './platform/fakes'
 import { APP, routes } from './pages'
+import { setHttpHooks } from './common/http/interceptor'
+import { endSession } from './store'
 import { forgetHolders } from './store/sensorLink'
 // happy-dom's nodeName getter as a browser's, for the rich-text sanitiser
 import './common/richText.happydom'
 
 // the fake host knows the app's routes, as the browser host does
 useFakeApp(routes, APP)
+// and the HTTP layer ends the session through the store, as main.ts installs it
+setHttpHooks({ onLoggedOut: endSession })
 
 beforeEach(() => {
   installFakePlatform()

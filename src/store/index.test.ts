@@ -55,6 +55,52 @@ describe('initial state', () => {
     expect(getStore().vuex_startStatus).toBe(false)
   })
 
+  it('a forced logout ends the session in order: sensors, engine and record, socket, monitor', () => {
+    const store = getStore()
+    fakes().storage.setStorageSync('token', 'tok-1')
+    store.commit('setUserInfo', { id: 7 })
+    store.commit('setStartStatus')
+    store.commit('setCalibrationObj', { engine: true })
+    const task = new FakeSocketTask('ws://x')
+    task.open()
+    store.connectSocketTask = task
+    const steps: string[] = []
+    const snap = (): string =>
+      [
+        fakes().storage.getStorageSync('token') ? 'token' : 'no token',
+        store.vuex_userInfo ? 'user' : 'no user',
+        store.vuex_calibrationObj ? 'engine' : 'no engine',
+        store.vuex_startStatus ? 'monitor' : 'no monitor',
+      ].join(',')
+    registerSensorLink({ closeConnection: () => steps.push('sensors: ' + snap()) })
+    const close = task.close.bind(task)
+    vi.spyOn(task, 'close').mockImplementation((o) => {
+      steps.push('socket: ' + snap())
+      close(o)
+    })
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    forcedLogout(303, { code: 303, msg: '', data: null })
+    log.mockRestore()
+    steps.push('after: ' + snap())
+    expect(steps).toEqual([
+      'sensors: no token,user,engine,monitor',
+      'socket: no token,no user,no engine,monitor',
+      'after: no token,no user,no engine,no monitor',
+    ])
+    expect(fakes().storage.raw.get('vuex_userInfo')).toBe('null')
+  })
+
+  it('a forced logout leaves a stopped joint-use monitor stopped', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    forcedLogout(302, { code: 302, msg: '', data: null })
+    log.mockRestore()
+    expect(getStore().vuex_startStatus).toBe(false)
+    // the positive control: a running one is stopped
+    getStore().commit('setStartStatus')
+    forcedLogout(302, { code: 302, msg: '', data: null })
+    expect(getStore().vuex_startStatus).toBe(false)
+  })
+
   it('holds the watch UUIDs by watch kind', () => {
     expect(getStore().vuex_watch_uuids).toEqual([
       {

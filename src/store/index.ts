@@ -10,7 +10,7 @@ import * as jointUse from './jointUse'
 import * as session from './session'
 import * as socket from './socket'
 import * as watch from './watch'
-import { stopSensorSignalProbe } from './sensorLink'
+import { closeSensorConnections, stopSensorSignalProbe } from './sensorLink'
 import { replaceWatchCache } from '@/watch/cacheStore'
 import type { PostureEngine } from '@/posture'
 import type {
@@ -286,6 +286,23 @@ export function resetStore(): void {
   socket.resetSocketLoop()
   pinia = createPinia()
   built = false
+}
+
+/**
+ * The server ended the login (the HTTP layer has dropped the tokens and the stored record):
+ * the sensors, the engine and the user record, the socket and the joint-use monitor end.
+ */
+export function endSession(): void {
+  closeSensorConnections()
+  const store = getStore()
+  store.commit('setCalibrationObj', null)
+  store.commit('setUserInfo', null)
+  try {
+    store.connectSocketTask?.close({ reason: '退出登录自动关闭' })
+  } catch (e) {
+    console.log('socket close failed:', String(e))
+  }
+  if (store.vuex_startStatus) store.commit('setStartStatus')
 }
 
 /** Installs the store and maps every state member into every template under its own name. */

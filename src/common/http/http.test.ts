@@ -5,10 +5,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { ok, fail } from '../../../server/core/envelope'
 import { publicGet, publicPost, type RouteModule } from '../../../server/core/router'
 import { ROUTE_MODULES } from '../../../server/routes'
-import { fakes, type FakeSocketTask } from '@/platform/fakes'
+import { fakes } from '@/platform/fakes'
 import { serverForTests } from '@/testing/server'
-import { getStore, resetStore } from '@/store'
-import { registerSensorLink, unregisterSensorLink } from '@/store/sensorLink'
 import { api, globalData, http, install } from '.'
 import { refreshState } from './request'
 
@@ -33,13 +31,22 @@ const probe: RouteModule = {
 
 const server = serverForTests({ smsCode: '135790', modules: [...ROUTE_MODULES, probe] })
 
-beforeAll(() => install())
+// The app's side of a forced logout, as this layer sees it: each call with what was stored
+// at that moment. (What the app then ends is the store's to test.)
+let loggedOut: string[] = []
+const stored = (): string =>
+  [
+    fakes().storage.getStorageSync('token') ? 'token' : 'no token',
+    fakes().storage.getStorageSync('refresh_token') ? 'refresh' : 'no refresh',
+    fakes().storage.getStorageSync('vuex_userInfo') ? 'user' : 'no user',
+  ].join(',')
+
+beforeAll(() => install({ onLoggedOut: () => loggedOut.push(stored()) }))
 
 beforeEach(() => {
   fakes().settings.DOMAIN = `127.0.0.1:${server.port}`
   server.state.reset()
-  resetStore()
-  unregisterSensorLink()
+  loggedOut = []
   refreshState.refreshDelay = 1
   flakyCalls = 0
 })
@@ -50,7 +57,7 @@ afterEach(() => {
 
 const LOGIN = '/pagesA/login/login'
 
-/** Signs user 1001 in the way the login screen does: tokens in storage, record in the store. */
+/** Signs user 1001 in the way the login screen does: tokens and the user record in storage. */
 async function signIn(): Promise<{ token: string; refresh: string }> {
   server.state.sms.delete('13800138000') // a second sign-in in one test is not held to the 60 s resend limit
   await api.sendSms({ mobile: '13800138000' })
@@ -63,7 +70,7 @@ async function signIn(): Promise<{ token: string; refresh: string }> {
   const { token, refreshToken, ...user } = res.data.userInfo
   fakes().storage.setStorageSync('token', token)
   fakes().storage.setStorageSync('refresh_token', refreshToken)
-  getStore().commit('setUserInfo', user)
+  fakes().storage.setStorageSync('vuex_userInfo', user)
   return { token: String(token), refresh: String(refreshToken) }
 }
 
@@ -161,7 +168,8 @@ describe('response step', () => {
     await fakes().host.settle()
     expect(fakes().host.navigations).toEqual([{ kind: 'navigateTo', url: LOGIN }])
     expect(fakes().storage.getStorageSync('token')).toBe(token)
-    expect(getStore().vuex_userInfo).toMatchObject({ id: 1001 })
+    expect(fakes().storage.getStorageSync('vuex_userInfo')).toMatchObject({ id: 1001 })
+    expect(loggedOut).toEqual([])
     expect(fakes().host.toasts).toEqual([])
   })
 
@@ -176,45 +184,22 @@ describe('response step', () => {
 })
 
 describe('forced logout', () => {
-  interface Setup {
-    task: FakeSocketTask
-    closeConnection: ReturnType<typeof vi.fn>
-    token: string
-  }
-
-  async function loggedInWithEverythingRunning(): Promise<Setup> {
-    const { token } = await signIn()
-    const store = getStore()
-    const task = fakes().socket.connectSocket({ url: 'ws://x/socket' }) as FakeSocketTask
-    task.open()
-    store.connectSocketTask = task
-    store.commit('setStartStatus')
-    store.commit('setCalibrationObj', { engine: true })
-    const closeConnection = vi.fn()
-    registerSensorLink({ closeConnection })
-    return { task, closeConnection, token }
-  }
-
   it.each([
     [302, [] as string[]],
     [303, ['您的账号已在其他设备登录']],
   ])('code %i ends the session on the phone (toasts %j)', async (code, toasts) => {
-    const { task, closeConnection, token } = await loggedInWithEverythingRunning()
+    const { token } = await signIn()
     fakes().host.setPages('pages/index/index', 'pages/my/my')
     server.state.forceAnswer(token, code, code === 303 ? '您的账号已在其他设备登录' : '请先登录', 1)
 
     const err = await rejection(api.getDevice())
     expect(err).toMatchObject({ code })
 
-    const store = getStore()
     expect(fakes().storage.getStorageSync('token')).toBe('')
     expect(fakes().storage.getStorageSync('refresh_token')).toBe('')
-    expect(fakes().storage.raw.get('vuex_userInfo')).toBe('null')
-    expect(store.vuex_userInfo).toBeNull()
-    expect(closeConnection).toHaveBeenCalledTimes(1)
-    expect(task.closed).toEqual({ code: 1000, reason: '退出登录自动关闭' })
-    expect(store.vuex_startStatus).toBe(false)
-    expect(store.vuex_calibrationObj).toBeNull()
+    expect(fakes().storage.getStorageSync('vuex_userInfo')).toBe('')
+    // the app is told once, after the stored session is gone
+    expect(loggedOut).toEqual(['no token,no refresh,no user'])
     expect(fakes().host.toasts.map((t) => t.title)).toEqual(toasts)
     await fakes().host.settle()
     expect(fakes().host.navigations).toEqual([{ kind: 'navigateTo', url: LOGIN }])
@@ -227,58 +212,42 @@ describe('forced logout', () => {
     ['a screen the login screen opened (the agreement)', ['pages/index/index', 'pagesA/login/login', 'pagesA/agreement/agreement']],
     ['no screen at all', []],
   ])('on %s it opens nothing but still clears the session', async (_label, pages) => {
-    const { token } = await loggedInWithEverythingRunning()
+    const { token } = await signIn()
     fakes().host.setPages(...pages)
     server.state.forceAnswer(token, 302, '请先登录', 1)
     await rejection(api.getDevice())
     await fakes().host.settle()
     expect(fakes().host.navigations).toEqual([])
-    expect(getStore().vuex_userInfo).toBeNull()
+    expect(fakes().storage.getStorageSync('vuex_userInfo')).toBe('')
+    expect(loggedOut).toHaveLength(1)
   })
 
-  it('runs its steps in order: toast, storage, sensors, engine and record, socket, monitor, login', async () => {
-    const { task, token } = await loggedInWithEverythingRunning()
-    const store = getStore()
+  it('runs its steps in order: toast, storage, the app ends the session, login', async () => {
+    const { token } = await signIn()
     const steps: string[] = []
-    const snap = (): string =>
-      [
-        fakes().storage.getStorageSync('token') ? 'token' : 'no token',
-        store.vuex_userInfo ? 'user' : 'no user',
-        store.vuex_calibrationObj ? 'engine' : 'no engine',
-        store.vuex_startStatus ? 'monitor' : 'no monitor',
-      ].join(',')
+    install({ onLoggedOut: () => steps.push('app: ' + stored()) })
     const showToast = fakes().host.showToast.bind(fakes().host)
     vi.spyOn(fakes().host, 'showToast').mockImplementation((o) => {
-      steps.push('toast: ' + snap())
+      steps.push('toast: ' + stored())
       showToast(o)
-    })
-    registerSensorLink({ closeConnection: () => steps.push('sensors: ' + snap()) })
-    const close = task.close.bind(task)
-    vi.spyOn(task, 'close').mockImplementation((o) => {
-      steps.push('socket: ' + snap())
-      close(o)
     })
     const navigateTo = fakes().host.navigateTo.bind(fakes().host)
     vi.spyOn(fakes().host, 'navigateTo').mockImplementation((o) => {
-      steps.push('login: ' + snap())
+      steps.push('login: ' + stored())
       navigateTo(o)
     })
     fakes().host.setPages('pages/my/my')
     server.state.forceAnswer(token, 303, '您的账号已在其他设备登录', 1)
-    await rejection(api.getDevice())
+    try {
+      await rejection(api.getDevice())
+    } finally {
+      install({ onLoggedOut: () => loggedOut.push(stored()) })
+    }
     expect(steps).toEqual([
-      'toast: token,user,engine,monitor',
-      'sensors: no token,user,engine,monitor',
-      'socket: no token,no user,no engine,monitor',
-      'login: no token,no user,no engine,no monitor',
+      'toast: token,refresh,user',
+      'app: no token,no refresh,no user',
+      'login: no token,no refresh,no user',
     ])
-  })
-
-  it('leaves a stopped joint-use monitor stopped', async () => {
-    const { token } = await signIn()
-    server.state.forceAnswer(token, 302, '请先登录', 1)
-    await rejection(api.getDevice())
-    expect(getStore().vuex_startStatus).toBe(false)
   })
 
   it('two replies that lose the login together push the login screen once', async () => {
@@ -298,6 +267,7 @@ describe('forced logout', () => {
     await rejection(api.userInfo())
     expect(fakes().host.toasts.map((t) => t.title)).toEqual(['您的账号已在其他设备登录'])
     expect(fakes().storage.getStorageSync('token')).toBe('')
+    expect(loggedOut).toHaveLength(1)
   })
 })
 
@@ -345,7 +315,7 @@ describe('token refresh', () => {
     fakes().storage.setStorageSync('refresh_token', 'not-a-refresh-token')
     const err = await rejection(api.userInfo())
     expect(err).toMatchObject({ code: 409 })
-    expect(getStore().vuex_userInfo).toBeNull()
+    expect(loggedOut).toEqual(['no token,no refresh,no user'])
     expect(refreshState.refreshDelay).toBe(1)
     // the next expiry of a new session refreshes again
     const again = await signIn()

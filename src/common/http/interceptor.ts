@@ -3,11 +3,9 @@
 // login is gone.
 import type { AxiosError, AxiosResponse, InternalAxiosRequestConfig } from 'axios'
 import { platform } from '@/platform'
-import { getStore } from '@/store'
-import { closeSensorConnections } from '@/store/sensorLink'
 import { currentPage, globalData, isWhitePage, joinUrl, LOGIN_URL } from './config'
 import { describeBody, describeError } from './log'
-import { RefreshFailed, refreshInFlight } from './refresh'
+import { RefreshFailed, refreshInFlight, runRefreshToken } from './refresh'
 import { http, MAX_409_REISSUES, refreshState } from './request'
 import type { ResponseEnvelope } from './request'
 
@@ -54,6 +52,24 @@ function openLogin(): void {
   })
 }
 
+// ---------------------------------------------------------------- hooks
+
+/** What the layer asks of the app, handed in at install time (main.ts; the tests alike). */
+export interface HttpHooks {
+  /**
+   * The server ended the login and the stored tokens and user record are gone: the app ends
+   * what runs for the session (sensors, engine and user record, socket, joint-use monitor).
+   */
+  onLoggedOut(): void
+}
+
+let hooks: HttpHooks | null = null
+
+/** Replaces the app's hooks (install sets them too). */
+export function setHttpHooks(h: HttpHooks | null): void {
+  hooks = h
+}
+
 // ---------------------------------------------------------------- request step
 
 /** Longest stored token sent: ours are short; a huge one would get every request refused (431). */
@@ -91,16 +107,7 @@ export function forcedLogout(code: 302 | 303, body: ResponseEnvelope): void {
   platform.storage.removeStorageSync('token')
   platform.storage.removeStorageSync('refresh_token')
   platform.storage.removeStorageSync('vuex_userInfo')
-  closeSensorConnections()
-  const store = getStore()
-  store.commit('setCalibrationObj', null)
-  store.commit('setUserInfo', null)
-  try {
-    store.connectSocketTask?.close({ reason: '退出登录自动关闭' })
-  } catch (e) {
-    console.log('socket close failed:', String(e))
-  }
-  if (store.vuex_startStatus) store.commit('setStartStatus')
+  hooks?.onLoggedOut()
   openLogin()
 }
 
@@ -129,7 +136,7 @@ async function on409(body: ResponseEnvelope, config: InternalAxiosRequestConfig)
     refreshState.refreshDelay = 2000
   }
   try {
-    return await getStore().dispatch('refreshToken', { timeout, config })
+    return await runRefreshToken({ timeout, config })
   } catch (e) {
     if (!(e instanceof RefreshFailed)) throw e // the re-issued request has been judged already
     console.log('http.interceptors.response catch:', describeError(e.reason))
@@ -175,8 +182,9 @@ export function failureStep(err: AxiosError | unknown): Promise<never> {
 
 let installed = false
 
-/** Adds the interceptor steps to the client; once per run. */
-export function install(): void {
+/** Adds the interceptor steps to the client (once per run) and takes the app's hooks. */
+export function install(h?: HttpHooks): void {
+  if (h) hooks = h
   if (installed) return
   installed = true
   http.interceptors.request.use(requestStep)

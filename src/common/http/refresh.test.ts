@@ -3,7 +3,6 @@
 import type { AxiosAdapter, InternalAxiosRequestConfig } from 'axios'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakes } from '@/platform/fakes'
-import { resetStore } from '@/store'
 import { api } from './api'
 import { install } from './interceptor'
 import { OTHER_TAB_WAIT_MS, REFRESH_MARK_KEY } from './refresh'
@@ -22,7 +21,8 @@ const scripted: AxiosAdapter = (config) =>
 
 let original: typeof http.defaults.adapter
 beforeAll(() => {
-  install()
+  // a refused refresh ends the session: nothing of the app runs here to end
+  install({ onLoggedOut: () => undefined })
   original = http.defaults.adapter
   http.defaults.adapter = scripted
 })
@@ -32,7 +32,6 @@ afterAll(() => {
 beforeEach(() => {
   vi.useFakeTimers()
   held.length = 0
-  resetStore()
   refreshState.refreshDelay = 1
   fakes().settings.DOMAIN = 'rehab.example.cn'
   fakes().storage.setStorageSync('token', 'old-access')
