@@ -1,8 +1,6 @@
 // App configuration and the route table: what the screen host reads before the first screen.
-// One row per route, in the app's fixed order; the first row is the entry screen.
-//
-// Rows still pointing at `placeholder` have no real screen yet: replace the loader of a row
-// with its screen (`() => import('./pagesA/my/edit.vue')`) when that screen lands.
+// One row per route, in the app's fixed order; the first row is the entry screen. Each row
+// loads its screen on first use.
 import type { RouteEntry } from '@/platform'
 import type { AppConfig } from '@/platform/system'
 

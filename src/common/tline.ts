@@ -1,5 +1,7 @@
-// Options of the live line chart of the motion sensors (the posture-recording screen).
-// Plain data, handed to the chart component unchanged; only settings with an effect.
+// Options of a live line chart of the motion sensors, in the chart kit's option form: plain
+// data, handed to the chart component unchanged; only settings with an effect. No screen
+// draws with it: the sensor bench's live chart takes `LiveChartSettings`
+// (components/charts/liveChart.ts).
 
 export interface TlineOptions {
   type: 'line'

@@ -1,5 +1,8 @@
-// Installation of the Bluetooth central. The simulated devices are the central in the
-// browser build and in tests; `sim()` reaches their scripting surface.
+// Installation of the Bluetooth central. The browser build takes the central its setting
+// chooses: the simulator's own central over the simulated devices (the default), Web
+// Bluetooth over the machine's adapter, or Web Bluetooth over a stand-in backed by the
+// simulated devices; unit tests take the simulator's central (createFakeBle). `sim()`
+// reaches the simulated devices' scripting surface while they are the ones in use.
 import type { BleCentral } from './types'
 import { createSimulator, readSimSettings, type SimControl, type SimulatorOptions } from './sim'
 import { chooseCentral, createMissingCentral, FakeBluetooth, showCentralNotice, WebBluetoothCentral } from './web'
@@ -11,7 +14,7 @@ let active: SimControl | null = null
 
 /** The simulated devices behind the installed central (tests, browser tests, a person). */
 export function sim(): SimControl {
-  if (!active) throw new Error('the Bluetooth central is not the simulator')
+  if (!active) throw new Error('the installed Bluetooth central does not reach the simulated devices')
   return active
 }
 
@@ -49,7 +52,7 @@ export interface BrowserBleOptions {
 
 /**
  * The browser's central, as the setting `?ble=` / "__ble" / VITE_BLE_CENTRAL chooses
- * (see ./web/index.ts): the simulated devices by default, else Web Bluetooth, or none
+ * (see ./web/index.ts): the simulator's central by default, else Web Bluetooth, or none
  * with the reason on screen where Web Bluetooth was asked for and is missing.
  */
 export function createBrowserBle(o: BrowserBleOptions = {}): BleCentral {
