@@ -10,13 +10,14 @@ import { APP, routes } from './pages'
 import { SENSOR_UUID } from './common/bluetooth/frame'
 import { installBrowserPlatform } from './platform/browser'
 import { HostRoot } from './platform/host'
-import { endSession, installStore, WATCH_UUIDS } from './store'
+import { endSession, installStore, useStore, WATCH_UUIDS } from './store'
 import { setSocketRefresher } from './store/socket'
 import { installHttp, refreshTokenPair } from './common/http'
 import { installConnectBEL } from './common/bluetooth/connectBEL'
 import { installPictureFallback, warmPictures } from './common/pictureFallback'
 import { FIRST_PICTURES } from './common/firstPictures'
 import { TAB_ICONS } from './components/mTabs/tabIcons'
+import { setTabBadgeSource } from './components/mTabs/tabItems'
 import { platform } from './platform'
 
 // the GATT services the app reaches: a Web Bluetooth page may use only the services it named
@@ -29,6 +30,8 @@ app.use(createPinia())
 // ---- store and HTTP layer: install the store mapping, the HTTP interceptor (installHttp())
 // ---- and the API catalogue here, before the first request.
 installStore(app)
+// the tab bar's badges show the store's unread counts
+setTabBadgeSource(() => useStore().vuex_unread)
 // a login the server ended ends the session's work
 installHttp({ onLoggedOut: endSession }, app)
 // a socket refused for an expired token refreshes through the same single refresh

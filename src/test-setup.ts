@@ -3,7 +3,8 @@ import { afterAll, beforeEach, vi } from 'vitest'
 import { installFakePlatform, useFakeApp } from './platform/fakes'
 import { APP, routes } from './pages'
 import { setHttpHooks } from './common/http/interceptor'
-import { endSession } from './store'
+import { endSession, useStore } from './store'
+import { setTabBadgeSource } from './components/mTabs/tabItems'
 import { forgetHolders } from './store/sensorLink'
 // happy-dom's nodeName getter as a browser's, for the rich-text sanitiser
 import './common/richText.happydom'
@@ -12,6 +13,8 @@ import './common/richText.happydom'
 useFakeApp(routes, APP)
 // and the HTTP layer ends the session through the store, as main.ts installs it
 setHttpHooks({ onLoggedOut: endSession })
+// the tab bar's badges show the store's counts
+setTabBadgeSource(() => useStore().vuex_unread)
 
 beforeEach(() => {
   installFakePlatform()

@@ -1,16 +1,19 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
+import { reactive } from 'vue'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { globalData } from '@/common/http/config'
 import { fakes } from '@/platform/fakes'
-import { resetStore, useStore } from '@/store'
 import mTabs from './mTabs.vue'
-import { TAB_ITEMS, badgeText } from './tabItems'
+import { TAB_ITEMS, badgeText, setTabBadgeSource, type BadgeCounts } from './tabItems'
 import { TAB_ICONS } from './tabIcons'
 
+// the unread counts as the app hands them to the bar
+let counts: BadgeCounts
 beforeEach(() => {
-  resetStore()
+  counts = reactive({ chat: 0, report: 0 })
+  setTabBadgeSource(() => counts)
 })
 
 const labels = (w: ReturnType<typeof mount>) => w.findAll('.m-tabs__label').map((x) => x.text())
@@ -47,20 +50,18 @@ describe('mTabs', () => {
     [undefined, null],
     [null, null],
   ])('an unread chat count of %j shows the badge %j', (count, shown) => {
-    const store = useStore()
-    store.vuex_unread = { chat: count as number, report: 0 }
+    counts.chat = count
     expect(badgeOf(mount(mTabs), 'chat')).toBe(shown)
   })
 
-  it('puts the report count on "my" and follows the store as it changes', async () => {
-    const store = useStore()
+  it('puts the report count on "my" and follows the counts as they change', async () => {
     const w = mount(mTabs, { props: { current: 'my' } })
     expect(badgeOf(w, 'my')).toBeNull()
-    store.commit('setUnread', { report: 3 })
+    counts.report = 3
     await w.vm.$nextTick()
     expect(badgeOf(w, 'my')).toBe('3')
     expect(badgeOf(w, 'chat')).toBeNull()
-    store.commit('setUnread', { chat: 12, report: 0 })
+    Object.assign(counts, { chat: 12, report: 0 })
     await w.vm.$nextTick()
     expect(badgeOf(w, 'my')).toBeNull()
     expect(badgeOf(w, 'chat')).toBe('12')

@@ -40,3 +40,21 @@ export function badgeText(v: unknown): string {
   if (n === 0) return ''
   return String(Math.min(n, BADGE_MAX))
 }
+
+/** The unread counts the badges show, by badge. */
+export type BadgeCounts = Partial<Record<NonNullable<TabItem['badge']>, unknown>>
+
+let badgeSource: () => BadgeCounts | null | undefined = () => null
+
+/**
+ * Where the badges' counts come from, handed in at start-up (main.ts; the test set-up alike):
+ * the bar is a shared widget and knows no store. A reactive source keeps the badges current.
+ */
+export function setTabBadgeSource(fn: () => BadgeCounts | null | undefined): void {
+  badgeSource = fn
+}
+
+/** The current count for a badge. */
+export function badgeCount(badge: NonNullable<TabItem['badge']>): unknown {
+  return badgeSource()?.[badge]
+}
