@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { api } from '@/common/http/api'
 import { ok, type Reply } from '@/testing/screenServer'
+import { fakes } from '@/platform/fakes'
 import DataWatch from './DataWatch.vue'
 import { syncState } from './summary'
 
@@ -116,17 +117,43 @@ describe('DataWatch', () => {
     expect(w.find('[data-test="data-watch-state"]').text()).toBe('最近同步时间：2025-07-01 08:00:00')
   })
 
-  it('a failed refresh keeps what the card shows', async () => {
+  it.each([
+    ['a refusal', { code: 0, msg: '服务器繁忙', data: null }, '服务器繁忙'],
+    ['no server', new Error('Network Error'), '网络不给力，请检查网络后重试'],
+  ])('a failed refresh (%s) keeps what the card shows and says why', async (_n, err, text) => {
     serveDays({ '8': ok({ watchData: [{ type: 4, date: '2025-07-01', content: '70' }] }) })
     const spy = serve({ '8': ok({ updatetime: '2025-07-01 08:00:00' }) })
     const w = mount(DataWatch, { props: { uid: 8 } })
     await flushPromises()
-    spy.mockRejectedValueOnce({ code: 0, msg: 'x' })
+    spy.mockRejectedValueOnce(err)
     ;(w.vm as unknown as { getWatchNewDate(): void }).getWatchNewDate()
     await flushPromises()
     expect(w.find('[data-test="data-watch-state"]').text()).toBe('最近同步时间：2025-07-01 08:00:00')
     expect(w.find('[data-test="data-watch-heart"]').text()).toBe('70次/分心率')
+    expect(w.get('[data-test="data-watch-failed"]').text()).toBe(text)
     expect(w.find('[data-test="data-watch-retry"]').exists()).toBe(true)
+  })
+
+  it('a read that could not reach the server is made again once the socket is back, a refused one only on a tap', async () => {
+    serveDays({})
+    const spy = serve({ '8': ok({ updatetime: '2025-07-01 08:00:00' }) })
+    spy.mockRejectedValueOnce(new Error('Network Error'))
+    const w = mount(DataWatch, { props: { uid: 8 } })
+    await flushPromises()
+    expect(w.find('[data-test="data-watch-failed"]').exists()).toBe(true)
+    fakes().events.emit('onConnectSocket')
+    await flushPromises()
+    expect(spy).toHaveBeenCalledTimes(2)
+    expect(w.get('[data-test="data-watch-state"]').text()).toBe('最近同步时间：2025-07-01 08:00:00')
+    expect(w.find('[data-test="data-watch-failed"]').exists()).toBe(false)
+
+    spy.mockRejectedValueOnce({ code: 0, msg: '服务器繁忙', data: null })
+    ;(w.vm as unknown as { getWatchNewDate(): void }).getWatchNewDate()
+    await flushPromises()
+    fakes().events.emit('onConnectSocket')
+    await flushPromises()
+    expect(spy).toHaveBeenCalledTimes(3)
+    expect(w.get('[data-test="data-watch-failed"]').text()).toBe('服务器繁忙')
   })
 
   it('a failed first request says so instead of "…" for good; the retry shows the upload time', async () => {

@@ -74,6 +74,28 @@ describe('family mode', () => {
   })
 })
 
+describe('a failed read', () => {
+  it.each([0, 1] as const)('kind %i: after records came it keeps them and is a failure with its text; the retry reads again', async (kind) => {
+    vi.spyOn(api, 'getWatchNewDate').mockImplementation((() => ok({ watch: 'x' })) as never)
+    const w = createWrist(kind)
+    w.load({ uid: '1002' })
+    w.show()
+    await vi.advanceTimersByTimeAsync(1100)
+    expect(w.state.phase).toBe('loaded')
+    watchData = vi.spyOn(api, 'getWatchData').mockImplementationOnce((() => Promise.reject(new Error('Network Error'))) as never)
+    w.tabTap({ index: 1, id: '2' })
+    expect(w.state.phase).toBe('loading')
+    await vi.advanceTimersByTimeAsync(10)
+    expect(w.state.phase).toBe('failed')
+    expect(w.state.error).toBe('网络不给力，请检查网络后重试')
+    expect(w.records.value.step['03-10']).toBeDefined()
+    w.retry()
+    await vi.advanceTimersByTimeAsync(10)
+    expect(w.state.phase).toBe('loaded')
+    expect(w.state.error).toBe('')
+  })
+})
+
 describe('own mode', () => {
   it('a linked watch syncs 5 s after show under the banner, which closes after 20 s or when the sync ends', async () => {
     const store = bound()

@@ -114,7 +114,7 @@ export function createWrist(kind: WatchKindShown) {
     banner: '',
     notify: { show: false },
     closedevice: { show: false },
-    /** a request is out; its failure shows when nothing was received yet */
+    /** a request is out, the last one failed (`error` says why), or its records are shown */
     phase: 'loading' as 'loading' | 'failed' | 'loaded',
     error: '',
   })
@@ -127,7 +127,6 @@ export function createWrist(kind: WatchKindShown) {
   let bannerTimer: ReturnType<typeof setTimeout> | undefined
   let closed = false
   let fetchSeq = 0
-  let received = false
   let completes = 0
   let waitingForCharts = false
   let updateThrottle: ReturnType<typeof setTimeout> | undefined
@@ -140,7 +139,9 @@ export function createWrist(kind: WatchKindShown) {
       host.showLoading({ title: TEXT.loading })
       waitingForCharts = true
     }
-    if (!received) state.phase = 'loading'
+    // with records shown they stay while the screen asks again; a failure shows above them
+    state.phase = 'loading'
+    state.error = ''
     const body: Record<string, unknown> = {
       date: state.currentId,
       dates: queryDates(state.currentDate),
@@ -152,7 +153,6 @@ export function createWrist(kind: WatchKindShown) {
         if (closed || seq !== fetchSeq) return
         const data = isRecord(res.data) ? res.data : {}
         storeRecords(records.value, data.watchData, kind === 0)
-        received = true
         state.phase = 'loaded'
         completes = 0
         state.chartDate = { ...state.currentDate }
@@ -162,11 +162,10 @@ export function createWrist(kind: WatchKindShown) {
       },
       (e: unknown) => {
         if (closed || seq !== fetchSeq) return
-        // the records shown stay; with none yet the screen says why and offers a retry
-        if (!received) {
-          state.phase = 'failed'
-          state.error = failureText(e)
-        }
+        // the records shown stay, with the failure and a retry above them (or in their place
+        // while there are none yet)
+        state.phase = 'failed'
+        state.error = failureText(e)
         if (kind === 0) host.hideLoading()
       },
     )

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { api } from '@/common/http/api'
+import { fakes } from '@/platform/fakes'
 import { resetStore, useStore } from '@/store'
 import KvDirll from './kvDirll.vue'
 import { drillListQuery, markDays } from './drillList'
@@ -63,5 +64,34 @@ describe('record list', () => {
     await flushPromises()
     expect(spy.mock.calls[3][0]).toMatchObject({ page: 1, uid: '1004' })
     expect(w.find('[data-test="drill-empty"]').exists()).toBe(true)
+  })
+
+  it('a page that could not reach the server is asked again once the socket is back: the new period\'s first page after a change, not a second one', async () => {
+    const spy = vi.spyOn(api, 'drillList')
+    spy.mockResolvedValueOnce(page(1) as never)
+    const w = mount(KvDirll, { props: { day: 2, date } })
+    await flushPromises()
+    spy.mockRejectedValueOnce(new Error('Network Error'))
+    await w.setProps({ day: 3 })
+    await flushPromises()
+    // the rows shown stay, with the failure under them
+    expect(w.findAll('[data-test="drill-item"]')).toHaveLength(1)
+    expect(w.get('[data-test="drill-failed"]').text()).toContain('网络不给力')
+    spy.mockResolvedValueOnce(page(3) as never)
+    fakes().events.emit('onConnectSocket')
+    await flushPromises()
+    expect(spy.mock.calls.map((c) => [(c[0] as { date: number }).date, (c[0] as { page: number }).page])).toEqual([[2, 1], [3, 1], [3, 1]])
+    expect(w.findAll('[data-test="drill-item"]')).toHaveLength(1)
+    expect(w.find('[data-test="drill-failed"]').exists()).toBe(false)
+
+    // a later page that failed: the tap asks that page again
+    spy.mockRejectedValueOnce(new Error('Network Error'))
+    ;(w.vm as unknown as { scrolltolower(): void }).scrolltolower()
+    await flushPromises()
+    spy.mockResolvedValueOnce(page(4) as never)
+    await w.get('[data-test="drill-failed"] button').trigger('click')
+    await flushPromises()
+    expect(spy.mock.calls.slice(3).map((c) => (c[0] as { page: number }).page)).toEqual([2, 2])
+    expect(w.findAll('[data-test="drill-item"]')).toHaveLength(2)
   })
 })
