@@ -65,6 +65,29 @@ describe('hospital pages', () => {
     expect(asked[2].q.page).toBe(2)
   })
 
+  it('a reset keeps the list shown until it is answered; after a failed one the next page asked is page 1 again, replacing the list', async () => {
+    const { asked, pager } = manual()
+    const p1 = pager.load(false, '', 0)
+    asked[0].answer({ list: rows(1, 20), total: 45 })
+    await p1
+    const p2 = pager.load(true, '', 0)
+    asked[1].answer({ list: rows(21, 20), total: 45 })
+    await p2
+    // a pull-down with the server gone: the 40 stay, the failure is the reset's
+    const p3 = pager.load(false, '', 0)
+    expect(pager.hospitals).toHaveLength(40)
+    asked[2].refuse(new Error('Network Error'))
+    await p3
+    expect([pager.hospitals.length, pager.failedReset, pager.error]).toEqual([40, true, '网络不给力，请检查网络后重试'])
+    // reaching the bottom (or the retry) asks for page 1, not page 3 after the old rows
+    const p4 = pager.load(true, '', 0)
+    expect(asked[3].q.page).toBe(1)
+    asked[3].answer({ list: rows(1, 20), total: 45 })
+    await p4
+    expect(pager.hospitals.map((h) => h.id)).toEqual(rows(1, 20).map((h) => h.id))
+    expect([pager.failedReset, pager.error, pager.page]).toEqual([false, '', 2])
+  })
+
   it('follows the total alone when a reply has no list', async () => {
     const pager = new HospitalPager(async () => ({ total: 0 }))
     await pager.load(false, '', 0)

@@ -73,18 +73,23 @@ export class HospitalPager {
   error = ''
   /** a reset has been answered once (the list, empty or not, is the server's) */
   answered = false
+  /** the last failed request was a reset: the list shown is still the one before it */
+  failedReset = false
   private seq = 0
 
   constructor(private readonly fetch: HospitalFetch) {}
 
-  /** Loads page 1 (a reset) or the next page (append); resolves when this request ends. */
+  /**
+   * Loads page 1 (a reset) or the next page (append); resolves when this request ends. The
+   * list shown stays until a reset is answered, which then replaces it; after a failed reset
+   * the next page is page 1 again.
+   */
   async load(append: boolean, keyword: string, area: number | string): Promise<void> {
+    if (append && this.failedReset) append = false
     if (append && (this.state === 'loading' || this.state === 'nomore')) return
     if (!append) {
-      this.hospitals = []
       this.page = 1
       this.state = 'loadmore'
-      this.answered = false
     }
     const mine = ++this.seq
     this.state = 'loading'
@@ -95,8 +100,10 @@ export class HospitalPager {
     try {
       const data = await this.fetch(q)
       if (mine !== this.seq) return
-      if (Array.isArray(data?.list)) this.hospitals = [...this.hospitals, ...(data.list as HospitalRecord[])]
+      const got = Array.isArray(data?.list) ? (data.list as HospitalRecord[]) : []
+      this.hospitals = append ? [...this.hospitals, ...got] : got
       this.answered = true
+      this.failedReset = false
       const total = Number(data?.total)
       if (Number.isFinite(total) && this.hospitals.length < total) {
         this.state = 'loadmore'
@@ -106,6 +113,7 @@ export class HospitalPager {
       if (mine !== this.seq) return
       // the same page is asked again when the bottom is reached or on a retry
       this.error = failureText(e)
+      this.failedReset = !append
       this.state = 'loadmore'
     }
   }

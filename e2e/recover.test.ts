@@ -1,0 +1,217 @@
+// The server goes away under an open screen and comes back: the screen keeps what it showed,
+// says that its refresh failed with a retry, and once the server is back it asks again by
+// itself within a few seconds, without a tap. One table over the watch screens, the training
+// records, the hospital list and the watch card; the chats' history the same way.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { byTest, loginByApi, startHarness, top, type Harness } from './harness'
+
+let h: Harness
+
+beforeAll(async () => {
+  h = await startHarness()
+})
+afterAll(async () => {
+  await h?.close()
+})
+afterEach(() => h.serverUp())
+
+const MAIN = '13800138000'
+const USER = 1001
+const NETWORK = '网络不给力，请检查网络后重试'
+/** the shared frame's bar over content it keeps */
+const bar = (page: Page) => top(page).locator('.ls__bar[data-test="load-failed"]')
+/** a period tab of the first tab bar of the screen */
+const periodTab = (page: Page, label: string) => top(page).locator('.tab-days__item', { hasText: label }).first()
+
+/** The user's pull-down on the top screen (touches on the pull area, from its top). */
+async function pull(page: Page): Promise<void> {
+  await top(page).locator('.van-pull-refresh__track').first().evaluate(async (el) => {
+    const at = (y: number) => [new Touch({ identifier: 1, target: el, clientX: 200, clientY: y })]
+    const fire = (type: string, y: number) =>
+      el.dispatchEvent(new TouchEvent(type, { touches: type === 'touchend' ? [] : at(y), changedTouches: at(y), bubbles: true, cancelable: true }))
+    fire('touchstart', 100)
+    for (let y = 110; y <= 300; y += 10) {
+      fire('touchmove', y)
+      await new Promise((r) => setTimeout(r, 10))
+    }
+    fire('touchend', 300)
+  })
+}
+
+interface Row {
+  name: string
+  route: string
+  /** what the screen shows once loaded, and must keep */
+  content: (page: Page) => Locator
+  /** asks the server again, which now fails */
+  refresh: (page: Page) => Promise<void>
+  /** where the failure shows */
+  failure: (page: Page) => Locator
+}
+
+const rows: Row[] = [
+  {
+    name: 'watch data, kind 1',
+    route: 'pagesA/watch1/wrist',
+    content: (p) => byTest(p, 'wrist-section-step'),
+    refresh: (p) => periodTab(p, '周').click(),
+    failure: bar,
+  },
+  {
+    name: 'watch data, kind 0',
+    route: 'pagesA/watch/wrist',
+    content: (p) => byTest(p, 'wrist-section-step'),
+    refresh: (p) => periodTab(p, '周').click(),
+    failure: bar,
+  },
+  {
+    name: "a family member's watch data",
+    route: 'pagesA/watch1/wrist?uid=1002',
+    content: (p) => byTest(p, 'wrist-section-heart'),
+    refresh: (p) => periodTab(p, '月').click(),
+    failure: bar,
+  },
+  {
+    name: 'statistics of an action',
+    route: 'pagesA/statistics/statistics?action_id=1',
+    content: (p) => byTest(p, 'motion-day'),
+    refresh: (p) => byTest(p, 'tabs-top').locator('.tab-days__item', { hasText: '日' }).click(),
+    failure: bar,
+  },
+  {
+    name: 'the statistics\' record list',
+    route: 'pagesA/statistics/statistics?action_id=1',
+    content: (p) => byTest(p, 'drill-list'),
+    refresh: (p) => byTest(p, 'tabs-top').locator('.tab-days__item', { hasText: '月' }).click(),
+    failure: (p) => byTest(p, 'drill-failed'),
+  },
+  {
+    name: 'perception',
+    route: 'pagesA/drill/drill',
+    content: (p) => byTest(p, 'chart-card'),
+    refresh: (p) => periodTab(p, '日').click(),
+    failure: bar,
+  },
+  {
+    name: 'achievement',
+    route: 'pagesA/drill/drill-count',
+    content: (p) => byTest(p, 'chart-overview'),
+    refresh: (p) => periodTab(p, '日').click(),
+    failure: bar,
+  },
+  {
+    name: 'hospitals',
+    route: 'pagesA/service/hospital',
+    content: (p) => byTest(p, 'hospital-card'),
+    refresh: pull,
+    failure: bar,
+  },
+  {
+    name: 'the watch card of the My tab',
+    route: 'pages/my/my',
+    content: (p) => byTest(p, 'data-watch-state'),
+    refresh: pull,
+    failure: (p) => byTest(p, 'data-watch-failed'),
+  },
+]
+
+/**
+ * Opens the app on the My tab, as a user comes to it (its start connects the consultation
+ * socket), and then `route` as an address typed into the bar.
+ */
+async function openFromTab(route: string): Promise<Page> {
+  const page = await h.openApp('pages/my/my')
+  await byTest(page, 'my-record').waitFor()
+  await until(() => h.server.hub.connections(USER).length > 0, 'the socket to open')
+  if (route === 'pages/my/my') return page
+  await page.evaluate((r) => (location.hash = '#/' + r), route)
+  await page.waitForFunction((r) => document.querySelector('.host-page--top')?.getAttribute('data-page-route') === r.split('?')[0], route)
+  return page
+}
+
+async function until(check: () => boolean | Promise<boolean>, what: string, ms = 15000): Promise<void> {
+  const end = Date.now() + ms
+  while (Date.now() < end) {
+    if (await check()) return
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`timed out waiting for ${what}`)
+}
+
+describe('a screen whose refresh fails while the server is gone', () => {
+  it.each(rows)('$name: keeps what it showed with the failure, and is current again by itself once the server is back', { timeout: 60000 }, async (row) => {
+    await loginByApi(h, MAIN)
+    const page = await openFromTab(row.route)
+    await row.content(page).first().waitFor()
+    // the first reads are in
+    await page.waitForLoadState('networkidle')
+    expect(await row.failure(page).count()).toBe(0)
+
+    await h.serverDown()
+    await row.refresh(page)
+    const failure = row.failure(page)
+    await failure.first().waitFor({ timeout: 10000 })
+    expect(await failure.first().textContent()).toContain(NETWORK)
+    expect(await row.content(page).count()).toBeGreaterThan(0)
+    expect(await top(page).locator('.ls__failed').count()).toBe(0)
+    await h.screenshot(`recover-offline-${row.route.replace(/\W+/g, '-')}`)
+
+    await h.serverUp()
+    const back = Date.now()
+    await failure.first().waitFor({ state: 'detached', timeout: 10000 })
+    // asked again and answered, not only asked
+    await page.waitForTimeout(1000)
+    expect(await failure.count()).toBe(0)
+    expect(await row.content(page).count()).toBeGreaterThan(0)
+    expect(Date.now() - back).toBeLessThan(11000)
+  })
+})
+
+describe('a chat whose history could not be read', () => {
+  const history = '**/index.php/api/train/get_msg_list*'
+  afterEach(() => h.page.unroute(history))
+
+  it.each([
+    {
+      name: 'the doctor chat',
+      open: async (page: Page) => {
+        await h.openApp('pages/list/list')
+        await byTest(page, 'peer-row').first().click()
+        await page.waitForFunction(() => document.querySelector('.host-page--top')?.getAttribute('data-page-route') === 'pagesA/chat/chat')
+      },
+      rows: 'chat-peer',
+    },
+    {
+      name: 'the AI tab',
+      open: async (page: Page) => {
+        await h.openApp('pages/my/my')
+        await top(page).locator('[data-tab="ai"]').click()
+      },
+      rows: null,
+    },
+  ])('$name says so with a retry and reads it by itself once the network is back', { timeout: 60000 }, async (c) => {
+    await loginByApi(h, MAIN)
+    let asked = 0
+    await h.page.route(history, (r) => {
+      asked++
+      return r.abort('connectionrefused')
+    })
+    const page = h.page
+    await c.open(page)
+    const failed = byTest(page, 'chat-history-failed')
+    await failed.waitFor()
+    expect(await failed.textContent()).toContain(NETWORK)
+    expect(await byTest(page, 'chat-history-retry').count()).toBe(1)
+
+    // the network goes and comes back: the socket opens again
+    await h.serverDown()
+    await h.page.unroute(history)
+    await h.serverUp()
+    await failed.waitFor({ state: 'detached', timeout: 10000 })
+    await page.waitForTimeout(800)
+    expect(await failed.count()).toBe(0)
+    if (c.rows) expect(await byTest(page, c.rows).count()).toBeGreaterThan(0)
+    expect(asked).toBeGreaterThan(0)
+  })
+})
