@@ -76,7 +76,7 @@ describe('family mode', () => {
 
 describe('a failed read', () => {
   it.each([0, 1] as const)('kind %i: after records came it keeps them and is a failure with its text; the retry reads again', async (kind) => {
-    vi.spyOn(api, 'getWatchNewDate').mockImplementation((() => ok({ watch: 'x' })) as never)
+    vi.spyOn(api, 'getWatchNewDate').mockImplementation((async () => ok({ watch: 'x' })) as never)
     const w = createWrist(kind)
     w.load({ uid: '1002' })
     w.show()
