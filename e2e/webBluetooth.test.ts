@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { SIM_KIT } from '../src/platform/ble/sim/kit'
+import { SIM_WATCH1 } from '../src/platform/ble/sim/watch1'
 import { callApi, loginByApi, startHarness, type Harness, top } from './harness'
 
 let h: Harness
@@ -137,5 +138,77 @@ describe('Web Bluetooth central', () => {
     await page.getByText('未检测到蓝牙，请打开手机蓝牙或设备蓝牙重试！').waitFor({ timeout: 20000 })
     await h.screenshot('web-bluetooth-off')
     expect(await page.evaluate(() => (window as unknown as WebWindow).__sim.connected())).toEqual([])
+  })
+
+  it('without getDevices() the watch screen\'s "重新连接" opens the chooser for the bound watch and connects only that one', { timeout: 90000 }, async () => {
+    const page = h.page
+    // Chrome on Android without its flag: the stand-in loses getDevices() as the app installs it
+    await h.context.addInitScript(() => {
+      if (!new URLSearchParams(location.search).has('no-get-devices')) return
+      const define = Object.defineProperty
+      Object.defineProperty = function (o: object, k: PropertyKey, d: PropertyDescriptor) {
+        if (o === navigator && k === 'bluetooth' && d.value) delete (Object.getPrototypeOf(d.value) as { getDevices?: unknown }).getDevices
+        return define.call(Object, o, k, d)
+      } as typeof Object.defineProperty
+    })
+    const { token } = await loginByApi(h, '13800138000')
+    const userOnServer = async () =>
+      (await callApi<{ data: { userInfo: { watch: string } } }>(h, 'POST', '/api/user/index', {}, token)).data.userInfo
+    const boundOnServer = async () => (await userOnServer()).watch
+    // bound on the server and known to the app, as after a pairing in an earlier page
+    const bind = async (watch: string) => {
+      const r = await callApi(h, 'POST', '/api/index/update_watch', { watch, watch_name: SIM_WATCH1.name, watch_type: 1 }, token)
+      expect(r.code).toBe(1)
+      await page.evaluate((u) => localStorage.setItem('vuex_userInfo', u), JSON.stringify(await userOnServer()))
+    }
+    const open = async (search: string) => {
+      await page.goto('about:blank')
+      await page.goto(`${h.url}/?ble=web-sim${search}#/pagesA/watch1/wrist`)
+      await page.locator('#host-splash').waitFor({ state: 'detached' })
+      await top(page).locator('[data-test="wrist-connect-state"]', { hasText: '未连接' }).waitFor({ timeout: 15000 })
+    }
+    const watchConnected = () => page.evaluate((id) => (window as unknown as WebWindow).__sim.connected().includes(id), SIM_WATCH1.deviceId)
+    const cell = top(page).locator('[data-test="wrist-connect"]')
+
+    // where the browser keeps the devices allowed before, nothing changes: no button
+    await bind('0A:0B:0C:0D:0E:0F')
+    await open('')
+    await page.waitForTimeout(1500)
+    expect(await cell.locator('[data-test="wrist-reconnect"]').count()).toBe(0)
+
+    // the bound record names a watch the chooser gives under another id: it is not connected, and the binding stays
+    await open('&no-get-devices')
+    expect(await page.evaluate(() => typeof (navigator as unknown as { bluetooth: { getDevices?: unknown } }).bluetooth.getDevices)).toBe('undefined')
+    await chooser(page, SIM_WATCH1.deviceId)
+    await cell.locator('[data-test="wrist-reconnect"]').click()
+    const other = page.locator('.van-dialog', { hasText: '不是已绑定的手表' })
+    await other.waitFor()
+    await h.screenshot('web-bluetooth-reconnect-other')
+    await other.locator('.van-dialog__cancel').click()
+    expect(await watchConnected()).toBe(false)
+    expect(await boundOnServer()).toBe('0A:0B:0C:0D:0E:0F')
+    expect(await cell.locator('[data-test="wrist-connect-state"]').textContent()).toBe('未连接')
+
+    // the bound watch itself: the user closes the chooser once, then picks it
+    await bind(SIM_WATCH1.deviceId)
+    await open('&no-get-devices')
+    await h.screenshot('web-bluetooth-reconnect-offered')
+    await chooser(page, 'cancel')
+    await cell.locator('[data-test="wrist-reconnect"]').click()
+    await page.waitForTimeout(500)
+    expect(await page.locator('.van-dialog:visible').count()).toBe(0)
+    await chooser(page, SIM_WATCH1.deviceId)
+    await cell.locator('[data-test="wrist-reconnect"]').click()
+    const requests = await page.evaluate(() => (window as unknown as WebWindow).__webBluetooth.requests)
+    expect(requests.at(-1)!.filters).toEqual([{ services: ['6e40fc00-b5a3-f393-e0a9-e50e24dcca9e'], name: SIM_WATCH1.name }])
+    await cell.locator('[data-test="wrist-connect-state"]', { hasText: '已连接' }).waitFor({ timeout: 20000 })
+    expect(await watchConnected()).toBe(true)
+    expect(await cell.locator('[data-test="wrist-connect-state"]').allTextContents()).toEqual(['已连接'])
+    expect(await cell.locator('[data-test="wrist-reconnect"]').count()).toBe(0)
+    expect(await boundOnServer()).toBe(SIM_WATCH1.deviceId)
+    // and it syncs as a watch connected by id does
+    await top(page).locator('[data-test="wrist-banner"]').waitFor({ timeout: 20000 })
+    await h.screenshot('web-bluetooth-reconnected')
+    expect(h.errors).toEqual([])
   })
 })

@@ -54,6 +54,28 @@ const captionIs = (page: Page, text: string) =>
     { timeout: 30000 },
   )
 
+const W = { service: '6e40fc00-b5a3-f393-e0a9-e50e24dcca9e', notify: '6e40fc21-b5a3-f393-e0a9-e50e24dcca9e', write: '6e40fc20-b5a3-f393-e0a9-e50e24dcca9e' }
+
+/** A kind-1 watch the user allowed once (the pairing screen's chooser) and that is bound on the server. */
+async function boundWatch(address: string, name: string): Promise<EmulatedPeripheral> {
+  const watch = await bt.peripheral(address, name, W)
+  const page = h.page
+  await page.goto('about:blank')
+  await bt.goto(page, `${h.url}/?ble=web#/pages/my/my`)
+  await page.locator('#host-splash').waitFor({ state: 'detached' })
+  bt.chooser = { pick: watch.address }
+  const id = await page.evaluate(
+    (service) => (navigator as unknown as { bluetooth: { requestDevice(o: unknown): Promise<{ id: string }> } }).bluetooth
+      .requestDevice({ filters: [{ services: [service] }] })
+      .then((d) => d.id),
+    W.service,
+  )
+  const bound = await callApi(h, 'POST', '/api/index/update_watch', { watch: id, watch_name: watch.name, watch_type: 1 }, token)
+  expect(bound.code).toBe(1)
+  await page.evaluate(() => localStorage.removeItem('vuex_userInfo'))
+  return watch
+}
+
 describe('Web Bluetooth on Chromium', () => {
   it('pairs both sensors through the real chooser and saves the browser ids with their names', async () => {
     const r = await callApi<{ data: { list: { id: number }[] } }>(h, 'POST', '/api/train/device', {}, token)
@@ -126,23 +148,8 @@ describe('Web Bluetooth on Chromium', () => {
   })
 
   it('the bound watch connects again by itself after every page load, through the devices the browser allowed', async () => {
-    const W = { service: '6e40fc00-b5a3-f393-e0a9-e50e24dcca9e', notify: '6e40fc21-b5a3-f393-e0a9-e50e24dcca9e', write: '6e40fc20-b5a3-f393-e0a9-e50e24dcca9e' }
-    const watch = await bt.peripheral('09:31:00:00:00:10', 'W1-0010', W)
+    const watch = await boundWatch('09:31:00:00:00:10', 'W1-0010')
     const page = h.page
-    await page.goto('about:blank')
-    await bt.goto(page, `${h.url}/?ble=web#/pages/my/my`)
-    await page.locator('#host-splash').waitFor({ state: 'detached' })
-    // the user allows the watch once (the pairing screen's chooser) and it is bound on the server
-    bt.chooser = { pick: watch.address }
-    const id = await page.evaluate(
-      (service) => (navigator as unknown as { bluetooth: { requestDevice(o: unknown): Promise<{ id: string }> } }).bluetooth
-        .requestDevice({ filters: [{ services: [service] }] })
-        .then((d) => d.id),
-      W.service,
-    )
-    const bound = await callApi(h, 'POST', '/api/index/update_watch', { watch: id, watch_name: watch.name, watch_type: 1 }, token)
-    expect(bound.code).toBe(1)
-    await page.evaluate(() => localStorage.removeItem('vuex_userInfo'))
     const linkedAfterLoad = async (n: number) => {
       await bt.reload(page)
       await expect.poll(() => bt.connections.filter((a) => a === watch.address).length, { timeout: 20000 }).toBe(n)
@@ -219,6 +226,28 @@ describe('Web Bluetooth on Chromium', () => {
     await captionIs(page, '断开康复训练设备')
     expect(bt.connections.slice(before).sort()).toEqual([thigh.address, shank.address])
     expect(await tab.locator('[data-test="connect-pick"]').count()).toBe(0)
+    expect(h.errors).toEqual([])
+  })
+
+  it('without getDevices() the bound watch comes back after a load through the tap on "重新连接", which opens the chooser', async () => {
+    // getDevices() is gone since the test above, for every page of this browser
+    const watch = await boundWatch('09:31:00:00:00:30', 'W1-0030')
+    const page = h.page
+    await bt.reload(page)
+    await page.locator('#host-splash').waitFor({ state: 'detached' })
+    await page.evaluate(() => location.assign('#/pagesA/watch1/wrist'))
+    const cell = top(page).locator('[data-test="wrist-connect"]')
+    await cell.locator('[data-test="wrist-connect-state"]', { hasText: '未连接' }).waitFor({ timeout: 15000 })
+    const before = bt.connections.filter((a) => a === watch.address).length
+
+    bt.chooser = { pick: watch.address }
+    const prompted = bt.nextPrompt()
+    await cell.locator('[data-test="wrist-reconnect"]').click()
+    await prompted
+    await cell.locator('[data-test="wrist-connect-state"]', { hasText: '已连接' }).waitFor({ timeout: 20000 })
+    expect(bt.connections.filter((a) => a === watch.address).length).toBe(before + 1)
+    await expect.poll(() => watch.subscribed, { timeout: 15000 }).toEqual([W.notify])
+    await h.screenshot('web-bluetooth-chromium-watch-reconnected')
     expect(h.errors).toEqual([])
   })
 })

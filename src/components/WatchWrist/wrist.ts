@@ -2,6 +2,7 @@
 // day, week or month, the sync of the user's own watch and its banner, the connect cell and
 // the disconnect. Own mode (no `uid`) follows the watch link; family mode only reads.
 import { computed, markRaw, reactive, ref, shallowRef } from 'vue'
+import { initTypes } from '@/common/bluetoothMessage'
 import { api } from '@/common/http/api'
 import { failureText } from '@/components/loadState/failure'
 import {
@@ -31,6 +32,7 @@ import {
 } from '@/common/watchView'
 import { platform } from '@/platform'
 import { useStore } from '@/store'
+import { watchKindOf } from '@/watch/commands'
 
 export type WatchKindShown = 0 | 1
 
@@ -51,6 +53,10 @@ export const TEXT = {
   disconnected0: '已断开连接，再点击搜索蓝牙...2',
   disconnectFailed: '断开失败',
   loading: '正在加载...',
+  reconnect: '重新连接',
+  otherWatch: '不是已绑定的手表',
+  otherWatchText: '所选设备与已绑定的手表不同，未连接。要使用这块手表，请到绑定页面重新绑定。',
+  toPairing: '去绑定',
 }
 
 // the date the screens open on, taken once per run of the app
@@ -123,6 +129,10 @@ export function createWrist(kind: WatchKindShown) {
   const version = ref(0)
 
   const family = computed(() => !!state.params.uid)
+  /** devices chosen in the browser's chooser so far: what a connect by id reaches changed */
+  const chosen = ref(0)
+  /** a tap on "重新连接" is being answered (the chooser, then the connect) */
+  let reconnecting = false
   let syncTimer: ReturnType<typeof setTimeout> | undefined
   let bannerTimer: ReturnType<typeof setTimeout> | undefined
   let closed = false
@@ -394,8 +404,56 @@ export function createWrist(kind: WatchKindShown) {
       }
     } else if (watchId || linkedId) detail = `(${watchId || linkedId})`
     const status = linkedId ? 'linked' : watchId ? 'unlinked' : 'none'
-    return { detail, status: status as 'linked' | 'unlinked' | 'none' }
+    void chosen.value
+    // a browser that keeps no devices allowed before reaches the bound watch only through its chooser
+    const reach = platform.ble.reachesById
+    const reconnect = status === 'unlinked' && !!platform.ble.chooseDevice && !!reach && !reach.call(platform.ble, watchId)
+    return { detail, status: status as 'linked' | 'unlinked' | 'none', reconnect }
   })
+
+  /** The tap on "重新连接": the browser's chooser for the bound watch, which is then connected. */
+  async function reconnect(): Promise<void> {
+    const ble = platform.ble
+    const user = store.vuex_userInfo ?? {}
+    const bound = String(user.watch ?? '')
+    if (!ble.chooseDevice || !bound || store.vuex_watch?.deviceId || reconnecting) return
+    reconnecting = true
+    try {
+      await reconnectBound(ble.chooseDevice.bind(ble), user, bound)
+    } finally {
+      reconnecting = false
+    }
+  }
+
+  async function reconnectBound(
+    choose: NonNullable<typeof platform.ble.chooseDevice>,
+    user: Record<string, unknown>,
+    bound: string,
+  ): Promise<void> {
+    const row = store.vuex_watch_uuids[watchKindOf(user.watch_type) ?? kind] ?? store.vuex_watch_uuids[0]
+    const name = String(user.watch_name ?? '')
+    let picked
+    try {
+      // opened at once: the browser shows its chooser only while the tap is being handled
+      picked = await choose({ services: [row.advertisService], name: name || undefined })
+    } catch (e) {
+      const err = (e ?? {}) as { errCode?: number; errMsg?: string }
+      // 10002: the user closed the chooser
+      if (err.errCode !== 10002) initTypes(Number(err.errCode), String(err.errMsg ?? ''))
+      return
+    } finally {
+      chosen.value++
+    }
+    if (closed) return
+    if (picked.deviceId !== bound) {
+      // the binding is the server's: another watch is bound on the pairing screen, by the user
+      const r = await host.showModal({ title: TEXT.otherWatch, content: TEXT.otherWatchText, confirmText: TEXT.toPairing })
+      if (r.confirm && !closed) host.navigateTo(kind === 1 ? '/pagesA/watch1/connect' : '/pagesA/watch/connect')
+      return
+    }
+    store.commit('setCloseBLEStatus', false)
+    await store.dispatch('connectWatch').catch(() => undefined)
+  }
 
   function cellTap(): void {
     if (!store.vuex_watch?.deviceId) {
@@ -556,6 +614,7 @@ export function createWrist(kind: WatchKindShown) {
     barTap,
     chartComplete,
     cellTap,
+    reconnect,
     clickBreak,
     closeBanner,
     load,

@@ -165,4 +165,16 @@ export interface BleCentral {
   ): Promise<void>
   getBLEDeviceRSSI(opts: { deviceId: string }): Promise<{ RSSI: number }>
   onBLEConnectionStateChange(cb: BleConnectionStateCallback): void
+
+  /**
+   * Where a connect by id cannot reach every device (a browser that keeps no devices
+   * allowed before): whether it reaches this one now. Absent: it reaches every device.
+   */
+  reachesById?(deviceId: string): boolean
+  /**
+   * A central with a device chooser: opens it, from a tap, for the devices that advertise
+   * `services` (and bear `name`, when given) and resolves with the one the user chose; the
+   * user closing it fails with 10002.
+   */
+  chooseDevice?(opts: { services: string[]; name?: string }): Promise<BleDevice>
 }

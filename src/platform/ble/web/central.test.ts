@@ -230,6 +230,35 @@ describe('Web Bluetooth central: the link', () => {
     expect((await failure(central.createBLEConnection({ deviceId: THIGH }))).errCode).toBe(10002)
   })
 
+  it('without getDevices() a device of an earlier page is reached only through the chooser, by its service and name', async () => {
+    const bt = new FakeBluetooth(sim().central, { userActivation: () => tap })
+    Object.defineProperty(bt, 'getDevices', { value: undefined })
+    const central = new WebBluetoothCentral(bt, { optionalServices: [BATTERY], memory: { load: () => ({}), save: () => {} } })
+    await done(central.openBluetoothAdapter())
+    expect(central.reachesById(SHANK)).toBe(false)
+    expect((await failure(central.createBLEConnection({ deviceId: SHANK }))).errCode).toBe(10002)
+
+    bt.chooser = 'cancel'
+    expect((await failure(central.chooseDevice({ services: [SERVICE], name: SIM_KIT.shank.name }))).errCode).toBe(10002)
+    tap = false
+    expect(await failure(central.chooseDevice({ services: [SERVICE] }))).toMatchObject({ needsTap: true })
+    tap = true
+    bt.chooser = 'first'
+    const chosen = await done(central.chooseDevice({ services: [SERVICE], name: SIM_KIT.shank.name }))
+    expect(bt.requests.at(-1)).toEqual({
+      filters: [{ services: [SERVICE.toLowerCase()], name: SIM_KIT.shank.name }],
+      optionalServices: [BATTERY.toLowerCase(), SERVICE.toLowerCase()],
+    })
+    // the name narrows the chooser to that one sensor, though the other advertises the service too
+    expect(chosen).toMatchObject({ deviceId: SHANK, name: SIM_KIT.shank.name })
+    expect(central.reachesById(SHANK)).toBe(true)
+    expect(central.reachesById(THIGH)).toBe(false)
+    await done(central.createBLEConnection({ deviceId: SHANK }))
+    expect(sim().connected()).toEqual([SHANK])
+    // where the browser keeps the devices allowed before, every id is worth a connect
+    expect(setup().central.reachesById(THIGH)).toBe(true)
+  })
+
   it('a device that drops reaches the connection-state callback; then its operations fail with 10006', async () => {
     const { central, states } = await connected()
     sim().thigh.drop()

@@ -3,7 +3,8 @@
 //
 // What a browser does differently from a phone's central, and how the contract is kept:
 // - A connect by id reaches a device of this page's discoveries or one the user allowed
-//   before (`getDevices`), so a bound watch comes back after a reload.
+//   before (`getDevices`), so a bound watch comes back after a reload. A browser without
+//   `getDevices` gives it back only through its chooser (`chooseDevice`, from a tap).
 // - There is no open scan. A discovery offers the devices the user allowed before
 //   (`getDevices`, where the browser has it) or chose earlier in this page, and, when a tap is being handled, opens the
 //   browser's device chooser filtered by the discovery's services and name prefix. Every
@@ -477,6 +478,20 @@ export class WebBluetoothCentral implements BleCentral {
     const all = await this.bt.getDevices().catch(() => [] as BluetoothDevice[])
     const d = all.find((x) => x.id === id)
     return d ? this.remember(d, []) : undefined
+  }
+
+  reachesById(deviceId: string): boolean {
+    return this.known.has(deviceId) || typeof this.bt.getDevices === 'function'
+  }
+
+  async chooseDevice(opts: { services: string[]; name?: string }): Promise<BleDevice> {
+    const services = opts.services.map(lower)
+    const filter: { services: string[]; name?: string } = { services }
+    if (opts.name) filter.name = opts.name
+    const options = { filters: [filter], optionalServices: [...new Set([...this.optionalServices, ...services])] }
+    const device = await this.run('chooseDevice', () => this.bt.requestDevice(options))
+    this.remember(device, services)
+    return this.record(device.id)
   }
 
   async closeBLEConnection(opts: { deviceId: string }): Promise<void> {
