@@ -3,7 +3,9 @@ import { watch } from 'vue'
 import { fakes } from '@/platform/fakes'
 import { sim, type BleDevice, type BleError } from '@/platform/ble'
 import { SimPeripheral } from '@/platform/ble/sim'
+import { toRaw } from 'vue'
 import { getStore, resetStore } from '@/store'
+import { registerSensorLink, unregisterSensorLink } from './sensorLink'
 
 const WATCH_KIND_1 = '6E40FC00-B5A3-F393-E0A9-E50E24DCCA9E'
 
@@ -140,5 +142,39 @@ describe('electricity', () => {
     await store.dispatch('electricity', { deviceId: 'B', value: 340 })
     // the first null is no change from the initial null
     expect(changes).toEqual([{ A: 75 }, null, { A: 75 }, null, { A: 75, B: 0 }])
+  })
+})
+
+describe('the sensor store: its members and mutations', () => {
+  beforeEach(() => {
+    resetStore()
+    unregisterSensorLink()
+  })
+
+  it.each([
+    ['an empty list stops', [], 1],
+    ['a list with ids does not stop', ['AA:BB'], 0],
+  ])('setEquipmentDeviceId with %s the signal probe', (_label, ids, stops) => {
+    const clearGetBLEDeviceRSSIsTimeout = vi.fn()
+    registerSensorLink({ clearGetBLEDeviceRSSIsTimeout })
+    getStore().commit('setEquipmentDeviceId', ids)
+    expect(getStore().vuex_equipmentDeviceId).toEqual(ids)
+    expect(clearGetBLEDeviceRSSIsTimeout).toHaveBeenCalledTimes(stops)
+  })
+
+  it('setEquipmentDeviceId with an empty list works before the sensor link registers, and stops its probe after', () => {
+    getStore().commit('setEquipmentDeviceId', ['AA:BB'])
+    expect(() => getStore().commit('setEquipmentDeviceId', [])).not.toThrow()
+    expect(getStore().vuex_equipmentDeviceId).toEqual([])
+    const clearGetBLEDeviceRSSIsTimeout = vi.fn()
+    registerSensorLink({ clearGetBLEDeviceRSSIsTimeout })
+    getStore().commit('setEquipmentDeviceId', [])
+    expect(clearGetBLEDeviceRSSIsTimeout).toHaveBeenCalledOnce()
+  })
+
+  it('a record handed to a mutation becomes the member itself', () => {
+    const kit = { id: 3, name: 'WT901' }
+    getStore().commit('setDevice', kit)
+    expect(toRaw(getStore().vuex_device)).toBe(kit)
   })
 })

@@ -1,10 +1,19 @@
 // Adapter and battery actions of the central store. The one Bluetooth adapter serves the
 // sensor link and the watch link; this action opens it, discovers and stops, and reports
 // through app-wide events: openBluetoothAdapter, bluetoothList, startBLE, BLEFail.
+import { ref } from 'vue'
+import { defineStore } from 'pinia'
 import { platform } from '@/platform'
 import type { BleError } from '@/platform/ble'
 import { batteryPercent } from '@/common/bluetooth/frame'
-import type { ActionContext, ElectricityPayload, SwitchChangeBELPayload } from './types'
+import { stopSensorSignalProbe } from './sensorLink'
+import type {
+  ActionContext,
+  ElectricityPayload,
+  Mutations,
+  RecordLike,
+  SwitchChangeBELPayload,
+} from './types'
 
 /** Pause between closing the adapter and opening it again. */
 export const REOPEN_DELAY_MS = 2000
@@ -104,3 +113,80 @@ export async function electricity(ctx: ActionContext, payload: ElectricityPayloa
   map[String(payload.deviceId)] = percent
   ctx.commit('setElectricity', map)
 }
+
+// ---------------------------------------------------------------- the store
+
+/** The sensors' state: the patient's kit, the action in hand, the batteries, the adapter. */
+export const useSensorStore = defineStore('sensors', () => {
+  const vuex_equipment = ref<RecordLike[]>([])
+  const vuex_equipmentDeviceId = ref<string[]>([])
+  const vuex_device = ref<RecordLike>({})
+  const vuex_action = ref<RecordLike>({})
+  const vuex_action_zero = ref(0)
+  const vuex_incomplete = ref(0)
+  const vuex_electricity = ref<Record<string, number> | null>(null)
+  const vuex_notifyBLECharacteristicValueChangeStatus = ref<0 | 1 | 2>(0)
+  const vuex_bel_open = ref(false)
+
+  function setDevice(v: Mutations['setDevice']): void {
+    vuex_device.value = v
+  }
+  function setAction(v: Mutations['setAction']): void {
+    vuex_action.value = v
+  }
+  function setEquipment(v: Mutations['setEquipment']): void {
+    vuex_equipment.value = v
+  }
+  function setEquipmentDeviceId(v: Mutations['setEquipmentDeviceId']): void {
+    vuex_equipmentDeviceId.value = v
+    if (!v || v.length === 0) stopSensorSignalProbe()
+  }
+  function setActionZero(v: Mutations['setActionZero']): void {
+    vuex_action_zero.value = v
+  }
+  function setIncomplete(v: Mutations['setIncomplete']): void {
+    vuex_incomplete.value = v
+  }
+  function setNotifyBLEStatus(v: Mutations['setNotifyBLEStatus']): void {
+    vuex_notifyBLECharacteristicValueChangeStatus.value = v
+  }
+  function setElectricity(v: Mutations['setElectricity']): void {
+    vuex_electricity.value = v
+  }
+  function setBELStatus(v: Mutations['setBELStatus']): void {
+    vuex_bel_open.value = v
+  }
+
+  return {
+    vuex_equipment,
+    vuex_equipmentDeviceId,
+    vuex_device,
+    vuex_action,
+    vuex_action_zero,
+    vuex_incomplete,
+    vuex_electricity,
+    vuex_notifyBLECharacteristicValueChangeStatus,
+    vuex_bel_open,
+    setDevice,
+    setAction,
+    setEquipment,
+    setEquipmentDeviceId,
+    setActionZero,
+    setIncomplete,
+    setNotifyBLEStatus,
+    setElectricity,
+    setBELStatus,
+  }
+})
+
+export const SENSOR_MUTATIONS = [
+  'setDevice',
+  'setAction',
+  'setEquipment',
+  'setEquipmentDeviceId',
+  'setActionZero',
+  'setIncomplete',
+  'setNotifyBLEStatus',
+  'setElectricity',
+  'setBELStatus',
+] as const

@@ -3,6 +3,7 @@ import { api, type ResponseEnvelope } from '@/common/http/api'
 import { fakes } from '@/platform/fakes'
 import type { PostureEngine } from '@/posture'
 import { getStore, resetStore } from '.'
+import { unregisterSensorLink } from './sensorLink'
 import { PENDING_KEY, SAMPLE_GAP_MS, UPLOAD_CHECK_MS } from './jointUse'
 
 const IDS = ['D3:4F:A1:7C:09:31', 'D3:4F:A1:7C:09:32']
@@ -204,5 +205,29 @@ describe('counts are never dropped', () => {
       expect(total).toBe(outcome === 'ok' ? 1 : 3)
       fakes().storage.removeStorageSync(PENDING_KEY)
     }
+  })
+})
+
+describe('the joint-use store: its members and mutations', () => {
+  beforeEach(() => {
+    resetStore()
+    unregisterSensorLink()
+  })
+
+  it('setStartStatus toggles, and the commit that turns it off drops the engine', () => {
+    const store = getStore()
+    store.commit('setStartStatus')
+    store.commit('setCalibrationObj', { sumCount: 0 })
+    expect(store.vuex_startStatus).toBe(true)
+    expect(store.vuex_calibrationObj).not.toBeNull()
+    store.commit('setStartStatus')
+    expect(store.vuex_startStatus).toBe(false)
+    expect(store.vuex_calibrationObj).toBeNull()
+  })
+
+  it('keeps the posture engine out of the reactivity system', () => {
+    const engine = { sumCount: 0 }
+    getStore().commit('setCalibrationObj', engine)
+    expect(getStore().vuex_calibrationObj).toBe(engine)
   })
 })

@@ -5,11 +5,19 @@
 // Counts are never dropped: when the engine goes (the monitor switched off, a logout) the
 // uses and over-flexions since its last upload are kept in storage for that user and sent
 // at once when possible, else by the next upload check that runs for the same user.
-import { markRaw } from 'vue'
+import { markRaw, ref } from 'vue'
+import { defineStore } from 'pinia'
 import { api } from '@/common/http/api'
 import { platform } from '@/platform'
 import { calibration, type PostureEngine } from '@/posture'
-import type { ActionContext, MotionSamplePayload, RecordLike, StoreState, TimerHandle } from './types'
+import type {
+  ActionContext,
+  MotionSamplePayload,
+  Mutations,
+  RecordLike,
+  StoreState,
+  TimerHandle,
+} from './types'
 
 export const JOINT_USE_ACTION_ID = 14
 export const TICK_MS = 1000
@@ -273,3 +281,31 @@ async function check(state: StoreState): Promise<void> {
     }
   }
 }
+
+// ---------------------------------------------------------------- the store
+
+/** The joint-use monitor's state: its engine, whether it runs, its timers. */
+export const useJointUseStore = defineStore('jointUse', () => {
+  const vuex_calibrationObj = ref<object | null>(null)
+  const vuex_startStatus = ref(false)
+  const vuex_startTimeout = ref<TimerHandle>(0)
+  const trainDrill14TimeOut = ref<TimerHandle>(0)
+
+  function setCalibrationObj(v: Mutations['setCalibrationObj']): void {
+    // an engine that leaves keeps what it counted since its last upload
+    if (vuex_calibrationObj.value && vuex_calibrationObj.value !== v) releaseEngine(vuex_calibrationObj.value as PostureEngine)
+    // the posture engine runs per sensor frame: keep it out of the reactivity system
+    vuex_calibrationObj.value = v ? markRaw(v) : null
+  }
+  function setStartStatus(): void {
+    vuex_startStatus.value = !vuex_startStatus.value
+    if (!vuex_startStatus.value) {
+      releaseEngine(vuex_calibrationObj.value as PostureEngine | null)
+      vuex_calibrationObj.value = null
+    }
+  }
+
+  return { vuex_calibrationObj, vuex_startStatus, vuex_startTimeout, trainDrill14TimeOut, setCalibrationObj, setStartStatus }
+})
+
+export const JOINT_USE_MUTATIONS = ['setCalibrationObj', 'setStartStatus'] as const

@@ -3,6 +3,7 @@ import { api } from '@/common/http/api'
 import type { ResponseEnvelope } from '@/common/http/api'
 import { fakes } from '@/platform/fakes'
 import { getStore, resetStore } from '.'
+import { unregisterSensorLink } from './sensorLink'
 import { UNREAD_POLL_MS, WATCH_GATE_MS } from './session'
 
 const COMPLETE = { id: 1001, nickname: '李秀英', birthday: '1962-05-14', mobile: '13800138000' }
@@ -95,7 +96,7 @@ describe('resetUserInfo with a stored record', () => {
     fakes().storage.setStorageSync('vuex_userInfo', COMPLETE)
     const store = getStore()
     const held = { id: 1001, nickname: '旧名字', birthday: '1962-05-14' }
-    store.$state.vuex_userInfo = held
+    store.vuex_userInfo = held
     await store.dispatch('resetUserInfo')
     expect(store.vuex_userInfo).toEqual(held)
   })
@@ -250,5 +251,61 @@ describe('unread poll', () => {
     await store.dispatch('getUnread')
     await vi.advanceTimersByTimeAsync(0)
     expect(store.vuex_unread).toEqual(expected)
+  })
+})
+
+describe('the session store: its members and mutations', () => {
+  beforeEach(() => {
+    resetStore()
+    unregisterSensorLink()
+  })
+
+  it.each([
+    ['nothing stored', undefined, {}],
+    ['null stored (after a forced logout)', 'null', {}],
+    ['garbage stored', '{not json', {}],
+    ['a number stored', '5', {}],
+    ['a list stored', '[1,2]', {}],
+    ['a record stored', '{"id":7,"nickname":"李秀英"}', { id: 7, nickname: '李秀英' }],
+  ])('vuex_userInfo with %s', (_label, raw, expected) => {
+    if (raw !== undefined) fakes().storage.raw.set('vuex_userInfo', raw)
+    expect(getStore().vuex_userInfo).toEqual(expected)
+  })
+
+  it.each([
+    ['only chat 3', { chat: 3 }, { chat: 3, report: 4 }],
+    ['chat null', { chat: null }, { chat: 1, report: 4 }],
+    ['report 0', { report: 0 }, { chat: 1, report: 0 }],
+    ['both', { chat: 0, report: 9 }, { chat: 0, report: 9 }],
+    ['neither', {}, { chat: 1, report: 4 }],
+  ])('setUnread with %s', (_label, arg, expected) => {
+    const store = getStore()
+    store.commit('setUnread', { chat: 1, report: 4 })
+    store.commit('setUnread', arg)
+    expect(store.vuex_unread).toEqual(expected)
+  })
+
+  it('setUserInfo with null writes null to storage and to the state', () => {
+    const store = getStore()
+    store.commit('setUserInfo', { id: 1 })
+    store.commit('setUserInfo', null)
+    expect(fakes().storage.raw.get('vuex_userInfo')).toBe('null')
+    expect(store.vuex_userInfo).toBeNull()
+  })
+
+  it('login writes the login flag and never settles', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    let settled = false
+    void getStore()
+      .dispatch('login')
+      .finally(() => (settled = true))
+    // an action that does settle has done so within the same wait
+    let other = false
+    void getStore()
+      .dispatch('againConnect', 'watch')
+      .finally(() => (other = true))
+    await vi.advanceTimersByTimeAsync(20)
+    expect([settled, other]).toEqual([false, true])
+    expect(log).toHaveBeenCalledWith('vuex_login_login', false)
   })
 })

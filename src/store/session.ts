@@ -1,10 +1,21 @@
 // Session actions: the user record, the unread poll, the login flag and the token refresh.
-import { markRaw } from 'vue'
+import { markRaw, ref } from 'vue'
+import { defineStore } from 'pinia'
 import { api } from '@/common/http/api'
 import { runRefreshToken } from '@/common/http/refresh'
 import { platform } from '@/platform'
 import { hasUserRecord } from './socket'
-import type { ActionContext, RecordLike, RefreshTokenPayload, ResetUserInfoOptions, StoreState, TimerHandle, UserInfo } from './types'
+import type {
+  ActionContext,
+  Mutations,
+  RecordLike,
+  RefreshTokenPayload,
+  ResetUserInfoOptions,
+  StoreState,
+  TimerHandle,
+  UnreadCounts,
+  UserInfo,
+} from './types'
 
 export const UNREAD_POLL_MS = 10000
 /** At most one watch connect per window; a request inside the window restarts it. */
@@ -163,3 +174,56 @@ export function login(ctx: ActionContext): Promise<never> {
 export function refreshToken(_ctx: ActionContext, payload: RefreshTokenPayload): Promise<unknown> {
   return runRefreshToken(payload)
 }
+
+// ---------------------------------------------------------------- the store
+
+function isPlainRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/** The stored user record; nothing, null or garbage stored gives an empty record. */
+function storedUserInfo(): UserInfo {
+  const v = platform.storage.getStorageSync<UserInfo>('vuex_userInfo')
+  return isPlainRecord(v) ? v : {}
+}
+
+/** The session's state: the user record, the unread counts, the network, the version notice. */
+export const useSessionStore = defineStore('session', () => {
+  const vuex_userInfo = ref<UserInfo | null>(storedUserInfo())
+  const vuex_unread = ref<UnreadCounts>({ chat: 0, report: 0 })
+  const unread = ref<TimerHandle>(0)
+  const vuex_is_connected = ref(false)
+  const vuex_newversion = ref<RecordLike>({})
+  const vuex_login_login = ref(false)
+
+  function setUserInfo(v: Mutations['setUserInfo']): void {
+    platform.storage.setStorageSync('vuex_userInfo', v)
+    vuex_userInfo.value = v
+  }
+  function setUnread(v: Mutations['setUnread']): void {
+    if (!v) return
+    if (v.chat !== undefined && v.chat !== null) vuex_unread.value.chat = v.chat
+    if (v.report !== undefined && v.report !== null) vuex_unread.value.report = v.report
+  }
+  function setIsConnected(v: Mutations['setIsConnected']): void {
+    vuex_is_connected.value = v
+  }
+  function setNewVersion(v: Mutations['setNewVersion']): void {
+    vuex_newversion.value = v
+  }
+
+  return {
+    vuex_userInfo,
+    vuex_unread,
+    unread,
+    vuex_is_connected,
+    vuex_newversion,
+    vuex_login_login,
+    setUserInfo,
+    setUnread,
+    setIsConnected,
+    setNewVersion,
+  }
+})
+
+export const SESSION_MUTATIONS = ['setUserInfo', 'setUnread', 'setIsConnected', 'setNewVersion'] as const

@@ -13,10 +13,19 @@
 // A server that cannot be reached is tried every 500 ms a few times, then less often (up to
 // every few seconds), so a long outage does not fill the console with failed connections;
 // when the phone reports its network back, the next try goes out at once.
-import { markRaw } from 'vue'
+import { markRaw, ref } from 'vue'
+import { defineStore } from 'pinia'
 import { platform } from '@/platform'
 import type { SocketTask } from '@/platform'
-import type { ActionContext, RecordLike, StoreState, TimerHandle, UserInfo } from './types'
+import type {
+  ActionContext,
+  Mutations,
+  RecordLike,
+  SocketTaskLike,
+  StoreState,
+  TimerHandle,
+  UserInfo,
+} from './types'
 
 export const SOCKET_RECHECK_MS = 3000
 export const SOCKET_RETRY_MS = 500
@@ -292,3 +301,25 @@ export async function timeOutConnectSocket(ctx: ActionContext, open: boolean): P
     }, wait),
   )
 }
+
+// ---------------------------------------------------------------- the store
+
+/** The consultation socket's state, the last message it brought and the open help item. */
+export const useSocketStore = defineStore('socket', () => {
+  const connectSocketTask = ref<SocketTaskLike | null>(null)
+  const connectSocketStatus = ref(false)
+  const settimgoutConnectSocket = ref<TimerHandle>(0)
+  const currentMsg = ref<RecordLike | null>(null)
+  const vuex_current_help = ref<RecordLike>({})
+
+  function SetMessages(v: Mutations['SetMessages']): void {
+    currentMsg.value = v
+  }
+  function setCurrentHelp(v: Mutations['setCurrentHelp']): void {
+    vuex_current_help.value = v
+  }
+
+  return { connectSocketTask, connectSocketStatus, settimgoutConnectSocket, currentMsg, vuex_current_help, SetMessages, setCurrentHelp }
+})
+
+export const SOCKET_MUTATIONS = ['SetMessages', 'setCurrentHelp'] as const

@@ -11,7 +11,7 @@ import { WATCH_CACHE_KEY, type WatchCache } from '@/watch/cache'
 import { forgetWatchCache, watchCache } from '@/watch/cacheStore'
 import { dayKey, isoDate } from '@/watch/dates'
 import { createWatchStandIn, type WatchStandIn } from '../../server/routes/watchStandIn'
-import { getStore, resetStore, type MainStore } from '.'
+import { getStore, resetStore, type ActionName, type MainStore } from '.'
 
 const NOW = new Date(2027, 0, 14, 15, 30, 20).getTime()
 let server: WatchStandIn
@@ -417,5 +417,71 @@ describe('watchDataUpdateAll', () => {
     await store.dispatch('watchDataUpdateAll', 6)
     await vi.advanceTimersByTimeAsync(0)
     expect(n).toBe(2)
+  })
+})
+
+describe('the watch store: its members, mutations and forwarding', () => {
+  beforeEach(() => {
+    resetStore()
+  })
+
+  it('holds the watch UUIDs by watch kind', () => {
+    expect(getStore().vuex_watch_uuids).toEqual([
+      {
+        advertisService: '0000FEE7-0000-1000-8000-00805F9B34FB',
+        service: 'F0080001-0451-4000-B000-000000000000',
+        data: 'F0080002-0451-4000-B000-000000000000',
+        conf: 'F0080003-0451-4000-B000-000000000000',
+      },
+      {
+        advertisService: '6E40FC00-B5A3-F393-E0A9-E50E24DCCA9E',
+        service: '6E40FC00-B5A3-F393-E0A9-E50E24DCCA9E',
+        data: '6E40FC21-B5A3-F393-E0A9-E50E24DCCA9E',
+        conf: '6E40FC20-B5A3-F393-E0A9-E50E24DCCA9E',
+      },
+    ])
+  })
+
+  it('setWatchData writes storage and leaves the state at its empty shape', () => {
+    const store = getStore()
+    const cache = { heartRate: { '05-01': { content: [70, 72] } } }
+    store.commit('setWatchData', cache)
+    expect(fakes().storage.getStorageSync('vuex_watch_data')).toEqual(cache)
+    expect(store.vuex_watch_data.heartRate).toEqual({})
+  })
+
+  function dispatched(): { name: string; arg: unknown }[] {
+    const seen: { name: string; arg: unknown }[] = []
+    const store = getStore()
+    const dispatch = store.dispatch
+    // the actions dispatch each other through the facade: the spy sees those too
+    vi.spyOn(store, 'dispatch').mockImplementation(((name: ActionName, arg?: unknown) => {
+      seen.push({ name, arg })
+      return (dispatch as (n: ActionName, a?: unknown) => Promise<unknown>)(name, arg)
+    }) as typeof store.dispatch)
+    return seen
+  }
+
+  it('sendInstructionWatch with no watch linked sends nothing', async () => {
+    const seen = dispatched()
+    await getStore().dispatch('sendInstructionWatch', [0xab, 0x01])
+    expect(seen.map((s) => s.name)).toEqual(['sendInstructionWatch'])
+  })
+
+  it.each([
+    [0, 'F0080001-0451-4000-B000-000000000000', 'F0080003-0451-4000-B000-000000000000'],
+    [1, '6E40FC00-B5A3-F393-E0A9-E50E24DCCA9E', '6E40FC20-B5A3-F393-E0A9-E50E24DCCA9E'],
+  ])('sendInstructionWatch for watch kind %i writes to that kind\'s service and conf', async (kind, service, conf) => {
+    const store = getStore()
+    store.commit('setUserInfo', { id: 1, watch: 'W1', watch_type: kind })
+    store.commit('setWatch', { deviceId: 'W1', name: 'watch' })
+    const seen = dispatched()
+    const bytes = [0xab, 0x00, 0x04]
+    await store.dispatch('sendInstructionWatch', bytes)
+    expect(seen[1]).toEqual({ name: 'sendInstruction', arg: { bufferArray: bytes, deviceId: 'W1', uuids: { service, conf } } })
+  })
+
+  it('againConnect answers false', async () => {
+    await expect(getStore().dispatch('againConnect', 'watch')).resolves.toBe(false)
   })
 })

@@ -1,12 +1,13 @@
 // Watch link actions of the central store: bring the bound watch up, ready its
 // notifications, write commands with a watchdog, sync its records into the day cache and
 // upload them. The protocols themselves live in src/watch (no Bluetooth, no store there).
-import { markRaw } from 'vue'
+import { markRaw, ref } from 'vue'
+import { defineStore } from 'pinia'
 import { api } from '@/common/http/api'
 import { platform } from '@/platform'
 import { isBleError, type BleError, type BleValueChange } from '@/platform/ble'
 import { hasValues, isRecordType, mapOf, pruneCache, summarize, wireContent } from '@/watch/cache'
-import { storeWatchCache, touchWatchCache, watchCache } from '@/watch/cacheStore'
+import { replaceWatchCache, storeWatchCache, touchWatchCache, watchCache } from '@/watch/cacheStore'
 import { WATCH_PASSWORD, watchKindOf, watchTimeCommand } from '@/watch/commands'
 import { addDays, dateOf, daysBetween, isoDate, parseServerDate } from '@/watch/dates'
 import { boundedWindow, KIND0_BACK_DAYS, SyncRun, type SyncEffect } from '@/watch/sync'
@@ -14,10 +15,13 @@ import { feedSensorSide, installValueCallback, registerSensorConnectionListener 
 import type {
   ActionContext,
   ConnectBLEConnectionPayload,
+  Mutations,
   NotifyPayload,
   SendInstructionPayload,
   StoreState,
   TimerHandle,
+  WatchDataShape,
+  WatchRecord,
   WatchUuids,
 } from './types'
 
@@ -533,3 +537,98 @@ export async function watchDataUpdateAll(ctx: ActionContext, type: unknown): Pro
       )
   }
 }
+
+/** Forwards one command to the linked watch; with no watch linked the bytes are dropped. */
+export async function sendInstructionWatch(ctx: ActionContext, bytes: ArrayBuffer | Uint8Array | number[]): Promise<void> {
+  const deviceId = ctx.state.vuex_watch?.deviceId
+  if (!deviceId) return
+  const kind = Number(ctx.state.vuex_userInfo?.watch_type ?? 0)
+  const row = ctx.state.vuex_watch_uuids[kind] ?? ctx.state.vuex_watch_uuids[0]
+  await ctx.dispatch('sendInstruction', {
+    bufferArray: bytes,
+    deviceId,
+    uuids: { service: row.service, conf: row.conf },
+  })
+}
+
+/** Kept for the watch screens that call it; it has no effect. */
+export async function againConnect(_ctx: ActionContext, _who: string): Promise<boolean> {
+  return false
+}
+
+// ---------------------------------------------------------------- the store
+
+/** Rows by watch kind (the user record's `watch_type`). */
+export const WATCH_UUIDS: readonly WatchUuids[] = Object.freeze([
+  Object.freeze({
+    advertisService: '0000FEE7-0000-1000-8000-00805F9B34FB',
+    service: 'F0080001-0451-4000-B000-000000000000',
+    data: 'F0080002-0451-4000-B000-000000000000',
+    conf: 'F0080003-0451-4000-B000-000000000000',
+  }),
+  Object.freeze({
+    advertisService: '6E40FC00-B5A3-F393-E0A9-E50E24DCCA9E',
+    service: '6E40FC00-B5A3-F393-E0A9-E50E24DCCA9E',
+    data: '6E40FC21-B5A3-F393-E0A9-E50E24DCCA9E',
+    conf: '6E40FC20-B5A3-F393-E0A9-E50E24DCCA9E',
+  }),
+])
+
+/** The watch's state: the linked watch, its notification and connection timers, the sync. */
+export const useWatchStore = defineStore('watch', () => {
+  const vuex_watch_uuids = ref<readonly WatchUuids[]>(WATCH_UUIDS)
+  const vuex_watch = ref<WatchRecord>({})
+  const vuex_ble_notifyServiceOut = ref<Record<string, TimerHandle>>({})
+  const vuex_ble_notifyService = ref<Record<string, number>>({})
+  const notifyServiceTimeOut = ref<Record<string, TimerHandle>>({})
+  const vuex_connectTimeOut = ref<Record<string, TimerHandle>>({})
+  const vuexWatchLoding = ref(false)
+  const vuexWatchLodingTimeOut = ref<TimerHandle>(0)
+  const closeBLEStatus = ref(false)
+  const vuex_watch_data = ref<WatchDataShape>({
+    heartRate: {},
+    bloodPressure: { high: {}, low: {} },
+    bloodOxygen: {},
+    step: {},
+    sleep: {},
+  })
+  const vuex_watch_days = ref(7)
+
+  function setWatch(v: Mutations['setWatch']): void {
+    vuex_watch.value = v
+  }
+  function setWatchData(v: Mutations['setWatchData']): void {
+    // through the watch cache, so a sync's working copy is replaced too
+    replaceWatchCache(v)
+  }
+  function setWatchLoding(v: Mutations['setWatchLoding']): void {
+    vuexWatchLoding.value = v
+  }
+  function setCloseBLEStatus(v: Mutations['setCloseBLEStatus']): void {
+    closeBLEStatus.value = v
+  }
+  function setWatchDays(v: Mutations['setWatchDays']): void {
+    vuex_watch_days.value = v
+  }
+
+  return {
+    vuex_watch_uuids,
+    vuex_watch,
+    vuex_ble_notifyServiceOut,
+    vuex_ble_notifyService,
+    notifyServiceTimeOut,
+    vuex_connectTimeOut,
+    vuexWatchLoding,
+    vuexWatchLodingTimeOut,
+    closeBLEStatus,
+    vuex_watch_data,
+    vuex_watch_days,
+    setWatch,
+    setWatchData,
+    setWatchLoding,
+    setCloseBLEStatus,
+    setWatchDays,
+  }
+})
+
+export const WATCH_MUTATIONS = ['setWatch', 'setWatchData', 'setWatchLoding', 'setCloseBLEStatus', 'setWatchDays'] as const
