@@ -4,7 +4,7 @@
 // records, the hospital list and the watch card; the chats' history the same way.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { byTest, loginByApi, startHarness, top, type Harness } from './harness'
+import { byTest, callApi, clearStorage, loginByApi, startHarness, top, type Harness } from './harness'
 
 let h: Harness
 
@@ -213,5 +213,110 @@ describe('a chat whose history could not be read', () => {
     expect(await failed.count()).toBe(0)
     if (c.rows) expect(await byTest(page, c.rows).count()).toBeGreaterThan(0)
     expect(asked).toBeGreaterThan(0)
+  })
+})
+
+describe('a screen that could not have part of what it shows', () => {
+  interface Part {
+    name: string
+    /** the request that cannot reach the server at first */
+    blocked: string
+    open: (page: Page) => Promise<unknown>
+    /** what shows once everything is in */
+    loaded: (page: Page) => Locator
+    /** how the network comes back: the socket opens again, or (no socket yet) the browser goes online */
+    back: 'socket' | 'online'
+    storeUser?: boolean
+    /** the user has a default address */
+    address?: boolean
+    /** a phone that never logged in */
+    fresh?: boolean
+  }
+  const parts: Part[] = [
+    {
+      name: 'a doctor page whose service list failed',
+      blocked: '**/index.php/api/service/service_list*',
+      open: () => openFromTab('pagesA/service/info?doctor_id=2004&team_id=0'),
+      loaded: (p) => byTest(p, 'doctor-name'),
+      back: 'socket',
+    },
+    {
+      name: 'a team page whose service list failed',
+      blocked: '**/index.php/api/service/service_list*',
+      open: () => openFromTab('pagesA/service/team?doctor_id=0&team_id=5001'),
+      loaded: (p) => byTest(p, 'team-member'),
+      back: 'socket',
+    },
+    {
+      name: 'a product page whose default address failed (not "添加新的收货地址")',
+      blocked: '**/index.php/api/user/get_address_default*',
+      open: () => openFromTab('pagesA/product/product?product_id=2'),
+      loaded: (p) => byTest(p, 'product-address'),
+      back: 'socket',
+      address: true,
+    },
+    {
+      name: 'the AI tab of a phone without the user record, whose record could not be read',
+      blocked: '**/index.php/api/user/index*',
+      open: () => h.openApp('pages/ai/ai'),
+      loaded: (p) => byTest(p, 'chat-input'),
+      back: 'online',
+      storeUser: false,
+    },
+    {
+      name: 'the login screen whose user record could not be read after the code was taken',
+      blocked: '**/index.php/api/user/index*',
+      open: async (page) => {
+        h.server.state.sms.delete(MAIN)
+        await clearStorage(h)
+        await h.openApp('pagesA/login/login')
+        await byTest(page, 'login-mobile').fill(MAIN)
+        await byTest(page, 'login-send').click()
+        await top(page).getByText('60秒后重新获取').waitFor()
+        await byTest(page, 'login-code').fill(h.smsCode)
+        await byTest(page, 'login-agree').click()
+        await byTest(page, 'login-submit').click()
+      },
+      loaded: (p) => byTest(p, 'my-record'),
+      back: 'online',
+      fresh: true,
+    },
+  ]
+  let blocked = ''
+  afterEach(async () => {
+    if (blocked) await h.page.unroute(blocked)
+    blocked = ''
+    await h.context.setOffline(false)
+  })
+
+  it.each(parts)('$name: the failure with a retry, never an empty state; loaded by itself once the network is back', { timeout: 60000 }, async (c) => {
+    const { token } = await loginByApi(h, MAIN, { storeUser: c.storeUser })
+    if (c.fresh) await clearStorage(h)
+    if (c.address) {
+      const added = await callApi(h, 'POST', '/api/user/address_add', { real_name: '李秀英', phone: MAIN, address: [110000, 110100, 110105], detail: '建国路88号', is_default: 1 }, token)
+      expect(added.code).toBe(1)
+    }
+    blocked = c.blocked
+    await h.page.route(c.blocked, (r) => r.abort('connectionrefused'))
+    const page = h.page
+    await c.open(page)
+    const failed = top(page).locator('[data-test="load-failed"]')
+    await failed.first().waitFor()
+    expect(await failed.first().textContent()).toContain(NETWORK)
+    expect(await byTest(page, 'load-retry').count()).toBe(1)
+    expect(await top(page).getByText('添加新的收货地址').count()).toBe(0)
+    await h.screenshot(`recover-part-${c.name.split(' ').slice(0, 3).join('-')}`)
+
+    await h.page.unroute(c.blocked)
+    blocked = ''
+    if (c.back === 'socket') {
+      await h.serverDown()
+      await h.serverUp()
+    } else {
+      await h.context.setOffline(true)
+      await h.context.setOffline(false)
+    }
+    await c.loaded(page).first().waitFor({ timeout: 10000 })
+    expect(await failed.count()).toBe(0)
   })
 })
