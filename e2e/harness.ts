@@ -36,6 +36,14 @@ const ROOT = resolve(new URL('..', import.meta.url).pathname)
 const DIST = join(ROOT, 'dist')
 const SHOTS = join(ROOT, 'e2e', 'screenshots')
 
+/**
+ * The app fetches its Bluetooth central at its first Bluetooth call; tests script the
+ * simulated devices (`window.__sim`) before that, so they are fetched now.
+ */
+export async function simulatedDevices(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { __bleLoad?: () => Promise<unknown> }).__bleLoad?.())
+}
+
 export const PHONE = { width: 390, height: 844 }
 
 const CHROMIUM_ARGS = [
@@ -151,6 +159,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
       await page.goto(proxy.url + '/' + hash)
       await page.locator('.host-page--top').first().waitFor({ state: 'attached' })
       await page.locator('#host-splash').waitFor({ state: 'detached' })
+      await simulatedDevices(page)
       return page
     },
     serverDown: () => proxy.down(),

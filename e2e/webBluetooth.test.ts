@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { SIM_KIT } from '../src/platform/ble/sim/kit'
 import { SIM_WATCH1 } from '../src/platform/ble/sim/watch1'
-import { callApi, loginByApi, startHarness, type Harness, top } from './harness'
+import { callApi, loginByApi, simulatedDevices, startHarness, type Harness, top } from './harness'
 
 let h: Harness
 
@@ -29,6 +29,7 @@ async function openWith(page: Page, route: string): Promise<void> {
   await page.goto(`${h.url}/?ble=web-sim#/${route}`)
   await page.locator('.host-page--top').first().waitFor({ state: 'attached' })
   await page.locator('#host-splash').waitFor({ state: 'detached' })
+  await simulatedDevices(page)
 }
 
 const chooser = (page: Page, answer: string) =>

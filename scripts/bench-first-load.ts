@@ -4,6 +4,7 @@
 // headers). Run `npm run build` first; `npm run bench:first-load` prints the figures.
 //
 //   RUNS=5 npm run bench:first-load      more runs (the median is printed)
+//   TOP=60 npm run bench:first-load      more of the largest transfers listed
 import { existsSync } from 'node:fs'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -101,7 +102,7 @@ async function main(): Promise<void> {
   const rows = [...last.entry.map((s) => ({ ...s, at: 'entry' })), ...last.login.map((s) => ({ ...s, at: 'login' }))]
   rows.sort((a, b) => b.bytes - a.bytes)
   console.log('largest transfers of the last run:')
-  for (const r of rows.slice(0, 12)) {
+  for (const r of rows.slice(0, Number(process.env.TOP ?? 12) || 12)) {
     const path = new URL(r.url).pathname
     console.log(`  ${r.at.padEnd(5)} ${r.type.padEnd(10)} ${kb(r.bytes).padStart(7)} KB  ${path}`)
   }

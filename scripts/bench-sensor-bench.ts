@@ -1,8 +1,9 @@
-// The sensor bench's cost over a long run: simulated sensor notifications go through the
-// bench's path (decode the value, add the point to the curves and the chart window, one
-// chart redraw per animation frame: the window copied and turned into chart options), and
-// the time per notification is printed after 1, 10 and 60 minutes' worth of points. A
-// bounded window keeps it flat; a comparison of two segments of all nine series is timed too.
+// The sensor bench's cost over a long run, in Node: simulated sensor notifications go through
+// the bench's path (decode the value, add the point to the curves and the chart window, and
+// once per animation frame the window copied and turned into chart options), and the time
+// per notification is printed after 1, 10 and 60 minutes' worth of points. Nothing is drawn:
+// the chart's drawing is measured in Chromium by `npm run bench:chart`. A bounded window
+// keeps the cost flat; a comparison of two segments of all nine series is timed too.
 // Usage: npm run bench:sensor-bench
 // Exits with 1 when the cost per point after 60 minutes is more than twice that after 1.
 import { performance } from 'node:perf_hooks'
@@ -61,6 +62,7 @@ for (const [label, upTo] of [
   results.push([label, run(minute)])
   fed = upTo
 }
+console.log('measures decoding, keeping the points and building the chart options; draws nothing (bench:chart draws)')
 for (const [label, us] of results) console.log(`${label.padEnd(18)} ${us.toFixed(1)} µs per notification`)
 console.log(`points kept for comparison: ${recording.lines.angleX.length}, chart redraws: ${drawn}`)
 
@@ -72,6 +74,7 @@ if (sink < 0) console.log(sink)
 
 const first = results[0][1]
 const last = results[results.length - 1][1]
+console.log(`after 60 minutes ${(last / first).toFixed(2)} times the cost after 1 minute (goal: at most 2) ${last <= 2 * first ? 'met' : 'NOT met'}`)
 if (last > 2 * first) {
   console.error(`the cost per point grew with the run: ${first.toFixed(1)} -> ${last.toFixed(1)} µs`)
   process.exit(1)

@@ -9,7 +9,7 @@ import { createServer as createTlsServer } from 'node:https'
 import type { AddressInfo } from 'node:net'
 import { join, resolve } from 'node:path'
 import { CODE, fail, type ResponseEnvelope } from './core/envelope'
-import { fileIn, sendFile } from './core/files'
+import { fileIn, precompress, sendFile } from './core/files'
 import { resolveSubject } from './core/family'
 import { loadFixtures } from './core/fixtures'
 import type { LoginLimits, SendLimits } from './core/loginGuard'
@@ -196,6 +196,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const store = new StateStore(opts.dataFile ?? ':memory:', { reset: opts.resetData })
   if (store.setAside) log(`[server] ${store.file} could not be read; it is kept as ${store.setAside}, and the state starts from the fixtures`)
   let state: ServerState
+  const checkWrites = opts.checkWrites ?? process.env.SERVER_CHECK_WRITES === '1'
   try {
     state = new ServerState({
       smsCode: opts.smsCode,
@@ -205,7 +206,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       tokenTtlMs: opts.tokenTtlMs,
       store,
       log,
-      checkWrites: opts.checkWrites ?? process.env.SERVER_CHECK_WRITES === '1',
+      checkWrites,
     })
   } catch (e) {
     store.close()
@@ -494,6 +495,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     store.close()
     throw e
   }
+  // the built app's compressed copies are made now, off the request path
+  if (distDir) void precompress(distDir)
   const port = (server.address() as AddressInfo).port
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
   const hostPart = shownHost.includes(':') ? `[${shownHost}]` : shownHost
@@ -512,6 +515,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       server.closeAllConnections()
       await new Promise<void>((resolvePromise) => server.close(() => resolvePromise()))
       state.persist()
+      if (checkWrites) state.verifyWritten()
       store.close()
     },
   }

@@ -5,7 +5,7 @@ import { get } from 'node:http'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
-import { serverForTests } from '../../src/testing/server'
+import { serverForTests, startTestServer } from '../../src/testing/server'
 import { pickEncoding } from './files'
 
 const SCRIPT = 'const greeting = "康复训练";\n'.repeat(2000)
@@ -84,5 +84,36 @@ describe('pictures kept as WebP too', () => {
     expect(r.headers['content-type']).toBe(type)
     expect(r.headers.vary).toBe('Accept')
     expect(r.body).toEqual(body === null ? PICTURE : Buffer.from(body))
+  })
+})
+
+describe('compressing a large file', () => {
+  it('keeps the server answering meanwhile: a request sent after it is answered before it', async () => {
+    const s = await startTestServer((dir) => {
+      mkdirSync(join(dir, 'dist', 'assets'), { recursive: true })
+      writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><div id="app"></div>')
+      // words repeated out of step, so brotli has work to do
+      const words = Array.from({ length: 12000 }, (_, i) => `w${(i * 7919) % 10007}`).join(' ')
+      writeFileSync(join(dir, 'dist', 'assets', 'big.js'), `const a = "${words}";\n`.repeat(60))
+      return { distDir: join(dir, 'dist') }
+    })
+    try {
+      const order: string[] = []
+      const file = new Promise<void>((resolve) =>
+        get(`${s.url}/assets/big.js`, { headers: { 'Accept-Encoding': 'br' } }, (res) => {
+          res.resume()
+          res.on('end', () => {
+            order.push('file')
+            resolve()
+          })
+        }),
+      )
+      await new Promise((r) => setTimeout(r, 5))
+      const api = fetch(`${s.url}/index.php/api/index/banner`).then(() => order.push('api'))
+      await Promise.all([file, api])
+      expect(order).toEqual(['api', 'file'])
+    } finally {
+      await s.close()
+    }
   })
 })

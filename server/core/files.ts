@@ -1,9 +1,14 @@
 // Serving files: the built app (with the index.html fallback), uploads and server pictures.
 // Every path is resolved inside its own folder; nothing outside it is served.
-import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs'
+import { createReadStream, existsSync, readdirSync, statSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import { extname, resolve, sep } from 'node:path'
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { extname, join, resolve, sep } from 'node:path'
+import { promisify } from 'node:util'
+import { brotliCompress, constants, gzip } from 'node:zlib'
+
+const brotliAsync = promisify(brotliCompress)
+const gzipAsync = promisify(gzip)
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -83,27 +88,72 @@ export function pickEncoding(accept: string | string[] | undefined): 'br' | 'gzi
 }
 
 // Compressed copies by file, encoding, size and change time; bounded by their total size.
-const compressed = new Map<string, Buffer>()
+// Compressing runs on the thread pool, never on the thread that answers requests: a copy
+// still being made is waited for by whoever asks for it, while other requests go on.
+const compressed = new Map<string, Buffer | Promise<Buffer>>()
 let compressedBytes = 0
 const COMPRESSED_MAX_BYTES = 64 * 1024 * 1024
 
-function compressedCopy(file: string, encoding: 'br' | 'gzip', size: number, mtimeMs: number): Buffer {
+function compressedCopy(file: string, encoding: 'br' | 'gzip', size: number, mtimeMs: number): Buffer | Promise<Buffer> {
   const key = `${encoding}:${size}:${mtimeMs}:${file}`
   const kept = compressed.get(key)
   if (kept) return kept
-  const raw = readFileSync(file)
-  const out =
-    encoding === 'br'
-      ? brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 10, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
-      : gzipSync(raw, { level: 9 })
-  compressed.set(key, out)
-  compressedBytes += out.length
-  for (const [k, v] of compressed) {
-    if (compressedBytes <= COMPRESSED_MAX_BYTES) break
-    compressed.delete(k)
-    compressedBytes -= v.length
+  const making = readFile(file)
+    .then((raw) =>
+      encoding === 'br'
+        ? brotliAsync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 10, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+        : gzipAsync(raw, { level: 9 }),
+    )
+    .then(
+      (out) => {
+        if (compressed.get(key) !== making) return out
+        compressed.set(key, out)
+        compressedBytes += out.length
+        for (const [k, v] of compressed) {
+          if (compressedBytes <= COMPRESSED_MAX_BYTES) break
+          if (!Buffer.isBuffer(v)) continue
+          compressed.delete(k)
+          compressedBytes -= v.length
+        }
+        return out
+      },
+      (e: unknown) => {
+        compressed.delete(key)
+        throw e
+      },
+    )
+  compressed.set(key, making)
+  return making
+}
+
+function worthCompressing(file: string, size: number): boolean {
+  return compressible(TYPES[extname(file).toLowerCase()] ?? '') && size > 512
+}
+
+/**
+ * Makes the brotli copies of every file under `dir` now, at start, so the first visit after
+ * a start gets them made: the entry page and what it names first. Resolves when all are made.
+ */
+export async function precompress(dir: string): Promise<void> {
+  const files: { file: string; size: number; mtimeMs: number }[] = []
+  const walk = (d: string): void => {
+    for (const e of readdirSync(d, { withFileTypes: true })) {
+      const full = join(d, e.name)
+      if (e.isDirectory()) walk(full)
+      else if (e.isFile()) {
+        const st = statSync(full)
+        if (worthCompressing(full, st.size)) files.push({ file: full, size: st.size, mtimeMs: st.mtimeMs })
+      }
+    }
   }
-  return out
+  try {
+    walk(dir)
+  } catch {
+    return
+  }
+  // the page first, then the largest (the entry script): a first visit needs those soonest
+  files.sort((a, b) => Number(b.file.endsWith('.html')) - Number(a.file.endsWith('.html')) || b.size - a.size)
+  await Promise.all(files.map((f) => Promise.resolve(compressedCopy(f.file, 'br', f.size, f.mtimeMs)).catch(() => undefined)))
 }
 
 export function sendFile(req: IncomingMessage, res: ServerResponse, asked: string, cache = false): void {
@@ -119,9 +169,19 @@ export function sendFile(req: IncomingMessage, res: ServerResponse, asked: strin
   const encoding = compressible(type) && stat.size > 512 ? pickEncoding(req.headers['accept-encoding']) : null
   if (compressible(type)) headers.Vary = 'Accept-Encoding'
   if (encoding) {
+    const send = (body: Buffer): void => {
+      res.writeHead(200, { ...headers, 'Content-Encoding': encoding, 'Content-Length': body.length })
+      res.end(req.method === 'HEAD' ? undefined : body)
+    }
     const body = compressedCopy(file, encoding, stat.size, stat.mtimeMs)
-    res.writeHead(200, { ...headers, 'Content-Encoding': encoding, 'Content-Length': body.length })
-    res.end(req.method === 'HEAD' ? undefined : body)
+    if (Buffer.isBuffer(body)) return send(body)
+    body.then(send, () => {
+      // not compressed after all: the file as it is
+      if (res.headersSent) return res.end()
+      res.writeHead(200, { ...headers, 'Content-Length': stat.size })
+      if (req.method === 'HEAD') res.end()
+      else createReadStream(file).pipe(res)
+    })
     return
   }
   res.writeHead(200, { ...headers, 'Content-Length': stat.size })

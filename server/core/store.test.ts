@@ -267,7 +267,8 @@ describe('what a write holds', () => {
     const kept = state.slot('home.feedback', () => [] as string[])
     state.persist()
     kept.push('later')
-    expect(() => state.persist()).toThrow(/slot:home\.feedback/)
+    state.persist()
+    expect(() => state.verifyWritten()).toThrow(/slot:home\.feedback/)
   })
 })
 

@@ -80,6 +80,33 @@ function sendToProfile(u: UserInfo): boolean {
   return true
 }
 
+// ---------------------------------------------------------------- the server's user check
+
+/**
+ * How the server answered the user check: a user record, the login gone (the HTTP layer
+ * opens the login screen), or any other failure.
+ */
+export type UserCheck = 'user' | 'login' | 'failed'
+
+/** the envelope codes with which the HTTP layer sends the user to the login screen */
+const LOGIN_GONE = [302, 303, 401]
+
+let checking: Promise<UserCheck> | null = null
+let lastAnswer: UserCheck | null = null
+
+/**
+ * The user check `resetUserInfo` has out at the server, until it answers; null when none is
+ * out. A screen that would only be left for the login screen waits for it before fetching.
+ */
+export function pendingUserCheck(): Promise<UserCheck> | null {
+  return checking
+}
+
+/** How the last user check that went to the server was answered; null before the first. */
+export function lastUserCheck(): UserCheck | null {
+  return lastAnswer
+}
+
 // ---------------------------------------------------------------- actions
 
 /**
@@ -99,7 +126,18 @@ export function resetUserInfo(ctx: ActionContext, opts?: ResetUserInfoOptions): 
     return Promise.resolve(stored)
   }
 
-  return api.userInfo<{ userInfo?: unknown }>().then(
+  const asked = api.userInfo<{ userInfo?: unknown }>()
+  const check = asked.then(
+    (res) => (isRecord(res.data) && isRecord(res.data.userInfo) ? 'user' : 'failed'),
+    (e: unknown): UserCheck => (isRecord(e) && LOGIN_GONE.includes(Number(e.code)) ? 'login' : 'failed'),
+  )
+  checking = check
+  void check.then((answer) => {
+    if (checking !== check) return
+    checking = null
+    lastAnswer = answer
+  })
+  return asked.then(
     (res) => {
       const data = res.data
       const user = isRecord(data) ? data.userInfo : undefined

@@ -697,8 +697,8 @@ export function installConnectBEL(app: App): ConnectBEL {
   const link = connectBEL()
   app.config.globalProperties.$connectBEL = link
   // With the simulated devices (development, browser tests) the link is scriptable next to
-  // `window.__sim`; a real central never exposes it.
-  if (typeof window !== 'undefined' && window.__sim) window.__sensorLink = link
+  // `window.__sim` (fetched with the central, `__bleLoad`); a real central never exposes it.
+  if (typeof window !== 'undefined' && (window.__sim || window.__bleLoad)) window.__sensorLink = link
   return link
 }
 

@@ -7,7 +7,7 @@ import { createConnectBEL } from '@/common/bluetooth/connectBEL'
 import { fakePage, fakes, type FakePageHandle } from '@/platform/fakes'
 import { resetStore, useStore } from '@/store'
 import { PENDING_KEY } from '@/training/drill'
-import { ok } from '@/testing/screenServer'
+import { ok, type Reply } from '@/testing/screenServer'
 import Tab from './index.vue'
 
 const USER = { id: 1001, nickname: '李秀英', is_order: 1, is_buy: 1, watch: 'AA:BB:CC:DD:EE:FF' }
@@ -167,5 +167,69 @@ describe('training tab', () => {
       // a tab that is gone listens no more
       expect(fakes().events.listenerCount('onConnectSocket')).toBe(0)
     })
+  })
+})
+
+describe('training tab while the entry screen\'s user check is out', () => {
+  // the entry screen starts the session without waiting, then switches to this tab
+  async function openDuringCheck(): Promise<{ w: VueWrapper; p: FakePageHandle; answer(r: 'user' | 302 | 'offline'): Promise<void> }> {
+    // no record kept on the phone: the session asks the server
+    useStore().commit('setUserInfo', null)
+    fakes().storage.removeStorageSync('vuex_userInfo')
+    let settle: (r: 'user' | 302 | 'offline') => void = () => undefined
+    const first = new Promise<Reply>((resolve, reject) => {
+      settle = (r) => (r === 'user' ? resolve({ code: 1, msg: '', data: { userInfo: USER } }) : r === 302 ? reject({ code: 302, msg: '', data: null }) : reject(new Error('Network Error')))
+    })
+    const userInfo = vi.spyOn(api, 'userInfo').mockImplementationOnce((() => first) as never).mockImplementation((() => Promise.resolve(ok({ userInfo: USER }))) as never)
+    vi.mocked(useStore().dispatch).mockRestore()
+    void useStore().dispatch('resetUserInfo').catch(() => undefined)
+    expect(userInfo).toHaveBeenCalledTimes(1)
+    const { w, p } = await open()
+    return {
+      w,
+      p,
+      answer: async (r) => {
+        settle(r)
+        await flushPromises()
+      },
+    }
+  }
+  const fetched = () => [api.verifyHasService, api.getTrainAction, api.todayMotion, api.getConfig].map((f) => vi.mocked(f).mock.calls.length)
+
+  it.each([
+    ['the user record', 'user' as const, true],
+    ['a failure that is no logout', 'offline' as const, true],
+    ['the login gone (302)', 302 as const, false],
+  ])('fetches nothing and draws no tab bar until it answers; with %s it loads: %s', async (_label, reply, loads) => {
+    const { w, answer } = await openDuringCheck()
+    expect(fetched()).toEqual([0, 0, 0, 0])
+    expect(w.find('.m-tabs').exists()).toBe(false)
+    await answer(reply)
+    expect(fetched().every((n) => n > 0)).toBe(loads)
+    expect(w.find('.m-tabs').exists()).toBe(loads)
+  })
+
+  it('the login gone before the tab first shows (its screen still loading): it fetches nothing either', async () => {
+    useStore().commit('setUserInfo', null)
+    fakes().storage.removeStorageSync('vuex_userInfo')
+    vi.spyOn(api, 'userInfo').mockImplementation((() => Promise.reject({ code: 302, msg: '', data: null })) as never)
+    vi.mocked(useStore().dispatch).mockRestore()
+    void useStore().dispatch('resetUserInfo').catch(() => undefined)
+    await flushPromises()
+    const { w } = await open()
+    expect(fetched()).toEqual([0, 0, 0, 0])
+    expect(w.find('.m-tabs').exists()).toBe(false)
+  })
+
+  it('sent to the login screen, it loads at its next show', async () => {
+    const { w, p, answer } = await openDuringCheck()
+    p.hide()
+    await answer(302)
+    expect(fetched()).toEqual([0, 0, 0, 0])
+    useStore().commit('setUserInfo', USER)
+    p.show()
+    await flushPromises()
+    expect(fetched().every((n) => n > 0)).toBe(true)
+    expect(w.find('.m-tabs').exists()).toBe(true)
   })
 })

@@ -4,8 +4,9 @@
 // simulated devices; unit tests take the simulator's central (createFakeBle). `sim()`
 // reaches the simulated devices' scripting surface while they are the ones in use.
 import type { BleCentral } from './types'
-import { createSimulator, readSimSettings, type SimControl, type SimulatorOptions } from './sim'
-import { chooseCentral, createMissingCentral, FakeBluetooth, showCentralNotice, WebBluetoothCentral } from './web'
+import { LazyCentral } from './lazy'
+import { createSimulator, type readSimSettings, type SimControl, type SimulatorOptions } from './sim'
+import { chooseCentral, createMissingCentral, showCentralNotice, type FakeBluetooth } from './web'
 import type { Bluetooth } from './web/w3c'
 
 export * from './types'
@@ -30,6 +31,8 @@ declare global {
     __sim?: SimControl
     /** the stand-in navigator.bluetooth of the setting "web-sim" */
     __webBluetooth?: FakeBluetooth
+    /** fetches the simulated devices now (else the first Bluetooth call does) */
+    __bleLoad?: () => Promise<void>
   }
   interface Navigator {
     /** Web Bluetooth, where the browser has it */
@@ -53,7 +56,8 @@ export interface BrowserBleOptions {
 /**
  * The browser's central, as the setting `?ble=` / "__ble" / VITE_BLE_CENTRAL chooses
  * (see ./web/index.ts): the simulator's central by default, else Web Bluetooth, or none
- * with the reason on screen where Web Bluetooth was asked for and is missing.
+ * with the reason on screen where Web Bluetooth was asked for and is missing. Its code is
+ * fetched at the first Bluetooth call, not with the app: most screens never make one.
  */
 export function createBrowserBle(o: BrowserBleOptions = {}): BleCentral {
   const choice = chooseCentral({
@@ -68,13 +72,28 @@ export function createBrowserBle(o: BrowserBleOptions = {}): BleCentral {
     active = null
     return createMissingCentral(choice.reason)
   }
-  if (choice.central === 'web') {
+  const chosen = choice.central
+  const central = new LazyCentral(chosen === 'sim' ? 'sim' : 'web', () => loadCentral(chosen, o), {
+    // before the first call the Web Bluetooth central knows no device: it reaches one by id
+    // only where the browser gives back the devices allowed before
+    chooser: chosen === 'sim' ? undefined : { reachesBeforeLoad: () => typeof (navigator.bluetooth as { getDevices?: unknown } | undefined)?.getDevices === 'function' },
+  })
+  // tests and developers script the simulated devices before the app's first Bluetooth call
+  if (chosen !== 'web') window.__bleLoad = () => central.ready()
+  return central
+}
+
+async function loadCentral(choice: 'sim' | 'web' | 'web-sim', o: BrowserBleOptions): Promise<BleCentral> {
+  if (choice === 'web') {
     active = null
+    const { WebBluetoothCentral } = await import('./web/central')
     return new WebBluetoothCentral(navigator.bluetooth as unknown as Bluetooth, { optionalServices: o.services })
   }
-  const simulated = createSimulatedDevices()
-  if (choice.central === 'sim') return simulated
+  const { createSimulator, readSimSettings } = await import('./sim')
+  const simulated = createSimulatedDevices(createSimulator, readSimSettings)
+  if (choice === 'sim') return simulated
   // a stand-in navigator.bluetooth over the simulated devices, for the Web Bluetooth central
+  const [{ FakeBluetooth }, { WebBluetoothCentral }] = await Promise.all([import('./web/fake'), import('./web/central')])
   const fake = new FakeBluetooth(sim().central, {
     allowedStore: {
       load: () => {
@@ -96,9 +115,9 @@ export function createBrowserBle(o: BrowserBleOptions = {}): BleCentral {
  * The simulated devices, playing the knee exercise unless the developer setting says
  * otherwise, scriptable as `window.__sim`.
  */
-function createSimulatedDevices(): BleCentral {
-  active = createSimulator()
-  const settings = readSimSettings(window.location.search, readStored('__sim'))
+function createSimulatedDevices(create: typeof createSimulator, readSettings: typeof readSimSettings): BleCentral {
+  active = create()
+  const settings = readSettings(window.location.search, readStored('__sim'))
   try {
     active.apply({ exercise: 'knee', ...settings })
   } catch (e) {
