@@ -2,7 +2,9 @@
 // notification bytes into the sensor link's frame handler, decoding, the central store's
 // `addDeviceData` and the posture engine, both sensors as they stream (a battery reply
 // bundled now and then). Then memory over a simulated 8-hour joint-use day (walking,
-// sitting, exercising, resting) through the same path: heap before and after.
+// sitting, exercising, resting) through the same path, with the app's timers (the monitor's
+// clock tick and upload check, the sensor link's probes) run by the recording's own clock,
+// so the day's uploads happen as they would: heap before and after, and the uploads.
 // Usage: npm run bench:path [-- frames]   (default 1 000 000 frames for the timing)
 // BENCH_HEAP=1 prints the heap every 200 000 notifications of the day.
 // Exits with 1 at 20 microseconds a frame or more, or when the heap grows by 5 MB or more.
@@ -16,6 +18,7 @@ import { FrameStream, type StreamDelivery } from '../src/platform/ble/sim/stream
 import { createStorage, memoryRawStorage } from '../src/platform/storage'
 import type { PostureEngine } from '../src/posture'
 import { getStore } from '../src/store'
+import { UPLOAD_CHECK_MS } from '../src/store/jointUse'
 
 const FRAMES = Math.max(100_000, Number(process.argv[2]) || 1_000_000)
 const LIMIT_US = 20
@@ -25,6 +28,40 @@ const IDS = { thigh: 'D3:4F:A1:7C:09:31', shank: 'D3:4F:A1:7C:09:32' }
 // the engine and the monitor read the clock: the recording's own time stands in for it
 let clock = 1_800_000_000_000
 Date.now = () => clock
+
+// ... and their timers run by it: due when the recording's time reaches them
+interface FakeTimer {
+  at: number
+  fn: () => void
+  every: number | null
+}
+const timers = new Map<number, FakeTimer>()
+let timerIds = 0
+let timersRun = 0
+function arm(fn: () => void, ms: unknown, every: boolean): number {
+  const wait = Math.max(every ? 1 : 0, Number(ms) || 0)
+  timers.set(++timerIds, { at: clock + wait, fn, every: every ? wait : null })
+  return timerIds
+}
+const fakeSet = (every: boolean) => ((fn: (...a: unknown[]) => void, ms?: number, ...args: unknown[]) => arm(() => fn(...args), ms, every)) as unknown
+const fakeClear = ((id: unknown) => void timers.delete(Number(id))) as unknown
+globalThis.setTimeout = fakeSet(false) as typeof setTimeout
+globalThis.setInterval = fakeSet(true) as typeof setInterval
+globalThis.clearTimeout = fakeClear as typeof clearTimeout
+globalThis.clearInterval = fakeClear as typeof clearInterval
+
+/** Runs the timer that is due first by the recording's clock; false when none is due. */
+function runOneDue(): boolean {
+  let first: [number, FakeTimer] | null = null
+  for (const entry of timers) if (entry[1].at <= clock && (!first || entry[1].at < first[1].at)) first = entry
+  if (!first) return false
+  const [id, t] = first
+  if (t.every === null) timers.delete(id)
+  else t.at += t.every
+  timersRun++
+  t.fn()
+  return true
+}
 
 installPlatform({ storage: createStorage(memoryRawStorage()), ble: createFakeBle() })
 let uploads = 0
@@ -103,28 +140,38 @@ async function main(): Promise<void> {
   }
   let n = 0
   let before = 0
+  const firstTimer = timersRun
+  // the app's own diagnostic line of each upload, a thousand and more of them, stays out
+  const print = console.log
+  console.log = () => undefined
   const t1 = performance.now()
   for (let d = s2.next(); d; d = s2.next()) {
     feed(d)
     n++
-    // the monitor's timers (the clock tick, the upload check) get their turn now and then
-    if (n % 20_000 === 0) await new Promise((r) => setImmediate(r))
+    // the timers due by now run, each followed by the work it started (a request's reply,
+    // the next timer armed once it has settled)
+    while (runOneDue()) await new Promise((r) => setImmediate(r))
     if (n === 200_000) before = heap()
-    if (process.env.BENCH_HEAP && n % 200_000 === 0) console.log(`  ${((d.t - day.start) / 3_600_000).toFixed(1)} h: ${heap().toFixed(1)} MB`)
+    if (process.env.BENCH_HEAP && n % 200_000 === 0) print(`  ${((d.t - day.start) / 3_600_000).toFixed(1)} h: ${heap().toFixed(1)} MB`)
   }
   await new Promise((r) => setImmediate(r))
+  console.log = print
   const after = heap()
   const e2 = engine()
   const truth = day.leg.truth(day.end + 1)
-  console.log(`records uploaded ${uploads}`)
+  const checks = Math.floor((day.end - day.start) / UPLOAD_CHECK_MS)
+  console.log(`timers run on the recording's clock ${timersRun - firstTimer}; records uploaded ${uploads} in ${checks} upload checks' time`)
   console.log(
     `${hours.toFixed(1)} simulated hours, ${n.toLocaleString('en')} notifications in ${((performance.now() - t1) / 1000).toFixed(1)} s: ` +
       `joint uses ${Math.floor(e2.activity / 2)} (the leg made ${truth.flexions} flexions), samples kept per sensor ${Object.values(e2.deviceData).map((l) => l.length).join(' / ')}`,
   )
   console.log(`heap after the first hour ${before.toFixed(1)} MB, after ${hours.toFixed(1)} hours ${after.toFixed(1)} MB (${gc ? 'after a full collection' : 'no --expose-gc: figures include garbage'})`)
   const grew = after - before
-  const ok = best < LIMIT_US && grew < HEAP_LIMIT_MB
-  if (!ok) console.error(best >= LIMIT_US ? 'the path is too slow' : `the heap grew by ${grew.toFixed(1)} MB`)
+  // samples arrive all day, so a check sends a record at least once 30 s of them have gathered
+  const uploadsOk = uploads >= checks / 4
+  console.log(`heap growth ${grew.toFixed(1)} MB (goal under ${HEAP_LIMIT_MB} MB); per frame ${best.toFixed(2)} µs (goal under ${LIMIT_US} µs)`)
+  const ok = best < LIMIT_US && grew < HEAP_LIMIT_MB && uploadsOk
+  if (!ok) console.error(best >= LIMIT_US ? 'the path is too slow' : !uploadsOk ? `only ${uploads} uploads in the day: the timers did not run` : `the heap grew by ${grew.toFixed(1)} MB`)
   process.exit(ok ? 0 : 1)
 }
 

@@ -76,8 +76,15 @@ export function createBrowserBle(o: BrowserBleOptions = {}): BleCentral {
   const central = new LazyCentral(chosen === 'sim' ? 'sim' : 'web', () => loadCentral(chosen, o), {
     // before the first call the Web Bluetooth central knows no device: it reaches one by id
     // only where the browser gives back the devices allowed before
-    chooser: chosen === 'sim' ? undefined : { reachesBeforeLoad: () => typeof (navigator.bluetooth as { getDevices?: unknown } | undefined)?.getDevices === 'function' },
+    chooser:
+      chosen === 'web'
+        ? { reachesBeforeLoad: () => typeof (navigator.bluetooth as { getDevices?: unknown } | undefined)?.getDevices === 'function' }
+        : chosen === 'web-sim'
+          ? { reachesBeforeLoad: () => true }
+          : undefined,
   })
+  // the stand-in (browser tests, development) replaces navigator.bluetooth: in place at once
+  if (chosen === 'web-sim') void central.ready().catch(() => undefined)
   // tests and developers script the simulated devices before the app's first Bluetooth call
   if (chosen !== 'web') window.__bleLoad = () => central.ready()
   return central
