@@ -69,7 +69,7 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
-    setupFiles: ['src/test-setup.ts'],
+    setupFiles: ['src/testing/setup.ts'],
     // the console lines of expected failures (a refused request, a lost sensor) show only
     // beside a test that failed
     silent: 'passed-only',

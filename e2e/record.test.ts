@@ -4,7 +4,7 @@
 // training targets builder as the action's recorded postures.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { setActionTargets, calibration, type Posture } from '../src/posture'
+import { setActionTargets, calibration, type Posture } from '../src/features/training/posture'
 import { loginByApi, startHarness, type Harness, top } from './harness'
 
 let h: Harness

@@ -4,7 +4,7 @@
 // Usage: npm run bench:frames [-- frames]   (default 1 000 000 frames)
 // Exits with 1 when decoding takes 1 microsecond per frame or more.
 import { performance } from 'node:perf_hooks'
-import { handleNotification, type DecodedSample } from '../src/common/bluetooth/frame'
+import { handleNotification, type DecodedSample } from '../src/features/training/sensor/frame'
 import { encodeMotionFrame, encodeRegisterReply } from '../src/platform/ble/sim/encode'
 import { LegModel } from '../src/platform/ble/sim/leg'
 

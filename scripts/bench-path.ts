@@ -9,16 +9,16 @@
 // BENCH_HEAP=1 prints the heap every 200 000 notifications of the day.
 // Exits with 1 at 20 microseconds a frame or more, or when the heap grows by 5 MB or more.
 import { performance } from 'node:perf_hooks'
-import { api } from '../src/common/http/api'
-import { createConnectBEL } from '../src/common/bluetooth/connectBEL'
+import { api } from '../src/shared/http/api'
+import { createConnectBEL } from '../src/features/training/sensor/connectBEL'
 import { installPlatform } from '../src/platform'
 import { createFakeBle } from '../src/platform/ble'
 import { LegModel, type ExerciseStep } from '../src/platform/ble/sim/leg'
 import { FrameStream, type StreamDelivery } from '../src/platform/ble/sim/stream'
 import { createStorage, memoryRawStorage } from '../src/platform/storage'
-import type { PostureEngine } from '../src/posture'
-import { getStore } from '../src/store'
-import { UPLOAD_CHECK_MS } from '../src/store/jointUse'
+import type { PostureEngine } from '../src/features/training/posture'
+import { getStore } from '../src/app/store'
+import { UPLOAD_CHECK_MS } from '../src/app/store/jointUse'
 
 const FRAMES = Math.max(100_000, Number(process.argv[2]) || 1_000_000)
 const LIMIT_US = 20

@@ -9,8 +9,8 @@
 import { performance } from 'node:perf_hooks'
 import { encodeMotionFrame } from '../src/platform/ble/sim/encode'
 import { LegModel } from '../src/platform/ble/sim/leg'
-import { BenchRecording, type ChartData } from '../src/pagesA/test/recording'
-import { buildLiveOption } from '../src/components/charts/liveChart'
+import { BenchRecording, type ChartData } from '../src/features/bench/sensorBench/recording'
+import { buildLiveOption } from '../src/shared/ui/charts/liveChart'
 
 const RATE = 20 // notifications a second of one sensor
 const FRAME_MS = 1000 / 60 // a redraw per animation frame at most

@@ -13,11 +13,11 @@ import { performance } from 'node:perf_hooks'
 import { effect, reactive, toRaw } from 'vue'
 import { encodeMotionFrame } from '../src/platform/ble/sim/encode'
 import { LegModel } from '../src/platform/ble/sim/leg'
-import { fakes, installFakePlatform } from '../src/platform/fakes'
-import { useStore } from '../src/store'
-import { TrainingSession } from '../src/training/session'
-import { createSessionEngine, postureTargets } from '../src/training/targets'
-import type { TrainAction } from '../src/training/types'
+import { fakes, installFakePlatform } from '../src/testing/fakes'
+import { useStore } from '../src/app/store'
+import { TrainingSession } from '../src/features/training/session/session'
+import { createSessionEngine, postureTargets } from '../src/features/training/session/targets'
+import type { TrainAction } from '../src/features/training/session/types'
 
 const FRAMES = Math.max(20_000, Number(process.argv[2]) || 200_000)
 /** goal: mean µs per motion frame */

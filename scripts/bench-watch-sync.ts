@@ -13,8 +13,8 @@ import type { Clock, TimerId } from '../src/platform/ble/sim/clock'
 import type { SimWatch } from '../src/platform/ble/sim/watch'
 import { Watch0Sim } from '../src/platform/ble/sim/watch0'
 import { Watch1Sim } from '../src/platform/ble/sim/watch1'
-import { emptyCache, type WatchCache } from '../src/watch/cache'
-import { SyncRun } from '../src/watch/sync'
+import { emptyCache, type WatchCache } from '../src/features/watch/link/cache'
+import { SyncRun } from '../src/features/watch/link/sync'
 
 const ROUNDS = Math.max(1, Number(process.argv[2]) || 5)
 const LIMIT_US = 50

@@ -2,12 +2,12 @@
 // the action's targets built by the target builders, both sensors' notification bytes
 // decoded by the app's decoder, the engine fed sample by sample. The accuracy harness
 // (bench-engine.ts) and its test run sessions through here.
-import { handleNotification, isMotionSample, type MotionSample } from '../src/common/bluetooth/frame'
+import { handleNotification, isMotionSample, type MotionSample } from '../src/features/training/sensor/frame'
 import { seededRandom } from '../src/platform/ble/sim/clock'
 import type { FrameFaultOptions } from '../src/platform/ble/sim/faults'
 import { LegModel, posture, type ExerciseKind, type ExerciseStep, type LegOptions, type RepsStep } from '../src/platform/ble/sim/leg'
 import { FrameStream } from '../src/platform/ble/sim/stream'
-import { calibration, postureTableRow, setActionTargets, wrap, type PostureEngine, type TargetAction } from '../src/posture'
+import { calibration, postureTableRow, setActionTargets, wrap, type PostureEngine, type TargetAction } from '../src/features/training/posture'
 import fixture from '../server/fixtures/train-actions.json'
 
 export const IDS = { thigh: 'D3:4F:A1:7C:09:31', shank: 'D3:4F:A1:7C:09:32' }

@@ -1,4 +1,4 @@
-// Writes the sensor bench's two recorded reference curve sets (src/pagesA/test/curves/):
+// Writes the sensor bench's two recorded reference curve sets (src/features/bench/sensorBench/curves/):
 // one shank sensor through the simulated leg, about ten frames a second with the uneven
 // spacing of a real link (69 to 122 ms), each value decoded from its 20-byte frame so it
 // lies on the frame's steps. Rerun only to make new recordings:  npx tsx scripts/make-reference-curves.ts
@@ -6,10 +6,10 @@ import { writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { LegModel } from '../src/platform/ble/sim/leg'
 import { encodeMotionFrame } from '../src/platform/ble/sim/encode'
-import { decodeFrame, isMotionSample, SAMPLE_KEYS, type MotionSample } from '../src/common/bluetooth/frame'
-import type { RecordedCurveSet } from '../src/pagesA/test/curves/curveSet'
+import { decodeFrame, isMotionSample, SAMPLE_KEYS, type MotionSample } from '../src/features/training/sensor/frame'
+import type { RecordedCurveSet } from '../src/features/bench/sensorBench/curves/curveSet'
 
-const OUT = resolve(new URL('..', import.meta.url).pathname, 'src/pagesA/test/curves')
+const OUT = resolve(new URL('..', import.meta.url).pathname, 'src/features/bench/sensorBench/curves')
 
 /** a small seeded generator, so a rerun gives the same files */
 function rng(seed: number): () => number {

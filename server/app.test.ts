@@ -4,7 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
-import { API_ENTRIES } from '../src/common/http/apiTable'
+import { API_ENTRIES } from '../src/shared/http/apiTable'
 import type { Env as Envelope } from '../src/testing/env'
 import { serverForTests, startTestServer } from '../src/testing/server'
 

@@ -2,8 +2,8 @@
 // The page of the chart benchmark: the app's chart wrapper at phone width, handed a day of
 // minute values the way a screen hands them, timed from the hand-over to the end of drawing.
 import { createApp, h, nextTick, shallowRef } from 'vue'
-import Charts from '@/components/charts/charts.vue'
-import type { ChartSeries } from '@/components/charts/chartRules'
+import Charts from '@/shared/ui/charts/charts.vue'
+import type { ChartSeries } from '@/shared/ui/charts/chartRules'
 
 const categories = shallowRef<string[]>([])
 const series = shallowRef<ChartSeries[]>([])

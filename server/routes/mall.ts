@@ -1,7 +1,7 @@
 // The mall: products (the app's own devices and outside shops' products), product orders
 // paid on delivery, and the user's delivery addresses.
 import { CODE, fail, ok } from '../core/envelope'
-import { isPhone } from '../../src/common/isPhone'
+import { isPhone } from '../../src/shared/lib/isPhone'
 import { get, int, post, recordId, text, type AuthedContext, type Fields, type RouteModule } from '../core/router'
 import type { ServerState } from '../core/state'
 import { timeText } from './service'

@@ -4,7 +4,7 @@
 // (the user's own or a followed patient's) is the family area's.
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { isPhone } from '../../src/common/isPhone'
+import { isPhone } from '../../src/shared/lib/isPhone'
 import { fail, ok } from '../core/envelope'
 import { int, post, text, type Fields, type RouteModule } from '../core/router'
 import type { ServerUser } from '../core/state'

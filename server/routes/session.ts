@@ -1,7 +1,7 @@
 // Account and session: SMS code, login, token refresh, the user record, logout, log-off,
 // unread counts (the profile save is in routes/my.ts).
 import { chatUnreadCount } from './chat'
-import { isPhone } from '../../src/common/isPhone'
+import { isPhone } from '../../src/shared/lib/isPhone'
 import { CODE, fail, ok, type ResponseEnvelope } from '../core/envelope'
 import { get, post, publicPost, text, type RouteContext, type RouteModule } from '../core/router'
 import type { ServerState, ServerUser } from '../core/state'

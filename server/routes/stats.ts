@@ -3,7 +3,7 @@
 // doctors set (core/records.ts): plans, step plans, daily steps, prescriptions; the joint-use
 // history and today's plan. Every reply is about `ctx.subject`: the user, or the followed
 // patient a checked `uid` names.
-import { getDays, type DayDate } from '../../src/common/getDays'
+import { getDays, type DayDate } from '../../src/shared/lib/getDays'
 import { ok } from '../core/envelope'
 import { drillsOf, type StoredDrill } from '../core/drills'
 import {

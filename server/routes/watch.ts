@@ -5,7 +5,7 @@ import { localDateTime } from '../core/drills'
 import { fail, ok } from '../core/envelope'
 import { int, post, text, type RouteModule } from '../core/router'
 import type { ServerState } from '../core/state'
-import { KIND0_BACK_DAYS, MAX_WINDOW_DAYS } from '../../src/watch/sync'
+import { KIND0_BACK_DAYS, MAX_WINDOW_DAYS } from '../../src/features/watch/link/sync'
 
 export interface StoredWatchRecord {
   date: string

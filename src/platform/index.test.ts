@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { defineComponent, h, isRef, reactive, toRaw } from 'vue'
 import { mount } from '@vue/test-utils'
 import { platform } from './index'
-import { fakes } from './fakes'
+import { fakes } from '../testing/fakes'
 
 describe('platform object', () => {
   it('names a missing service in its error', () => {

@@ -4,7 +4,7 @@ import type { Component } from 'vue'
 
 // ---------------------------------------------------------------- host
 
-/** One row of the route table (src/pages.ts). */
+/** One row of the route table (src/app/routes.ts). */
 export interface RouteEntry {
   /** route without the leading "/", e.g. "pagesA/my/edit" */
   path: string

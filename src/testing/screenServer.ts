@@ -1,7 +1,7 @@
 // The server as a screen test plays it: replies in the envelope the HTTP layer hands on, and
 // the app's requests (the `api` catalogue) answered by the test and written down.
 import { vi } from 'vitest'
-import { api, type ApiName } from '@/common/http/api'
+import { api, type ApiName } from '@/shared/http/api'
 import type { Env } from './env'
 
 export type Reply = Env

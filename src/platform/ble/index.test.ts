@@ -1,7 +1,7 @@
 // The browser's central reads the simulator's developer setting at start; a setting that
 // cannot be applied must not keep the app from starting.
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { BLE_ERR, createBrowserBle, createFakeBle, sim } from '.'
+import { BLE_ERR, createBrowserBle, createFakeBle, sim } from './'
 import { LazyCentral } from './lazy'
 import { SIM_KIT } from './sim'
 
