@@ -18,7 +18,7 @@ import { FrameStream, type StreamDelivery } from '../src/platform/ble/sim/stream
 import { createStorage, memoryRawStorage } from '../src/platform/storage'
 import type { PostureEngine } from '../src/features/training/posture'
 import { getStore } from '../src/app/store'
-import { UPLOAD_CHECK_MS } from '../src/app/store/jointUse'
+import { UPLOAD_CHECK_MS } from '../src/features/training/store/jointUse'
 
 const FRAMES = Math.max(100_000, Number(process.argv[2]) || 1_000_000)
 const LIMIT_US = 20

@@ -8,7 +8,7 @@ import { APP } from '@/app/routes'
 import { platform } from '@/platform'
 import type { PushMessage } from '@/platform/push'
 import type { MainStore } from '@/app/store'
-import type { RecordLike } from '@/app/store/types'
+import type { RecordLike } from '@/shared/store/types'
 
 export const VERSION_CHECK_DELAY_MS = 1500
 export const NETWORK_TOAST = '请检查网络是否正常...'

@@ -5,7 +5,7 @@ import { APP, routes } from '../app/routes'
 import { setHttpHooks } from '../shared/http/interceptor'
 import { endSession, useStore } from '../app/store'
 import { setTabBadgeSource } from '../shared/ui/mTabs/tabItems'
-import { forgetHolders } from '../app/store/sensorLink'
+import { forgetHolders } from '../shared/store/sensorLink'
 // happy-dom's nodeName getter as a browser's, for the rich-text sanitiser
 import '../shared/lib/richText.happydom'
 

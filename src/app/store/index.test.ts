@@ -17,7 +17,7 @@ import {
   useWatchStore,
   type MutationName,
 } from './'
-import { registerSensorLink, unregisterSensorLink } from './sensorLink'
+import { registerSensorLink, unregisterSensorLink } from '@/shared/store/sensorLink'
 
 beforeEach(() => {
   resetStore()

@@ -5,12 +5,13 @@
 // imports another.
 import type { App } from 'vue'
 import { createPinia, type Pinia } from 'pinia'
-import * as bluetooth from './bluetooth'
-import * as jointUse from './jointUse'
-import * as session from './session'
-import * as socket from './socket'
-import * as watch from './watch'
-import { closeSensorConnections } from './sensorLink'
+import * as bluetooth from '@/features/training/store/bluetooth'
+import * as jointUse from '@/features/training/store/jointUse'
+import * as session from '@/shared/store/session'
+import * as socket from '@/shared/store/socket'
+import * as watch from '@/features/watch/store/watch'
+import { closeSensorConnections } from '@/shared/store/sensorLink'
+import { provideStore, type MainStore } from '@/shared/store'
 import type {
   ActionArg,
   ActionContext,
@@ -22,15 +23,16 @@ import type {
   MutationName,
   Mutations,
   StoreState,
-} from './types'
+} from '@/shared/store/types'
 
-export type * from './types'
-export { WATCH_UUIDS } from './watch'
-export { useSessionStore } from './session'
-export { useSocketStore } from './socket'
-export { useSensorStore } from './bluetooth'
-export { useJointUseStore } from './jointUse'
-export { useWatchStore } from './watch'
+export type * from '@/shared/store/types'
+export type { MainStore } from '@/shared/store'
+export { WATCH_UUIDS } from '@/features/watch/store/watch'
+export { useSessionStore } from '@/shared/store/session'
+export { useSocketStore } from '@/shared/store/socket'
+export { useSensorStore } from '@/features/training/store/bluetooth'
+export { useJointUseStore } from '@/features/training/store/jointUse'
+export { useWatchStore } from '@/features/watch/store/watch'
 
 type ActionTable = { [K in ActionName]: ActionHandler<K> }
 
@@ -76,14 +78,6 @@ void everyMutationOwned
 export const ACTION_NAMES = Object.keys(actions) as ActionName[]
 /** Mutation names. */
 export const MUTATION_NAMES = CONCERNS.flatMap((c) => [...c.mutations]) as MutationName[]
-
-/** The facade: every member by name (read and written in its own store), commit and dispatch. */
-export type MainStore = StoreState & {
-  /** Changes the state at once; a mutation never fails. */
-  commit: Commit
-  /** Starts an action; the result is always a promise, also when the action throws at once. */
-  dispatch: Dispatch
-}
 
 type AnyStore = Record<string, unknown> & { $state: Record<string, unknown> }
 
@@ -148,6 +142,9 @@ export function resetStore(): void {
   pinia = createPinia()
   facade = null
 }
+
+// code below the app reaches the store through the shared access point
+provideStore({ use: useStore, reset: resetStore })
 
 /**
  * The server ended the login (the HTTP layer has dropped the tokens and the stored record):

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { api } from '@/shared/http/api'
 import { fakePage, fakes } from '@/testing/fakes'
-import { resetStore } from '@/app/store'
+import { resetStore } from '@/shared/store'
 import LogOff from './log_off.vue'
 
 const SETTINGS: Record<string, string> = {

@@ -7,7 +7,7 @@ import { api } from '@/shared/http/api'
 import { toastUnreported } from '@/shared/ui/loadState/tapFailure'
 import { platform } from '@/platform'
 import type { DelayedNavigation } from '@/platform/host/delayedNavigation'
-import { useStore, type MainStore } from '@/app/store'
+import { useStore, type MainStore } from '@/shared/store'
 
 /** The empty watch cache that a logout leaves in storage. */
 export function emptyWatchCache() {

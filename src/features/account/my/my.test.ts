@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { fakePage, fakes, FakeSocketTask, type FakePageHandle } from '@/testing/fakes'
-import { resetStore, useStore } from '@/app/store'
+import { resetStore, useStore } from '@/shared/store'
 import { ok, refused, serve, type ServedRequests } from '@/testing/screenServer'
 import My from './my.vue'
 

@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { DatePicker, Picker } from 'vant'
 import { ComboBox } from '@/shared/ui'
 import { fakePage, fakes, FakeSocketTask, type FakePageHandle } from '@/testing/fakes'
-import { resetStore, useStore } from '@/app/store'
+import { resetStore, useStore } from '@/shared/store'
 import { ok, refused, serve, type Reply, type ServedRequests } from '@/testing/screenServer'
 import Edit from './edit.vue'
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { fakePage, fakes } from '@/testing/fakes'
-import { resetStore, useStore } from '@/app/store'
+import { resetStore, useStore } from '@/shared/store'
 import Update from './update.vue'
 import { formatSize, readNewVersion } from './newVersion'
 

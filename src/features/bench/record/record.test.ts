@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { api } from '@/shared/http/api'
 import { fakePage } from '@/testing/fakes'
-import { useStore } from '@/app/store'
+import { useStore } from '@/shared/store'
 import { platform } from '@/platform'
-import { installLinkHandler, registerSensorLink, screenHoldsSensors, unregisterSensorLink } from '@/app/store/sensorLink'
+import { installLinkHandler, registerSensorLink, screenHoldsSensors, unregisterSensorLink } from '@/shared/store/sensorLink'
 import Record from './record.vue'
 
 afterEach(() => {

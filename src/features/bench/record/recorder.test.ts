@@ -6,7 +6,7 @@ import { SIM_KIT } from '@/platform/ble/sim'
 import { encodeMotionFrame } from '@/platform/ble/sim/encode'
 import { readFile, writeFile } from '@/shared/lib/file/read_file'
 import { train, type PostureEngine } from '@/features/training/posture'
-import { installValueCallback } from '@/app/store/sensorLink'
+import { installValueCallback } from '@/shared/store/sensorLink'
 import { createRecorder, RECLAIM_MS, recordableFrom, recorderSample, type RecordableAction } from './recorder'
 import { loadEngine, postureFileName } from './postureFile'
 

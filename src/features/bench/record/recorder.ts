@@ -11,7 +11,7 @@ import {
   installValueCallback,
   receivesSensorFrames,
   releaseSensors,
-} from '@/app/store/sensorLink'
+} from '@/shared/store/sensorLink'
 import type { BleValueChange } from '@/platform/ble/types'
 import {
   decodeFrame,

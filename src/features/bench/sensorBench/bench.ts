@@ -12,7 +12,7 @@ import type {
   BleService,
   BleValueChange,
 } from '@/platform/ble/types'
-import { holdSensors, installValueCallback, releaseSensors } from '@/app/store/sensorLink'
+import { holdSensors, installValueCallback, releaseSensors } from '@/shared/store/sensorLink'
 import { benchErrorText } from './benchText'
 import {
   BenchRecording,

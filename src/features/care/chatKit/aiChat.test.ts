@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { api } from '@/shared/http/api'
 import { fakes, type FakeSocketTask } from '@/testing/fakes'
-import { getStore, resetStore } from '@/app/store'
+import { getStore, resetStore } from '@/shared/store'
 import { createAiChat, type AiChat } from './aiChat'
 import { OFFLINE_TEXT, unsentKey } from './outbox'
 

@@ -8,7 +8,7 @@ import { newDate } from '@/features/care/chatKit/common/text'
 import { AI_ID, inConversation, isRecord, sameId, type ChatMessage, type ChatOption, type ChatPerson } from '@/features/care/chatKit/common/types'
 import { failureText } from '@/shared/ui/loadState/failure'
 import { platform } from '@/platform'
-import { useStore } from '@/app/store'
+import { useStore } from '@/shared/store'
 import { applyIncoming, stopAnswer, streamState, type StreamResult, type StreamState } from './answerStream'
 import { createOutbox, OFFLINE_TEXT, unsentKey, type OutboxEntry } from './outbox'
 

@@ -9,7 +9,7 @@
 // and echoes the message it has instead of keeping a second one.
 import { reactive } from 'vue'
 import { platform } from '@/platform'
-import type { SocketTaskLike } from '@/app/store/types'
+import type { SocketTaskLike } from '@/shared/store/types'
 import { isRecord, type ChatMessage } from '@/features/care/chatKit/common/types'
 import { sendFrame, type SendHandle } from './sendFrame'
 

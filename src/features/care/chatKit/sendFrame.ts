@@ -7,7 +7,7 @@
 // waiting attempt now, when the store reports a socket open. There is no limit: the owner
 // cancels when the user leaves the chat. An attempt's first answer counts: once a send has
 // reported success nothing goes out again, and a late failure of that same send is ignored.
-import type { SocketTaskLike } from '@/app/store/types'
+import type { SocketTaskLike } from '@/shared/store/types'
 
 export const RETRY_MS = 2000
 

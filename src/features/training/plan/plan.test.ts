@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { api } from '@/shared/http/api'
 import { planState } from '@/features/training/plan/planState'
 import { fakePage } from '@/testing/fakes'
-import { resetStore, useStore } from '@/app/store'
+import { resetStore, useStore } from '@/shared/store'
 import Plan from './plan.vue'
 import { planCard, scheduleText } from './plan'
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { api } from '@/shared/http/api'
 import { fakePage } from '@/testing/fakes'
-import { resetStore, useStore } from '@/app/store'
+import { resetStore, useStore } from '@/shared/store'
 import Prescription from './prescription.vue'
 import { applyPage, type PageState } from './prescription'
 

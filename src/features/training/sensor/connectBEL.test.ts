@@ -5,7 +5,7 @@ import { fakes } from '@/testing/fakes'
 import { sim } from '@/platform/ble'
 import { SIM_KIT, SimPeripheral } from '@/platform/ble/sim'
 import { api } from '@/shared/http/api'
-import { getStore, resetStore } from '@/app/store'
+import { getStore, resetStore } from '@/shared/store'
 import { platform } from '@/platform'
 import {
   closeSensorConnections,
@@ -13,7 +13,7 @@ import {
   installValueCallback,
   releaseSensors,
   unregisterSensorLink,
-} from '@/app/store/sensorLink'
+} from '@/shared/store/sensorLink'
 import { createConnectBEL, TEXT, type ConnectBEL, type SensorKitRecord } from './connectBEL'
 
 const THIGH = SIM_KIT.thigh

@@ -12,9 +12,9 @@ import type { BleDevice, BleError, BleValueChange } from '@/platform/ble/types'
 import { api } from '@/shared/http/api'
 import { getMessage } from '@/shared/lib/bluetoothMessage'
 import { switchSensorNotify } from './notify'
-import { getStore } from '@/app/store'
-import { installLinkHandler, receivesSensorFrames, registerSensorLink, screenHoldsSensors } from '@/app/store/sensorLink'
-import type { RecordLike } from '@/app/store/types'
+import { getStore } from '@/shared/store'
+import { installLinkHandler, receivesSensorFrames, registerSensorLink, screenHoldsSensors } from '@/shared/store/sensorLink'
+import type { RecordLike } from '@/shared/store/types'
 import {
   handleNotification,
   SENSOR_COMMAND,

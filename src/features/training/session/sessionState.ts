@@ -2,7 +2,7 @@
 // store, the target postures and the platform, and the screen texts it sets.
 import type { ApiCatalogue } from '@/shared/http/api'
 import type { AudioService, BleCentral, HostService, StorageService } from '@/platform'
-import type { RecordLike, SocketTaskLike, UserInfo } from '@/app/store/types'
+import type { RecordLike, SocketTaskLike, UserInfo } from '@/shared/store/types'
 import type { Throttle } from './throttle'
 import type { KeyValue, PlanState, SessionEngine, TrainAction } from './types'
 import type { VoiceCoach } from './voiceCoach'

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakes } from '@/testing/fakes'
 import { sim } from '@/platform/ble'
 import { SIM_KIT } from '@/platform/ble/sim/kit'
-import { installLinkHandler, installValueCallback, registerSensorLink } from '@/app/store/sensorLink'
+import { installLinkHandler, installValueCallback, registerSensorLink } from '@/shared/store/sensorLink'
 import { switchSensorNotify } from '@/features/training/sensor/notify'
 import { SensorSubscription } from './subscription'
 

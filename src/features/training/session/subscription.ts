@@ -15,7 +15,7 @@ import {
   isSensorHolder,
   receivesSensorFrames,
   releaseSensors,
-} from '@/app/store/sensorLink'
+} from '@/shared/store/sensorLink'
 
 export const RECHECK_MS = 10000
 export const SETUP_STEP_MS = 2000

@@ -1,7 +1,7 @@
 // Test helpers of the training session: a scripted posture engine whose posture changes a
 // test makes by hand, an API of answers a test sets, and a store of plain state.
 import { vi } from 'vitest'
-import type { RecordLike, UserInfo } from '@/app/store/types'
+import type { RecordLike, UserInfo } from '@/shared/store/types'
 import { fakes } from '@/testing/fakes'
 import { TrainingSession, type SessionDeps, type SessionStore, type TargetsPort } from './session'
 import type { SessionEngine, TrainAction } from './types'

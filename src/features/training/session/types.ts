@@ -1,6 +1,6 @@
 // Shapes the training session works with: the server's action record, the uploaded result,
 // and what the session needs of the posture engine.
-import type { RecordLike } from '@/app/store/types'
+import type { RecordLike } from '@/shared/store/types'
 import type { DecodedSample } from '@/features/training/sensor/frame'
 
 /** The plan parameter of the doctor's plan for one action. */

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { api } from '@/shared/http/api'
 import { fakes } from '@/testing/fakes'
-import { getStore, resetStore } from '@/app/store'
+import { getStore, resetStore } from '@/shared/store'
 import { ok } from '@/testing/screenServer'
 import { createConnect, rowTitle } from './connect'
 

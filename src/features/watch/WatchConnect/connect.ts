@@ -7,7 +7,7 @@ import { initTypes } from '@/shared/lib/bluetoothMessage'
 import { removeWatchCache } from '@/features/watch/link/cacheStore'
 import { platform } from '@/platform'
 import type { BleDevice } from '@/platform/ble'
-import { useStore } from '@/app/store'
+import { useStore } from '@/shared/store'
 
 export const DISCOVERY_MS = 60000
 export const DAYS_AFTER_MS = 2000

@@ -1,7 +1,7 @@
 // The consoles' reply parsing and command repetition.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { sim } from '@/platform/ble'
-import { resetStore } from '@/app/store'
+import { resetStore } from '@/shared/store'
 import { createConsole } from './console'
 import { consoleRows, emptyValues, parseReply, recordDate } from './tables'
 

@@ -5,8 +5,8 @@ import { reactive, shallowRef } from 'vue'
 import { initTypes } from '@/shared/lib/bluetoothMessage'
 import { platform } from '@/platform'
 import { isBleError, type BleDevice, type BleValueChange } from '@/platform/ble'
-import { useStore } from '@/app/store'
-import { holdSensors, installValueCallback, releaseSensors } from '@/app/store/sensorLink'
+import { useStore } from '@/shared/store'
+import { holdSensors, installValueCallback, releaseSensors } from '@/shared/store/sensorLink'
 import { consoleRows, emptyValues, parseReply, type ConsoleRow, type ConsoleValues } from './tables'
 
 export const SETUP_MS = 2000

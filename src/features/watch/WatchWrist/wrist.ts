@@ -31,7 +31,7 @@ import {
   type WatchRecords,
 } from '@/features/watch/watchView'
 import { platform } from '@/platform'
-import { useStore } from '@/app/store'
+import { useStore } from '@/shared/store'
 import { watchKindOf } from '@/features/watch/link/commands'
 
 export type WatchKindShown = 0 | 1

@@ -2,7 +2,7 @@
 // what the phone forgets once the account is gone. (The code button is SmsCodeButton.)
 import { mobileProblem } from '@/shared/ui/smsCode/smsCode'
 import { platform } from '@/platform'
-import type { MainStore } from '@/app/store'
+import type { MainStore } from '@/shared/store'
 
 /** The toast for a confirm tap that must not send, checked in this order, or null. */
 export function submitProblem(mobile: string, code: string): string | null {

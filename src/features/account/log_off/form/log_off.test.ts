@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { api } from '@/shared/http/api'
 import type { ResponseEnvelope } from '@/shared/http'
 import { fakes } from '@/testing/fakes'
-import { resetStore, useStore } from '@/app/store'
+import { resetStore, useStore } from '@/shared/store'
 import LogOffForm from './log_off.vue'
 
 const OK: ResponseEnvelope = { code: 1, msg: '', data: null }

@@ -4,7 +4,7 @@ import { api } from '@/shared/http/api'
 import type { ChatOption } from '@/features/care/chatKit/common/types'
 import { OFFLINE_TEXT, unsentKey } from '@/features/care/chatKit/outbox'
 import { fakes, type FakeSocketTask } from '@/testing/fakes'
-import { getStore, resetStore } from '@/app/store'
+import { getStore, resetStore } from '@/shared/store'
 import { createCustomChat, type CustomChat } from './chatCustom'
 
 const USER = { id: 42, nickname: '李秀英', avatar: '', birthday: '1962-05-14' }

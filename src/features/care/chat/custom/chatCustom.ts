@@ -9,7 +9,7 @@ import { failureText } from '@/shared/ui/loadState/failure'
 import { createOutbox, OFFLINE_TEXT, unsentKey, type OutboxEntry } from '@/features/care/chatKit/outbox'
 import { platform } from '@/platform'
 import { pickFailure } from '@/platform/image'
-import { useStore } from '@/app/store'
+import { useStore } from '@/shared/store'
 
 export const PAGE_SIZE = 20
 export const SERVICE_NAME = '在线客服'

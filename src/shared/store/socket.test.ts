@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakes } from '@/testing/fakes'
-import { getStore, resetStore } from './'
+import { getStore, resetStore } from '@/shared/store'
 import {
   SOCKET_BACKOFF_MAX_MS,
   SOCKET_QUICK_TRIES,

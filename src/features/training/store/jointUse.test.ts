@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { api, type ResponseEnvelope } from '@/shared/http/api'
 import { fakes } from '@/testing/fakes'
 import type { PostureEngine } from '@/features/training/posture'
-import { getStore, resetStore } from './'
-import { unregisterSensorLink } from './sensorLink'
+import { getStore, resetStore } from '@/shared/store'
+import { unregisterSensorLink } from '@/shared/store/sensorLink'
 import { PENDING_KEY, SAMPLE_GAP_MS, UPLOAD_CHECK_MS } from './jointUse'
 
 const IDS = ['D3:4F:A1:7C:09:31', 'D3:4F:A1:7C:09:32']

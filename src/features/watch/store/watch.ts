@@ -11,7 +11,7 @@ import { replaceWatchCache, storeWatchCache, touchWatchCache, watchCache } from 
 import { WATCH_PASSWORD, watchKindOf, watchTimeCommand } from '@/features/watch/link/commands'
 import { addDays, dateOf, daysBetween, isoDate, parseServerDate } from '@/features/watch/link/dates'
 import { boundedWindow, KIND0_BACK_DAYS, SyncRun, type SyncEffect } from '@/features/watch/link/sync'
-import { feedSensorSide, installValueCallback, registerSensorConnectionListener } from './sensorLink'
+import { feedSensorSide, installValueCallback, registerSensorConnectionListener } from '@/shared/store/sensorLink'
 import type {
   ActionContext,
   ConnectBLEConnectionPayload,
@@ -23,7 +23,7 @@ import type {
   WatchDataShape,
   WatchRecord,
   WatchUuids,
-} from './types'
+} from '@/shared/store/types'
 
 export const CONNECT_TIMEOUT_MS = 30000
 export const SETUP_DELAY_MS = 2000

@@ -17,7 +17,7 @@ import type {
   RecordLike,
   StoreState,
   TimerHandle,
-} from './types'
+} from '@/shared/store/types'
 
 export const JOINT_USE_ACTION_ID = 14
 export const TICK_MS = 1000

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { api } from '@/shared/http/api'
 import type { ResponseEnvelope } from '@/shared/http/api'
 import { fakes } from '@/testing/fakes'
-import { getStore, resetStore } from './'
+import { getStore, resetStore } from '@/shared/store'
 import { unregisterSensorLink } from './sensorLink'
 import { UNREAD_POLL_MS, WATCH_GATE_MS } from './session'
 

@@ -6,14 +6,14 @@ import { defineStore } from 'pinia'
 import { platform } from '@/platform'
 import type { BleError } from '@/platform/ble'
 import { batteryPercent } from '@/features/training/sensor/frame'
-import { stopSensorSignalProbe } from './sensorLink'
+import { stopSensorSignalProbe } from '@/shared/store/sensorLink'
 import type {
   ActionContext,
   ElectricityPayload,
   Mutations,
   RecordLike,
   SwitchChangeBELPayload,
-} from './types'
+} from '@/shared/store/types'
 
 /** Pause between closing the adapter and opening it again. */
 export const REOPEN_DELAY_MS = 2000

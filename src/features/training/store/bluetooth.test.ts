@@ -4,8 +4,8 @@ import { fakes } from '@/testing/fakes'
 import { sim, type BleDevice, type BleError } from '@/platform/ble'
 import { SimPeripheral } from '@/platform/ble/sim'
 import { toRaw } from 'vue'
-import { getStore, resetStore } from '@/app/store'
-import { registerSensorLink, unregisterSensorLink } from './sensorLink'
+import { getStore, resetStore } from '@/shared/store'
+import { registerSensorLink, unregisterSensorLink } from '@/shared/store/sensorLink'
 
 const WATCH_KIND_1 = '6E40FC00-B5A3-F393-E0A9-E50E24DCCA9E'
 

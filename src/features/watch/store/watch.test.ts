@@ -10,8 +10,8 @@ import { sleepMinutes, simAddDays, simDateOf, type SimDate } from '@/platform/bl
 import { WATCH_CACHE_KEY, type WatchCache } from '@/features/watch/link/cache'
 import { forgetWatchCache, watchCache } from '@/features/watch/link/cacheStore'
 import { dayKey, isoDate } from '@/features/watch/link/dates'
-import { createWatchStandIn, type WatchStandIn } from '../../../server/routes/watchStandIn'
-import { getStore, resetStore, type ActionName, type MainStore } from './'
+import { createWatchStandIn, type WatchStandIn } from '../../../../server/routes/watchStandIn'
+import { getStore, resetStore, type ActionName, type MainStore } from '@/shared/store'
 
 const NOW = new Date(2027, 0, 14, 15, 30, 20).getTime()
 let server: WatchStandIn
@@ -319,7 +319,7 @@ describe('the value-change callback', () => {
     const w = sim().watch1
     bindWatch(store, w)
     const { connectBEL } = await import('@/features/training/sensor/connectBEL')
-    const { holdSensors, releaseSensors } = await import('./sensorLink')
+    const { holdSensors, releaseSensors } = await import('@/shared/store/sensorLink')
     const link = connectBEL()
     const linkFrames = vi.spyOn(link, 'frameHandler')
     const training = vi.fn()
