@@ -5,6 +5,16 @@ import { fileURLToPath, URL } from 'node:url'
 
 const VANT_ES = fileURLToPath(new URL('./node_modules/vant/es/', import.meta.url))
 const ICON_FONT_DIR = fileURLToPath(new URL('./node_modules/.cache/vant-icon/', import.meta.url))
+const SERVER_PICTURES = fileURLToPath(new URL('./server/static/images/', import.meta.url))
+
+/**
+ * The server's pictures the app carries (tab-bar icons, the first screens' pictures) stay files
+ * of their own, however small: inlined, they would weigh on the entry script of every first
+ * load; as hashed files they are fetched once the first screen is up and kept by the browser.
+ */
+export function inlineAsset(filePath: string): false | undefined {
+  return filePath.startsWith(SERVER_PICTURES) ? false : undefined
+}
 
 /** "DatePicker" -> "date-picker"; "showLoadingToast" -> "toast", "closeToast" -> "toast" */
 export function vantStyleDir(name: string): string {
@@ -65,7 +75,7 @@ function vantIconFont(): Plugin {
 export default defineConfig({
   plugins: [vantIconFont(), vue(), vantStyles()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { chunkSizeWarningLimit: 1500 },
+  build: { chunkSizeWarningLimit: 1500, assetsInlineLimit: inlineAsset },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],

@@ -1,6 +1,6 @@
 // The pictures of the first screens (the training tab, the home tab) travel with the app, so
 // those screens are drawn whole when the server cannot be reached. The files stay where the
-// server keeps its pictures; the build copies them beside the code (small ones inline).
+// server keeps its pictures; the build copies them beside the code as files of their own.
 import emptyService from '../../../server/static/images/empty-service.png'
 import bluetooth from '../../../server/static/images/home/bluetooth.png'
 import guge from '../../../server/static/images/my/guge.png'

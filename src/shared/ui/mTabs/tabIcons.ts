@@ -1,5 +1,6 @@
-// The tab bar's icons travel with the app (the build copies them beside the code, small ones
-// inline): the bar is drawn whole even when the server cannot be reached.
+// The tab bar's icons travel with the app (the build copies them beside the code as files of
+// their own, warmed once the first screen is up): the bar is drawn whole even when the server
+// cannot be reached.
 import ai from '../../../../server/static/images/tabbar/ai.png'
 import aiActive from '../../../../server/static/images/tabbar/ai-active.png'
 import chat from '../../../../server/static/images/tabbar/chat.png'
