@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config'
 import { fileURLToPath, URL } from 'node:url'
+import { availableParallelism } from 'node:os'
 
 // Browser tests: each file starts the local server on a free port and drives Chromium.
 export default defineConfig({
@@ -9,9 +10,10 @@ export default defineConfig({
     include: ['e2e/**/*.test.ts'],
     testTimeout: 60000,
     hookTimeout: 60000,
-    // each file has its own server and browser, so files run side by side
+    // each file has its own server and browser, so files run side by side: one file to two
+    // cores (its server and its browser), at least two and at most eight at once
     fileParallelism: true,
-    maxWorkers: 4,
+    maxWorkers: Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2))),
     // what a passing test wrote to the console stays out of the report
     silent: 'passed-only',
     // the local server checks that each change it keeps was marked to be written
