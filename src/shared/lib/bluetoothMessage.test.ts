@@ -26,6 +26,8 @@ describe('getMessage', () => {
 
   it.each([
     [10014, 'createBLEConnection:fail busy', 'createBLEConnection:fail busy'],
+    // the reason a missing Web Bluetooth central gives
+    [10014, '无法使用蓝牙：页面不是安全连接，请用 https:// 地址打开', '无法使用蓝牙：页面不是安全连接，请用 https:// 地址打开'],
     [0, 'ok', 'ok'],
     [12345, undefined, ''],
   ])('code %i outside the table gives the fallback %j unchanged', (code, fallback, text) => {

@@ -5,7 +5,6 @@ import { fakePage, fakes } from '@/testing/fakes'
 import { getStore, resetStore } from '@/shared/store'
 import Start from './start.vue'
 import StartBanner from './startBanner.vue'
-import Full from '../../care/full/full.vue'
 
 const BANNERS = [
   { id: 1, title: '科学康复 重获自如', image: '/static/images/banner/start-1.png' },
@@ -164,16 +163,5 @@ describe('start banner component', () => {
     await fakes().host.settle()
     expect(fakes().host.navigations.map((n) => n.kind)).toEqual(['switchTab', 'reLaunch'])
     expect(fakes().host.pages.map((p) => p.route)).toEqual(['pagesA/login/login'])
-  })
-})
-
-describe('full screen', () => {
-  it('goes back as soon as it shows', () => {
-    fakes().host.setPages('pages/my/my', 'pages/full/full')
-    const p = fakePage('pages/full/full')
-    mount(Full, { global: { provide: p.provide } })
-    p.load()
-    p.show()
-    expect(fakes().host.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }])
   })
 })

@@ -1,7 +1,7 @@
 // The posture file of one action: the recording screen's engine saved as one line of JSON
 // under the action's id, read back and laid over a new engine the next time.
 import { isPlainFileName, readFile, writeFile } from '@/shared/lib/file/read_file'
-import { calibration, postureTableRow, type PostureEngine, type PostureSet } from '@/features/training/posture'
+import { calibration, postureTableRow, type PostureEngine, type PostureSet } from '@/features/training'
 
 /** The file of an action: its id followed by ".json"; null for an id that cannot name a file. */
 export function postureFileName(id: unknown): string | null {

@@ -4,7 +4,6 @@
 // It switches the sensors' notifications on and decodes their frames itself.
 import { reactive, shallowRef, triggerRef } from 'vue'
 import { platform } from '@/platform'
-import { switchSensorNotify } from '@/features/training/sensor/notify'
 import {
   holdSensors,
   holdsSensorsOnTop,
@@ -23,9 +22,14 @@ import {
   SENSOR_UUID,
   isMotionSample,
   toBytes,
+  postureTemplate,
+  switchSensorNotify,
+  type AxisTarget,
   type MotionSample,
-} from '@/features/training/sensor/frame'
-import { postureTemplate, type AxisTarget, type Posture, type PostureEngine, type TargetAction } from '@/features/training/posture'
+  type Posture,
+  type PostureEngine,
+  type TargetAction,
+} from '@/features/training'
 import { loadEngine, postureFileName, saveEngine, type EngineSource } from './postureFile'
 
 /** The action being recorded. */

@@ -1,5 +1,5 @@
 // The bench's texts: its own error table, the result lines and the value line.
-import { SAMPLE_KEYS } from '@/features/training/sensor/frame'
+import { SAMPLE_KEYS } from '@/features/training'
 import type { BleValueChange } from '@/platform/ble/types'
 import type { SampleKey } from './recording'
 

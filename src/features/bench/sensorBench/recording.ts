@@ -11,7 +11,7 @@ import {
   toBytes,
   type DecodedSample,
   type MotionSample,
-} from '@/features/training/sensor/frame'
+} from '@/features/training'
 import type { ChartSeries } from '@/shared/ui/charts/chartRules'
 import { BENCH_SIMILARITY, shapeSimilarity, type CurvePoint } from '@/platform/similarity'
 

@@ -2,8 +2,7 @@
 // prompt, fault report and SMS to the service staff; the sensor-silence watchdog; what
 // closing the loss notice does; the offer of technical help after repeated empty sessions;
 // and the offer to ask the doctor after repeated sessions below the plan.
-import { chatUrl } from '@/features/care/chatKit/common/option'
-import type { ChatPerson } from '@/features/care/chatKit/common/types'
+import { chatUrl, type ChatPerson } from '@/features/care'
 import { INACTIVITY_TEXT } from './texts'
 import type { SessionCore } from './sessionState'
 

@@ -1,5 +1,5 @@
 // The simulated devices behind the Bluetooth central, and the small scripting surface that
-// drives them. Tests reach it with `sim()` from '@/platform/ble'; a person or a browser
+// drives them. Tests reach it with `sim()` of `@/platform/ble`; a person or a browser
 // test reaches it as `window.__sim` or with the developer setting described in
 // `applySimSettings` (storage key "__sim" or the address query `?sim=`).
 import type { BleError } from '../types'

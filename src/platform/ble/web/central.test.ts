@@ -362,8 +362,6 @@ describe('which central runs', () => {
 
   it('without Web Bluetooth every operation fails with the reason, and nothing is simulated', async () => {
     const { createMissingCentral } = await import('./missing')
-    const { getMessage } = await import('@/shared/lib/bluetoothMessage')
-    expect(getMessage(10014, NO_HTTPS)).toBe(NO_HTTPS)
     const c = createMissingCentral('insecure')
     for (const p of [c.openBluetoothAdapter(), c.startBluetoothDevicesDiscovery(), c.createBLEConnection({ deviceId: THIGH })]) {
       expect(await p.catch((e: unknown) => e)).toEqual({ errCode: 10014, errMsg: NO_HTTPS })

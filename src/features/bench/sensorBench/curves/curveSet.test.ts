@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { SAMPLE_KEYS } from '@/features/training/sensor/frame'
+import { SAMPLE_KEYS } from '@/features/training'
 import { shapeSimilarity } from '@/platform/similarity'
 import { referenceCurves, type RecordedCurveSet } from './curveSet'
 

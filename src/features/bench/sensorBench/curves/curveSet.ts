@@ -1,6 +1,6 @@
 // The sensor bench's two recorded reference curve sets: constant data of the app, read by
 // nothing at run time and drawn by no screen, kept beside the bench in data files.
-import type { MotionSample } from '@/features/training/sensor/frame'
+import type { MotionSample } from '@/features/training'
 import type { CurvePoint } from '@/platform/similarity'
 
 /** One recording of the nine motion series; `x` a millisecond clock, `y` in the sample's units. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { batteryPercent, handleNotification, isMotionSample, type MotionSample } from '@/features/training/sensor/frame'
-import { BLE_ERR, type BleDevice, type BleError, type BleValueChange } from '../types'
-import { createSimulator, MOTION_PROFILE, SIM_KIT, type SimControl } from './'
+import { batteryPercent, handleNotification, isMotionSample, type MotionSample } from './frame'
+import { BLE_ERR, type BleDevice, type BleError, type BleValueChange } from '@/platform/ble/types'
+import { createSimulator, MOTION_PROFILE, SIM_KIT, type SimControl } from '@/platform/ble/sim'
 
 const SVC = MOTION_PROFILE.service
 const NOTIFY = MOTION_PROFILE.notify
@@ -308,7 +308,7 @@ describe('simulated motion sensor', () => {
 
 describe('developer setting', () => {
   it('reads a preset or JSON from the query and storage, and ignores garbage', async () => {
-    const { readSimSettings } = await import('./')
+    const { readSimSettings } = await import('@/platform/ble/sim')
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     expect(readSimSettings('?sim=walk', null)).toEqual({ exercise: 'walk' })
     expect(readSimSettings('', '{"rate":50,"battery":30}')).toEqual({ rate: 50, battery: 30 })

@@ -1,6 +1,6 @@
 // The rehabilitation totals (`RehabTotals`, the `motionData` reply) as screens show them:
 // the My tab, the family member pages and the shared rehabilitation summary.
-import { figure, isRecord } from '../../../shared/lib/records'
+import { figure, isRecord } from '@/shared/lib/records'
 
 /** Seconds as whole minutes, rounded up: 1 s is 1 minute, 0 s or nothing is 0. */
 export function minutes(seconds: unknown): number {
