@@ -289,7 +289,7 @@ describe('a watch that misbehaves', () => {
     const store = getStore()
     const w = sim().watch1
     bindWatch(store, w)
-    const { connectBEL } = await import('@/features/training/sensor/connectBEL')
+    const { connectBEL } = await import('@/features/training')
     connectBEL()
     void store.dispatch('connectWatch').catch(() => undefined)
     await vi.advanceTimersByTimeAsync(3000)
@@ -318,7 +318,7 @@ describe('the value-change callback', () => {
     const store = getStore()
     const w = sim().watch1
     bindWatch(store, w)
-    const { connectBEL } = await import('@/features/training/sensor/connectBEL')
+    const { connectBEL } = await import('@/features/training')
     const { holdSensors, releaseSensors } = await import('@/shared/store/sensorLink')
     const link = connectBEL()
     const linkFrames = vi.spyOn(link, 'frameHandler')
@@ -343,7 +343,7 @@ describe('the value-change callback', () => {
     const store = getStore()
     const w = sim().watch1
     bindWatch(store, w)
-    const { connectBEL } = await import('@/features/training/sensor/connectBEL')
+    const { connectBEL } = await import('@/features/training')
     const link = connectBEL()
     const fed = vi.spyOn(link, 'frameHandler')
     void store.dispatch('connectWatch').catch(() => undefined)
