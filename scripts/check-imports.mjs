@@ -39,7 +39,11 @@ const isTest = (p) => /\.test\.ts$|[/\\]testkit\.ts$/.test(p)
 const offences = []
 const graph = new Map()
 for (const f of files) {
-  const text = fs.readFileSync(f, 'utf8')
+  // comments may name a module without importing it
+  const text = fs
+    .readFileSync(f, 'utf8')
+    .replace(/\/\*[\s\S]*?\*\//g, '')
+    .replace(/(^|[^:'"`\\])\/\/.*$/gm, '$1')
   const deps = []
   for (const m of text.matchAll(RX)) {
     // type-only imports carry no code but still bind the layers, so they count too
