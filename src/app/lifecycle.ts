@@ -8,7 +8,7 @@ import { APP } from '@/app/routes'
 import { platform } from '@/platform'
 import type { PushMessage } from '@/platform/push'
 import type { MainStore } from '@/app/store'
-import type { RecordLike } from '@/shared/store/types'
+import { isRecord } from '@/shared/lib/records'
 
 export const VERSION_CHECK_DELAY_MS = 1500
 export const NETWORK_TOAST = '请检查网络是否正常...'
@@ -35,10 +35,6 @@ export interface SensorLinkLike {
  * server's HTTP layer, so no token header, no envelope rules and no toasts.
  */
 export const distributionClient: AxiosInstance = axios.create({ timeout: APP.timeouts.request })
-
-function isRecord(v: unknown): v is RecordLike {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 function networkToast(): void {
   platform.host.showToast({ title: NETWORK_TOAST, icon: 'none' })

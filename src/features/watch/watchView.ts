@@ -2,6 +2,7 @@
 // records: ranges of a selected date, chart categories and values, and the figures
 // (maxima, minima, averages, sleep durations) with "—/—" for a figure without a value.
 import { isRecordType, mapOf, type MeasureMaps } from '@/features/watch/link/cache'
+import { figure } from '@/shared/lib/records'
 
 /** A selected date; `month` counted from 0. */
 export interface SelectedDate {
@@ -106,11 +107,6 @@ export function categoriesFor(kind: RangeKindShown, hourly: boolean): string[] {
   return Array.from({ length: 1440 }, (_, m) => marks[m] ?? '')
 }
 
-function num(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) ? n : 0
-}
-
 
 /**
  * Stores a reply's records under the last five characters of their date; the days a reply
@@ -120,17 +116,17 @@ export function storeRecords(r: WatchRecords, list: unknown, wholeSteps: boolean
   if (!Array.isArray(list)) return
   for (const item of list as WireWatchRecord[]) {
     if (!item || typeof item !== 'object') continue
-    const type = num(item.type)
+    const type = figure(item.type)
     const date = typeof item.date === 'string' ? item.date : ''
     if (!isRecordType(type) || date.length < 5) continue
     const map = mapOf(r, type)
     const text = item.content === undefined || item.content === null ? '' : String(item.content)
     map[date.slice(-5)] = {
       content: type === 5 && wholeSteps ? text : text === '' ? [] : text.split(','),
-      max: num(item.max),
-      min: num(item.min),
-      avg: num(item.avg),
-      sum: num(item.sum),
+      max: figure(item.max),
+      min: figure(item.min),
+      avg: figure(item.avg),
+      sum: figure(item.sum),
     }
   }
 }

@@ -5,6 +5,7 @@ import { api } from '@/shared/http/api'
 import { runRefreshToken } from '@/shared/http/refresh'
 import { platform } from '@/platform'
 import { hasUserRecord } from './socket'
+import { isRecord } from '@/shared/lib/records'
 import type {
   ActionContext,
   Mutations,
@@ -22,10 +23,6 @@ export const UNREAD_POLL_MS = 10000
 export const WATCH_GATE_MS = 500
 
 export const PROFILE_ROUTE = '/pagesA/my/edit'
-
-function isRecord(v: unknown): v is RecordLike {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 function keepHandle(h: ReturnType<typeof setTimeout>): TimerHandle {
   // Node timers are objects: keep them out of the reactive state's proxies
@@ -215,14 +212,10 @@ export function refreshToken(_ctx: ActionContext, payload: RefreshTokenPayload):
 
 // ---------------------------------------------------------------- the store
 
-function isPlainRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
 /** The stored user record; nothing, null or garbage stored gives an empty record. */
 function storedUserInfo(): UserInfo {
   const v = platform.storage.getStorageSync<UserInfo>('vuex_userInfo')
-  return isPlainRecord(v) ? v : {}
+  return isRecord(v) ? v : {}
 }
 
 /** The session's state: the user record, the unread counts, the network, the version notice. */

@@ -17,6 +17,7 @@ import { markRaw, ref } from 'vue'
 import { defineStore } from 'pinia'
 import { platform } from '@/platform'
 import type { SocketTask } from '@/platform'
+import { isRecord } from '@/shared/lib/records'
 import type {
   ActionContext,
   Mutations,
@@ -128,10 +129,6 @@ function watchNetwork(ctx: ActionContext): void {
   stopNetworkWatch = platform.network.onNetworkStatusChange((st) => {
     if (st.isConnected && networkCtx) networkBack(networkCtx)
   })
-}
-
-function isRecord(v: unknown): v is RecordLike {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 /** A user record with no members is the logged-out state, like null. */

@@ -1,6 +1,6 @@
 // What the emergency-contact screen shows: the first person bound to the user, or the unbound
 // header with the user's binding code.
-import { isRecord } from '@/shared/lib/records'
+import { asText, isRecord } from '@/shared/lib/records'
 import { unixDate } from '@/features/account/family/family'
 
 export interface Contact {
@@ -23,11 +23,6 @@ export function defaultAvatar(): string {
 
 export function unboundContact(): Contact {
   return { id: '', avatar: defaultAvatar(), nickname: '暂无绑定', mobile: '', bound: '' }
-}
-
-function asText(v: unknown): string {
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-  return typeof v === 'string' ? v : ''
 }
 
 /** The bound persons of an `emergentList` reply. */

@@ -2,7 +2,7 @@
 // the details screen shows, the order and lines of a member's training actions.
 // The screens (family.vue, details.vue) only wire these to the view.
 import dayjs from 'dayjs'
-import { figure, isRecord } from '@/shared/lib/records'
+import { asText, figure, isRecord } from '@/shared/lib/records'
 
 type Rec = Record<string, unknown>
 
@@ -16,11 +16,6 @@ export interface FamilyMember {
   device_count?: number
   completion?: { needsCount?: number; actualCount?: number; rate?: number }
   pivot?: { create_time?: number }
-}
-
-function asText(v: unknown): string {
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-  return typeof v === 'string' ? v : ''
 }
 
 function isId(v: unknown): v is number | string {

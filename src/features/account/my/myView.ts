@@ -11,6 +11,7 @@ export interface UserCard {
   age: string
 }
 
+// Not the shared asText: a blank or missing value shows a dash.
 function shown(v: unknown): string {
   if (typeof v === 'number' && Number.isFinite(v)) return String(v)
   if (typeof v === 'string' && v.trim() !== '') return v

@@ -1,13 +1,5 @@
 // The joint-activity history: the summary of all days worn and one entry per record.
-
-function num(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) ? n : 0
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
+import { figure, isRecord } from '@/shared/lib/records'
 
 export interface ActivityView {
   line1: string
@@ -17,9 +9,9 @@ export interface ActivityView {
 
 /** Uses per hour worn, with the minutes counted up (90 s count as 2 minutes); 0 without a duration. */
 export function perHourWorn(count: unknown, duration: unknown): number {
-  const d = num(duration)
+  const d = figure(duration)
   if (d <= 0) return 0
-  return Math.trunc((num(count) / Math.ceil(d / 60)) * 60)
+  return Math.trunc((figure(count) / Math.ceil(d / 60)) * 60)
 }
 
 export function activityView(data: unknown): ActivityView {
@@ -30,7 +22,7 @@ export function activityView(data: unknown): ActivityView {
     line1: `佩戴${show(d.total)}天 膝关节活动${show(d.count)}次`,
     line2: `佩戴时平均 关节活动${perHourWorn(d.count, d.duration)}次`,
     records: list.map((r) => {
-      const s = num(r.duration)
+      const s = figure(r.duration)
       return {
         date: String(r.create_time ?? '').slice(0, 10),
         worn: `佩戴：${Math.trunc(s / 3600)}时${Math.trunc(s / 60) % 60}分`,

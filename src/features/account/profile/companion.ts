@@ -17,6 +17,7 @@ function on(flag: unknown): boolean {
   return false
 }
 
+// Not the shared asText: any number is shown as it came, NaN and Infinity too.
 function asText(v: unknown): string {
   return typeof v === 'string' || typeof v === 'number' ? String(v) : ''
 }

@@ -2,12 +2,9 @@
 // save, the hospital search's query and the date pickers' bounds. The screen (edit.vue)
 // only wires these to the view.
 import dayjs from 'dayjs'
+import { asText, isRecord } from '@/shared/lib/records'
 
 type Rec = Record<string, unknown>
-
-function isRecord(v: unknown): v is Rec {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 /** The one column of the surgery-type picker, in its order. */
 export const SURGICAL_TYPES: readonly string[] = Object.freeze(['全膝置换手术', '半膝置换手术', '半月镜手术', '创伤手术', '其他'])
@@ -99,20 +96,14 @@ export function bodyValue(typed: string): number | '' {
   return Number.isFinite(n) && n > 0 ? n : ''
 }
 
-function textOf(v: unknown): string {
-  if (typeof v === 'string') return v
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-  return ''
-}
-
 /** Step 2 of the load: what the store's record gives before the server answers. */
 export function fillFromStore(form: ProfileForm, user: unknown): void {
   if (!isRecord(user)) return
   if (user.id !== undefined && user.id !== null) form.id = user.id as number | string
-  form.avatar = textOf(user.avatar)
-  form.nickname = textOf(user.nickname)
-  form.birthday = textOf(user.birthday)
-  form.surgical_doctor = textOf(user.surgical_doctor)
+  form.avatar = asText(user.avatar)
+  form.nickname = asText(user.nickname)
+  form.birthday = asText(user.birthday)
+  form.surgical_doctor = asText(user.surgical_doctor)
   form.gender = genderFrom(user.gender, form.gender)
 }
 
@@ -120,21 +111,21 @@ export function fillFromStore(form: ProfileForm, user: unknown): void {
 export function fillFromReply(form: ProfileForm, user: unknown): void {
   if (!isRecord(user)) return
   if (user.id !== undefined && user.id !== null) form.id = user.id as number | string
-  form.avatar = textOf(user.avatar)
-  form.nickname = textOf(user.nickname)
-  form.birthday = textOf(user.birthday)
+  form.avatar = asText(user.avatar)
+  form.nickname = asText(user.nickname)
+  form.birthday = asText(user.birthday)
   form.gender = genderFrom(user.gender, form.gender)
   form.height = wholeNumber(user.height)
   form.weight_body = wholeNumber(user.weight_body)
-  form.operation_date = textOf(user.operation_date)
-  form.surgical_doctor = textOf(user.surgical_doctor)
-  form.surgical_hospital = textOf(user.surgical_hospital)
+  form.operation_date = asText(user.operation_date)
+  form.surgical_doctor = asText(user.surgical_doctor)
+  form.surgical_hospital = asText(user.surgical_hospital)
   if (user.surgical_hospital_id !== undefined && user.surgical_hospital_id !== null && user.surgical_hospital_id !== '') {
     form.surgical_hospital_id = user.surgical_hospital_id as number | string
   } else delete form.surgical_hospital_id
-  form.diagnosis = textOf(user.diagnosis)
-  form.joint_brand = textOf(user.joint_brand)
-  form.surgical_type = textOf(user.surgical_type)
+  form.diagnosis = asText(user.diagnosis)
+  form.joint_brand = asText(user.joint_brand)
+  form.surgical_type = asText(user.surgical_type)
 }
 
 /** The greeting band shows while either of the two required members is empty. */

@@ -1,5 +1,5 @@
 // What one evaluation report card shows: its title and its rows, in the card's order.
-import { isRecord } from '@/shared/lib/records'
+import { asText, isRecord } from '@/shared/lib/records'
 
 export const REPORT_TYPES: readonly string[] = Object.freeze(['周报', '半月报', '月报'])
 
@@ -15,11 +15,6 @@ export interface ReportRow {
 export interface ReportCard {
   title: string
   rows: ReportRow[][]
-}
-
-function asText(v: unknown): string {
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-  return typeof v === 'string' ? v : ''
 }
 
 /** The whole-number part read from the start of the value; null when it is not given (0 or no digits). */

@@ -34,6 +34,7 @@ function pick(rec: Record<string, unknown>, keys: string[]): unknown {
   return undefined
 }
 
+// Not the shared asText: a version text is trimmed, and any number counts.
 function text(v: unknown): string {
   return typeof v === 'string' || typeof v === 'number' ? String(v).trim() : ''
 }

@@ -2,16 +2,13 @@
 // under the action's id, read back and laid over a new engine the next time.
 import { isPlainFileName, readFile, writeFile } from '@/shared/lib/file/read_file'
 import { calibration, postureTableRow, type PostureEngine, type PostureSet } from '@/features/training'
+import { isRecord } from '@/shared/lib/records'
 
 /** The file of an action: its id followed by ".json"; null for an id that cannot name a file. */
 export function postureFileName(id: unknown): string | null {
   if (typeof id !== 'number' && typeof id !== 'string') return null
   const name = String(id).trim() + '.json'
   return String(id).trim() !== '' && isPlainFileName(name) ? name : null
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 function isPostureSet(v: unknown): v is PostureSet {

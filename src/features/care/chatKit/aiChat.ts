@@ -5,12 +5,13 @@ import { reactive, watch } from 'vue'
 import { api } from '@/shared/http/api'
 import { historyRows, createChatKit } from '@/features/care/chatKit/common/chatKit'
 import { newDate } from '@/features/care/chatKit/common/text'
-import { AI_ID, inConversation, isRecord, sameId, type ChatMessage, type ChatOption, type ChatPerson } from '@/features/care/chatKit/common/types'
+import { AI_ID, inConversation, sameId, type ChatMessage, type ChatOption, type ChatPerson } from '@/features/care/chatKit/common/types'
 import { failureText } from '@/shared/ui/loadState/failure'
 import { platform } from '@/platform'
 import { useStore } from '@/shared/store'
 import { applyIncoming, stopAnswer, streamState, type StreamResult, type StreamState } from './answerStream'
 import { createOutbox, OFFLINE_TEXT, unsentKey, type OutboxEntry } from './outbox'
+import { isRecord } from '@/shared/lib/records'
 
 export const PAGE_SIZE = 20
 

@@ -10,8 +10,9 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import type { SocketTaskLike } from '@/shared/store/types'
-import { isRecord, type ChatMessage } from '@/features/care/chatKit/common/types'
+import { type ChatMessage } from '@/features/care/chatKit/common/types'
 import { sendFrame, type SendHandle } from './sendFrame'
+import { isRecord } from '@/shared/lib/records'
 
 export const UNSENT_PREFIX = 'chat_unsent'
 export const OFFLINE_TEXT = '网络未连接，消息将在恢复后发送'

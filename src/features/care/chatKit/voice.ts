@@ -2,9 +2,9 @@
 // is uploaded, recognised by the server and sent as an ordinary question.
 import { reactive } from 'vue'
 import { api } from '@/shared/http/api'
-import { isRecord } from '@/features/care/chatKit/common/types'
 import { platform } from '@/platform'
 import type { AudioRecorder, RecordingResult } from '@/platform/recorder'
+import { isRecord } from '@/shared/lib/records'
 
 export const MIC_PERMISSION = 'android.permission.RECORD_AUDIO'
 export const PAD_REST = '按住 说话'

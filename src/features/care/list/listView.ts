@@ -1,5 +1,5 @@
 // Rows of the consultation list from the `get_doctor` reply.
-import { isRecord } from '@/features/care/chatKit/common/types'
+import { asText, isRecord } from '@/shared/lib/records'
 
 export interface ChatPeerRow {
   nickname: string
@@ -15,7 +15,6 @@ export interface ChatPeerRow {
   time: number | ''
 }
 
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
 
 /** One reply item as a row; null for an item without an id. */
 export function peerRow(item: unknown): ChatPeerRow | null {
@@ -27,15 +26,15 @@ export function peerRow(item: unknown): ChatPeerRow | null {
   const count = Number(msg.count)
   const sec = message ? Number(message.time) : NaN
   return {
-    nickname: str(item.nickname),
+    nickname: asText(item.nickname),
     id,
-    avatar: str(item.avatar),
-    agent_mobile: str(item.agent_mobile),
+    avatar: asText(item.avatar),
+    agent_mobile: asText(item.agent_mobile),
     team: item.team,
     doctor: item.doctor,
     unreadCount: Number.isFinite(count) && count > 0 ? Math.floor(count) : 0,
-    content: message ? str(message.content) : '',
-    type: message ? str(message.type) : '',
+    content: message ? asText(message.content) : '',
+    type: message ? asText(message.type) : '',
     time: message && Number.isFinite(sec) && sec > 0 ? sec * 1000 : '',
   }
 }

@@ -53,6 +53,7 @@ export function tabOf(index: unknown): number {
   return Number.isInteger(n) && n >= 0 && n < TABS.length ? n : 0
 }
 
+// Plain Number(): flags compared with === 1, where NaN (no flag) matches nothing, unlike looseNumber.
 const num = (v: unknown): number => Number(v)
 
 export function statusText(o: ServiceOrder): string {

@@ -8,6 +8,7 @@ import type { ApiFunction } from '@/shared/http/api'
 import { actionLetter, emptyChart, feelChart, isCounted, planChart, rateOf, shownActions, type ChartRecord, type ChartValue } from '@/features/training/statistics/trainStats'
 import { failureText } from '@/shared/ui/loadState/failure'
 import type { Timers } from '@/platform/timers'
+import { isRecord } from '@/shared/lib/records'
 
 export interface DrillApi {
   getTrainAction: ApiFunction
@@ -34,10 +35,6 @@ export interface PeriodState {
   phase: 'loading' | 'failed' | 'loaded'
   loadedOnce: boolean
   error: string
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 function given(v: unknown): boolean {

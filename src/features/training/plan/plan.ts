@@ -1,15 +1,12 @@
 // The lines of one plan card: period, schedule and who made it.
 import { shown } from '@/features/training/plan/planState'
+import { isRecord } from '@/shared/lib/records'
 
 export interface PlanCardLines {
   period: [string, string]
   schedule: string
   created: string
   doctor: string | null
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 /** "每日2次，每次10次动作" for schedule 1, "隔日..." for 2; other schedules leave the word out. */

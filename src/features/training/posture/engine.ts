@@ -23,8 +23,9 @@
 // All state is plain data in own members; the clock is the only thing that is not.
 import { markRaw } from 'vue'
 import type { MotionSample } from '@/features/training/sensor/frame'
-import { angleRange, num, wrap } from './angles'
+import { angleRange, wrap } from './angles'
 import { postureTableRow } from './table'
+import { numeric } from '@/shared/lib/records'
 import {
   AXES,
   type AngleSpan,
@@ -431,7 +432,7 @@ export class Engine implements PostureEngine {
         this.activity++
       }
     }
-    if (j.bent && !j.over && j.peak > num(this.overFlexionLimit)) {
+    if (j.bent && !j.over && j.peak > numeric(this.overFlexionLimit)) {
       j.over = true
       this.activityAbnormal++
     }
@@ -486,7 +487,7 @@ export class Engine implements PostureEngine {
     const tracks = [this.tracks[ids[0]], this.tracks[ids[1]]]
     if (!tracks[0] || !tracks[1]) return
     const axes = directionAxes(set?.direction)
-    const count = Math.trunc(num(this.train.count)) || 0
+    const count = Math.trunc(numeric(this.train.count)) || 0
     const prev = actions[mod(count - 1, actions.length)]
     const next = actions[mod(count, actions.length)]
     if (!prev?.devices || !next?.devices) return
@@ -575,8 +576,8 @@ export class Engine implements PostureEngine {
           axis: a,
           raw,
           value: calibrated ? raw - (off[key] ?? 0) : raw,
-          from: wrap(num(t(from, 1)[a]) - num(t(from, 0)[a])) || 0,
-          to: wrap(num(t(to, 1)[a]) - num(t(to, 0)[a])) || 0,
+          from: wrap(numeric(t(from, 1)[a]) - numeric(t(from, 0)[a])) || 0,
+          to: wrap(numeric(t(to, 1)[a]) - numeric(t(to, 0)[a])) || 0,
           fromTol: tolerance(t(from, 1)['j' + a]),
           tol: tolerance(t(to, 1)['j' + a]),
           lim: limit(t(to, 1)['l' + a]),
@@ -591,8 +592,8 @@ export class Engine implements PostureEngine {
             axis: a,
             raw,
             value: calibrated ? raw - (off[key] ?? 0) : raw,
-            from: num(t(from, s)[a]) || 0,
-            to: num(t(to, s)[a]) || 0,
+            from: numeric(t(from, s)[a]) || 0,
+            to: numeric(t(to, s)[a]) || 0,
             fromTol: tolerance(t(from, s)['j' + a]),
             tol: tolerance(t(to, s)['j' + a]),
             lim: limit(t(to, s)['l' + a]),
@@ -693,7 +694,7 @@ export class Engine implements PostureEngine {
   }
 
   calculationdiffAB(value: number | string, delta: number): number {
-    const v = num(value)
+    const v = numeric(value)
     if (!Number.isFinite(v)) return v
     return Number.isFinite(delta) ? v - delta : v
   }
@@ -714,18 +715,19 @@ function despiked(tr: SensorTrack): number {
   return b
 }
 
+// Texts only: a number in a text member is a fault of the plan, not a text.
 function text(v: unknown): string {
   return typeof v === 'string' ? v : ''
 }
 
 function tolerance(v: unknown): number {
-  const n = num(v)
+  const n = numeric(v)
   return Number.isFinite(n) && n >= 0 ? n : DEFAULT_TOLERANCE
 }
 
 /** -1: no limit */
 function limit(v: unknown): number {
-  const n = num(v)
+  const n = numeric(v)
   return Number.isFinite(n) && n >= 0 ? n : -1
 }
 

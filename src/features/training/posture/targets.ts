@@ -2,10 +2,11 @@
 // angles, the difficulty easing, the too-large limits and the knee angles of the targets.
 // The training screen runs `postureTemplate` at every show, `engineForAction` once, and
 // `setActionTargets` at the first show and after each difficulty choice.
-import { angleRange, num, wrap } from './angles'
+import { angleRange, wrap } from './angles'
 import { calibration, type EngineOptions } from './engine'
 import { postureTableRow } from './table'
 import { AXES, type Axis, type AxisTarget, type Posture, type PostureEngine } from './types'
+import { isRecord, numeric } from '@/shared/lib/records'
 
 type Rec = Record<string, unknown>
 
@@ -31,10 +32,7 @@ export interface TargetAction extends Rec {
 
 const clone = <T>(v: T): T => (v === undefined ? v : (JSON.parse(JSON.stringify(v)) as T))
 
-function isRec(v: unknown): v is Rec {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
+// Not the shared asText: any value but nothing is shown as its text, as the plan shows it.
 function words(v: unknown): string {
   return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v)
 }
@@ -47,7 +45,7 @@ function axesOf(direction: unknown): Axis[] {
 /** The action's template posture: its words, the table's start targets overlaid with `threshold`. */
 export function postureTemplate(action: TargetAction): Posture {
   const th = Array.isArray(action.threshold) ? action.threshold : []
-  const dev = (base: AxisTarget, over: unknown): AxisTarget => (isRec(over) ? { ...base, ...clone(over) } : base)
+  const dev = (base: AxisTarget, over: unknown): AxisTarget => (isRecord(over) ? { ...base, ...clone(over) } : base)
   return {
     messages: {
       x: '按视频动作',
@@ -71,8 +69,8 @@ export function postureTemplate(action: TargetAction): Posture {
 
 /** Whether the action's targets come from its plain angles (`record_content`). */
 export function usesAngleTargets(action: TargetAction): boolean {
-  const r = num(action.record)
-  return r === 0 || (r === 2 && !isRec(action.train))
+  const r = numeric(action.record)
+  return r === 0 || (r === 2 && !isRecord(action.train))
 }
 
 /** A new engine for a session of the action: the sensors by slot, the table's set on the action's axes. */
@@ -89,13 +87,13 @@ export function engineForAction(deviceIds: readonly string[], action: TargetActi
 export function postureFromAngle(template: Posture, action: TargetAction, angle: unknown): Posture {
   const p = clone(template)
   const axes = axesOf(action.direction)
-  const deg = num(angle)
-  if (num(action.angle_type) === 0) {
+  const deg = numeric(angle)
+  if (numeric(action.angle_type) === 0) {
     for (const d of p.devices) for (const a of AXES) d[a] = axes.includes(a) ? deg : 0
   } else {
     const thigh = p.devices[0]
     const shank = p.devices[1]
-    for (const a of AXES) shank[a] = axes.includes(a) ? num(thigh[a]) + (180 - deg) : 0
+    for (const a of AXES) shank[a] = axes.includes(a) ? numeric(thigh[a]) + (180 - deg) : 0
   }
   return p
 }
@@ -130,8 +128,8 @@ export function postureRanges(postures: readonly Posture[]): Record<Axis, number
 /** The difficulty's percentage; a key without an entry eases nothing. */
 export function difficultyPercent(action: TargetAction, degreeKey: unknown): number {
   const list = Array.isArray(action.degree) ? action.degree : []
-  const k = num(degreeKey)
-  const p = Number.isInteger(k) && k >= 0 ? num(list[k]) : NaN
+  const k = numeric(degreeKey)
+  const p = Number.isInteger(k) && k >= 0 ? numeric(list[k]) : NaN
   return Number.isFinite(p) ? p : 0
 }
 
@@ -147,7 +145,7 @@ export function easeDifficulty(engine: PostureEngine, postures: Posture[], range
     if (!d || !ranges[s]) return
     for (const a of AXES) {
       if (!(a in d)) continue
-      const way = wrap(num(d[a]) - num(start?.devices?.[s]?.[a]))
+      const way = wrap(numeric(d[a]) - numeric(start?.devices?.[s]?.[a]))
       const delta = (Math.sign(way) || 1) * ((ranges[s][a] * percent) / 100)
       d[a] = engine.calculationdiffAB(d[a] as number, delta)
     }
@@ -156,7 +154,7 @@ export function easeDifficulty(engine: PostureEngine, postures: Posture[], range
 
 /** Adds `lx`, `ly`, `lz` beside each tolerance: the action's too-large share of the range. */
 export function addTooLargeLimits(postures: Posture[], ranges: Record<Axis, number>[], tooLarge: unknown): void {
-  const share = num(tooLarge)
+  const share = numeric(tooLarge)
   // no share (or none above 0) means the action sets no too-large limit
   if (!(share > 0)) return
   for (const p of postures) {

@@ -7,6 +7,7 @@
 import type { StorageService } from '@/platform'
 import type { DrillRecord, TrainAction } from './types'
 import { DAILY, EXTRA } from './texts'
+import { looseNumber } from '@/shared/lib/records'
 
 export interface DrillInput {
   action: TrainAction
@@ -27,27 +28,22 @@ export interface DrillInput {
   finishedAt: number
 }
 
-function num(v: unknown, fallback = 0): number {
-  const n = Number(v)
-  return Number.isFinite(n) ? n : fallback
-}
-
 export function buildDrillRecord(i: DrillInput): DrillRecord {
   const param = i.action.param ?? null
   const rec: DrillRecord = {
     train_action_id: i.action.id,
     count: i.count,
-    range: Math.floor(num(i.range) / 2),
-    abnormal: Math.floor(num(i.abnormal) / 2),
+    range: Math.floor(looseNumber(i.range) / 2),
+    abnormal: Math.floor(looseNumber(i.abnormal) / 2),
     param_id: param?.id ?? 0,
-    quantity: i.excessStatus === EXTRA || i.excessStatus === DAILY ? 0 : num(i.planQuantity),
+    quantity: i.excessStatus === EXTRA || i.excessStatus === DAILY ? 0 : looseNumber(i.planQuantity),
     feel: i.feel,
     degree: i.degreeKey,
     doctor_id: param?.doctor_id ?? '',
     duration: i.durationMs / 1000,
-    max_age: String(i.count > 0 ? Math.round(Math.abs(num(i.maxAge) / i.count)) : 0),
-    max: String(Math.round(Math.abs(num(i.angleMax)))),
-    finish_time: Math.floor(num(i.finishedAt) / 1000),
+    max_age: String(i.count > 0 ? Math.round(Math.abs(looseNumber(i.maxAge) / i.count)) : 0),
+    max: String(Math.round(Math.abs(looseNumber(i.angleMax)))),
+    finish_time: Math.floor(looseNumber(i.finishedAt) / 1000),
   }
   const dataId = i.action.train?.id
   if (dataId !== undefined && dataId !== null && dataId !== '') rec.train_action_data_id = dataId

@@ -19,7 +19,6 @@ import {
   TEXT,
   TICK_MS,
   todayLine,
-  toNumber,
   type SessionCore,
   type SessionDeps,
   type SessionState,
@@ -29,6 +28,7 @@ import { DAILY, EXTRA, PAUSE_TEXT, RESUME_TEXT, safetyText, startText, summaryEn
 import { Throttle } from './throttle'
 import type { PlanState, SessionEngine, TrainAction } from './types'
 import { VoiceCoach } from './voiceCoach'
+import { looseNumber } from '@/shared/lib/records'
 
 export * from './sessionState'
 /** What the running screen shows of the per-sample work. */
@@ -96,19 +96,19 @@ export class TrainingSession implements SessionCore {
 
   /** posture changes per repetition (at least 1, so the counts can be divided by it) */
   get pn(): number {
-    return Math.max(1, Math.trunc(toNumber(this.action.postures_number, 2)))
+    return Math.max(1, Math.trunc(looseNumber(this.action.postures_number, 2)))
   }
 
   get lap(): boolean {
-    return toNumber(this.action.postures_number) > 10
+    return looseNumber(this.action.postures_number) > 10
   }
 
   get degreeKey(): number {
-    return toNumber(this.r.degree.data.degree)
+    return looseNumber(this.r.degree.data.degree)
   }
 
   get planQuantity(): number {
-    return toNumber(this.r.train.plan?.quantity)
+    return looseNumber(this.r.train.plan?.quantity)
   }
 
   get userId(): string {
@@ -169,9 +169,9 @@ export class TrainingSession implements SessionCore {
       )
     void setting('feeling_after_exercise', (v) => (s.feel.list = keyValues(v)))
     void setting('degree', (v) => (s.degree.list = keyValues(v)))
-    void setting('exceed', (v) => (s.configs.exceed = toNumber(v, s.configs.exceed)))
-    void setting('timeout', (v) => (s.configs.timeout = toNumber(v, s.configs.timeout)))
-    void setting('notOperated', (v) => (s.configs.notOperated = toNumber(v, s.configs.notOperated)))
+    void setting('exceed', (v) => (s.configs.exceed = looseNumber(v, s.configs.exceed)))
+    void setting('timeout', (v) => (s.configs.timeout = looseNumber(v, s.configs.timeout)))
+    void setting('notOperated', (v) => (s.configs.notOperated = looseNumber(v, s.configs.notOperated)))
     s.today = todayLine(this.now())
     for (const n of ['3', '2', '1']) this.coach.getPreload(n)
     this.deps.store.commit('setNotifyBLEStatus', 0)
@@ -213,10 +213,10 @@ export class TrainingSession implements SessionCore {
         (r) => {
           const d = r.data && typeof r.data === 'object' ? r.data : {}
           if (typeof d.text === 'string' && d.text) s.train.text = d.text
-          s.train.excessStatus = toNumber(d.status)
-          s.train.sumCount = toNumber(d.count)
+          s.train.excessStatus = looseNumber(d.status)
+          s.train.sumCount = looseNumber(d.count)
           const plan = d.plan && typeof d.plan === 'object' && !Array.isArray(d.plan) ? d.plan : {}
-          s.train.plan = { ...plan, quantity: toNumber((plan as PlanState).quantity) }
+          s.train.plan = { ...plan, quantity: looseNumber((plan as PlanState).quantity) }
           s.actionPrompt[0] = s.actionPromptShow[0] = this.idleHeadline(d.info)
           this.requestPublish()
           host.hideLoading()
@@ -237,7 +237,7 @@ export class TrainingSession implements SessionCore {
 
   private idleHeadline(info: unknown): string {
     if (typeof info === 'string' && info) return info
-    const q = toNumber(this.action.param?.quantity)
+    const q = looseNumber(this.action.param?.quantity)
     return this.action.param && q ? '本次康复训练' + q + '次' : ''
   }
 
@@ -537,8 +537,8 @@ export class TrainingSession implements SessionCore {
     }
     s.train.count = sNow
     s.record.count = sNow
-    if (toNumber(a.degree_status) === 1) {
-      const big = String(Math.floor(toNumber(e.train.range) / 2))
+    if (looseNumber(a.degree_status) === 1) {
+      const big = String(Math.floor(looseNumber(e.train.range) / 2))
       if (s.actionPromptShow[3] !== big) this.requestPublish()
       s.actionPrompt[3] = big
       s.actionPromptShow[3] = big
@@ -624,8 +624,8 @@ export class TrainingSession implements SessionCore {
     const record = buildDrillRecord({
       action: this.action,
       count: s.train.count,
-      range: toNumber(e?.train.range),
-      abnormal: toNumber(e?.abnormal),
+      range: looseNumber(e?.train.range),
+      abnormal: looseNumber(e?.abnormal),
       feel: s.feel.value,
       degreeKey: this.degreeKey,
       excessStatus: s.train.excessStatus,

@@ -90,11 +90,6 @@ export interface VideoRecord {
   operate?: boolean
 }
 
-export function toNumber(v: unknown, fallback = 0): number {
-  const n = Number(v)
-  return Number.isFinite(n) ? n : fallback
-}
-
 /** Options of a setting: records {key, value}, or plain labels keyed by position. */
 export function keyValues(v: unknown): KeyValue[] {
   if (!Array.isArray(v)) return []

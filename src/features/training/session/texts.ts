@@ -1,5 +1,6 @@
 // The fixed spoken texts of a session: the safety reminder with the action's start phrase,
 // the start text by kind of training, and the summary after a session.
+import { looseNumber } from '@/shared/lib/records'
 
 /** Start phrases by action id. */
 export const START_AUDIO: Readonly<Record<number, string>> = Object.freeze({
@@ -33,11 +34,6 @@ export function safetyText(actionId: number): string {
   return SAFETY_TEXT + (START_AUDIO[actionId] ?? '')
 }
 
-function quantityOf(v: unknown): number {
-  const n = Number(v)
-  return Number.isFinite(n) ? n : 0
-}
-
 export interface StartTextInput {
   actionId: number
   startVoice: string
@@ -52,10 +48,10 @@ export interface StartTextInput {
 export function startText(i: StartTextInput): string {
   if (i.excessStatus === EXTRA) return '开始超额训练。' + (i.actionId === 12 ? i.startVoice : '')
   if (i.excessStatus === DAILY) return '开始日常训练'
-  let target = quantityOf(i.planQuantity)
+  let target = looseNumber(i.planQuantity)
   if (!target) {
     if (!i.param) return ''
-    target = quantityOf(i.param.quantity)
+    target = looseNumber(i.param.quantity)
   }
   return i.startVoice + '本次目标' + target + (i.actionId === 12 ? '圈' : '次') + '，加油！'
 }
@@ -87,7 +83,7 @@ export function summaryText(i: SummaryInput): { text: string; needsToday: boolea
     if (i.count > 30) text += '请休息五分钟继续下组动作'
     return { text, needsToday: false }
   }
-  const q = quantityOf(i.planQuantity)
+  const q = looseNumber(i.planQuantity)
   const met = q > 0 && i.count >= q
   let text = (met ? '恭喜' : '') + '完成本次训练,用时' + t + '完成' + i.count + (i.lap ? '圈' : '次')
   if (q > 0 && i.count < q) text += '继续努力'

@@ -6,6 +6,7 @@ import { getDays, todayDate, type DayDate } from '@/shared/lib/getDays'
 import { emptyChart, feelChart, planChart, type ChartRecord } from '@/features/training/statistics/trainStats'
 import { failureText } from '@/shared/ui/loadState/failure'
 import type { ApiFunction } from '@/shared/http/api'
+import { isRecord } from '@/shared/lib/records'
 
 export interface StatisticsApi {
   motionDataSingle: ApiFunction
@@ -30,10 +31,6 @@ export interface StatisticsState {
 }
 
 type Members = { date: string | number; dates?: DayDate; scope?: string[] }
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 function given(v: unknown): boolean {
   return v !== undefined && v !== null && v !== ''

@@ -1,6 +1,7 @@
 // What the statistics, achievement and perception screens make of the server's replies:
 // the plan chart, the perception chart, the training-time text and which actions count.
 // Plain data in, chart records out (the shape the chart wrapper draws).
+import { isRecord, numeric } from '@/shared/lib/records'
 
 /** A value of a chart: a number, or blank (no column, no point). */
 export type ChartValue = number | null
@@ -26,16 +27,6 @@ export function emptyChart(): ChartRecord {
   return { categories: [], series: [] }
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
-function num(v: unknown): number {
-  if (typeof v === 'number') return v
-  if (typeof v === 'string' && v.trim() !== '') return Number(v)
-  return NaN
-}
-
 /** The whole part, blank when it is 0 or no number. */
 function blankZero(v: number): ChartValue {
   const t = Math.trunc(v)
@@ -48,9 +39,9 @@ function listOf(data: unknown): Record<string, unknown>[] {
 
 /** Done repetitions and completion rate of one plan day. */
 export function planValues(rec: Record<string, unknown>): { done: ChartValue; rate: ChartValue } {
-  const n = num(rec.num)
-  const q = num(rec.quantity)
-  const f = num(rec.frequency)
+  const n = numeric(rec.num)
+  const q = numeric(rec.quantity)
+  const f = numeric(rec.frequency)
   const rate = q > 0 ? (100 * n) / (q * f) : 0
   return { done: blankZero(n), rate: blankZero(rate) }
 }
@@ -60,8 +51,8 @@ const MONTHS = ['01', '02', '03', '04', '05', '06', '07', '08', '09', '10', '11'
 
 /** Days of the month of a reference date (month counted from 0, number or "00" text). */
 function daysInMonth(year: unknown, month: unknown): number {
-  const y = num(year)
-  const m = num(month)
+  const y = numeric(year)
+  const m = numeric(month)
   if (!Number.isInteger(y) || !Number.isInteger(m)) return 31
   return new Date(y, m + 1, 0).getDate()
 }
@@ -115,7 +106,7 @@ export function planChart(data: unknown, kind: number | string, ref: RefDate): C
     categories = records.map((r) => String(r.date_format ?? ''))
     place(records.length, (r) => records.indexOf(r))
   } else {
-    categories = [String(num(ref.day))]
+    categories = [String(numeric(ref.day))]
     place(records.length, (r) => records.indexOf(r))
   }
   return {
@@ -132,13 +123,13 @@ export function feelChart(data: unknown): ChartRecord {
   const records = listOf(data)
   return {
     categories: records.map((r) => String(r.feel_text ?? '')),
-    series: [{ name: '疼痛率 %', data: records.map((r) => blankZero(100 * num(r.countRate))) }],
+    series: [{ name: '疼痛率 %', data: records.map((r) => blankZero(100 * numeric(r.countRate))) }],
   }
 }
 
 /** The training time of the totals: "hh:" only when there are hours, then "mm:ss". */
 export function durationText(seconds: unknown): string {
-  const s = Math.max(0, Math.trunc(num(seconds)) || 0)
+  const s = Math.max(0, Math.trunc(numeric(seconds)) || 0)
   const h = Math.floor(s / 3600)
   const m = Math.floor((s % 3600) / 60)
   const p = (n: number) => String(n).padStart(2, '0')
@@ -148,7 +139,7 @@ export function durationText(seconds: unknown): string {
 /** An action counts when it has a `num` other than 0 or a set `paramStatus`. */
 export function isCounted(action: unknown): boolean {
   if (!isRecord(action)) return false
-  const n = num(action.num)
+  const n = numeric(action.num)
   return (Number.isFinite(n) && n !== 0) || Boolean(action.paramStatus)
 }
 
@@ -175,5 +166,5 @@ export function actionLetter(i: number): string {
 /** The integer part of a completion rate, blank when 0. */
 export function rateOf(action: unknown): ChartValue {
   const c = isRecord(action) && isRecord(action.completion) ? action.completion : {}
-  return blankZero(num(c.rate))
+  return blankZero(numeric(c.rate))
 }

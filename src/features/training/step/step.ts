@@ -1,15 +1,11 @@
 // The step screen's rules: the colour of a day's steps against its maximum, and a button
 // that reacts at most once in its window.
-
-function num(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) ? n : 0
-}
+import { figure } from '@/shared/lib/records'
 
 /** red above the day's maximum, green on the way to it, plain without one (or at 0 or on it). */
 export function stepColour(rec: { quantity?: unknown; num?: unknown }): 'red' | 'green' | 'plain' {
-  const q = num(rec.quantity)
-  const n = num(rec.num)
+  const q = figure(rec.quantity)
+  const n = figure(rec.num)
   if (q > 0 && n > q) return 'red'
   if (q > 0 && n > 0 && n < q) return 'green'
   return 'plain'

@@ -8,6 +8,7 @@ import { removeWatchCache } from '@/features/watch/link/cacheStore'
 import { platform } from '@/platform'
 import type { BleDevice } from '@/platform/ble'
 import { useStore } from '@/shared/store'
+import { isRecord } from '@/shared/lib/records'
 
 export const DISCOVERY_MS = 60000
 export const DAYS_AFTER_MS = 2000
@@ -17,10 +18,6 @@ export interface ListedDevice {
   deviceId: string
   name?: string
   localName?: string
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 /** A row's title: its name (or local name) and its id in brackets (kind 1: the first 11 characters). */

@@ -33,6 +33,7 @@ import {
 import { platform } from '@/platform'
 import { useStore } from '@/shared/store'
 import { watchKindOf } from '@/features/watch/link/commands'
+import { isRecord } from '@/shared/lib/records'
 
 export type WatchKindShown = 0 | 1
 
@@ -96,10 +97,6 @@ export interface Tile {
   value: string
   label: string
   icon: string
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 export function createWrist(kind: WatchKindShown) {

@@ -1,5 +1,6 @@
 // The watch day cache: what a sync has parsed, one record per measure and day ("MM-DD"),
 // its summaries and its wire form. Where it is kept: cacheStore.ts.
+import { isRecord } from '@/shared/lib/records'
 
 export const WATCH_CACHE_KEY = 'vuex_watch_data'
 
@@ -42,10 +43,6 @@ export function freshRecord(): WatchDayRecord {
   return { content: [], max: 0, min: 0, avg: 0 }
 }
 
-function isObj(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
 /** The map of one measure (1 systolic, 2 diastolic, 3 oxygen, 4 heart rate, 5 steps, 6 sleep). */
 export function mapOf<M>(maps: MeasureMaps<M>, type: WatchRecordType): M {
   switch (type) {
@@ -71,7 +68,7 @@ export function isRecordType(t: unknown): t is WatchRecordType {
 const DAY_KEY = /^\d{2}-\d{2}$/
 
 function cleanRecord(v: unknown): WatchDayRecord | null {
-  if (!isObj(v)) return null
+  if (!isRecord(v)) return null
   const c = v.content
   let content: WatchDayRecord['content']
   if (Array.isArray(c)) content = c.map((x) => (typeof x === 'number' && Number.isFinite(x) ? x : null))
@@ -85,7 +82,7 @@ function cleanRecord(v: unknown): WatchDayRecord | null {
 
 function cleanMap(v: unknown): DayMap {
   const out: DayMap = {}
-  if (!isObj(v)) return out
+  if (!isRecord(v)) return out
   for (const [k, r] of Object.entries(v)) {
     if (!DAY_KEY.test(k)) continue
     const rec = cleanRecord(r)
@@ -96,8 +93,8 @@ function cleanMap(v: unknown): DayMap {
 
 /** A stored value as a cache: missing or garbled branches and records become empty ones. */
 export function normalizeCache(v: unknown): WatchCache {
-  const o = isObj(v) ? v : {}
-  const bp = isObj(o.bloodPressure) ? o.bloodPressure : {}
+  const o = isRecord(v) ? v : {}
+  const bp = isRecord(o.bloodPressure) ? o.bloodPressure : {}
   return {
     heartRate: cleanMap(o.heartRate),
     bloodOxygen: cleanMap(o.bloodOxygen),

@@ -1,5 +1,6 @@
 // The month grid of the calendar: six rows of seven days from Monday, the neighbouring
 // months' days greyed, and the marks of the plan days under their numbers.
+import { numeric } from '@/shared/lib/records'
 
 export interface CalendarDay {
   year: number
@@ -30,19 +31,13 @@ export function dayKey(d: CalendarDay): string {
   return `${d.year}-${pad(d.month + 1)}-${pad(d.day)}`
 }
 
-function num(v: unknown): number {
-  if (typeof v === 'number') return v
-  if (typeof v === 'string' && v.trim() !== '') return Number(v)
-  return NaN
-}
-
 /** A chosen date as the screens hold it (month as number or "00" text); null when it is none. */
 export function readDay(v: unknown): CalendarDay | null {
   if (typeof v !== 'object' || v === null) return null
   const r = v as Record<string, unknown>
-  const year = num(r.year)
-  const month = num(r.month)
-  const day = num(r.day)
+  const year = numeric(r.year)
+  const month = numeric(r.month)
+  const day = numeric(r.day)
   if (![year, month, day].every(Number.isInteger) || month < 0 || month > 11) return null
   const d = new Date(year, month, day)
   return d.getMonth() === month ? { year, month, day } : null
@@ -80,8 +75,8 @@ export function dayMarks(records: unknown): Map<string, DayMark> {
     const rec = r as Record<string, unknown>
     const key = typeof rec.date === 'string' ? rec.date.slice(0, 10) : ''
     if (!/^\d{4}-\d{2}-\d{2}$/.test(key)) continue
-    const done = Math.trunc(num(rec.num)) || 0
-    const planned = (num(rec.quantity) || 0) * (num(rec.frequency) || 0)
+    const done = Math.trunc(numeric(rec.num)) || 0
+    const planned = (numeric(rec.quantity) || 0) * (numeric(rec.frequency) || 0)
     const dot: DayMark['dot'] = planned > 0 ? (done >= planned ? 'done' : 'open') : done > 0 ? 'done' : null
     out.set(key, { text: done > 0 ? `${done}次` : '', dot })
   }

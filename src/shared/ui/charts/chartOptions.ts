@@ -1,7 +1,8 @@
 // The fixed look of the app's charts and the options handed to the chart library,
 // built from already normalised series (see chartRules.ts).
 import type { BarSeriesOption, ChartOption, LineSeriesOption } from './echarts'
-import { isRecord, readNumber, type NormalItem, type NormalSeries } from './chartRules'
+import { readNumber, type NormalItem, type NormalSeries } from './chartRules'
+import { isRecord } from '@/shared/lib/records'
 
 /** Series colours in order; the first two are the app's, the rest keep a third or fourth series apart. */
 export const SERIES_COLORS = ['#32CD99', '#078DFE', '#FAC858', '#EE6666', '#73C0DE', '#9A60B4'] as const

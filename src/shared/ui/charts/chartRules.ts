@@ -1,6 +1,7 @@
 // The rules that turn a caller's chart input into what gets drawn: the copy of the
 // series, the value mapping per chart type, the value-axis range and the point marks.
 // Kept free of the chart library so each rule can be checked on its own.
+import { isRecord } from '@/shared/lib/records'
 
 export type ChartType = 'column' | 'line' | 'mix'
 
@@ -37,11 +38,8 @@ export interface NormalSeries extends Omit<ChartSeries, 'data'> {
   data: NormalItem[]
 }
 
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
-/** The value read as a decimal number ("12.5", "12abc" give 12.5, 12); NaN when it is none. */
+/** The value read as a decimal number ("12.5", "12abc" give 12.5, 12); NaN when it is none.
+ *  Unlike the shared `numeric`, a chart value keeps the leading number of a text with a unit. */
 export function readNumber(v: unknown): number {
   if (typeof v === 'number') return Number.isFinite(v) ? v : NaN
   if (typeof v === 'string') return Number.parseFloat(v)

@@ -2,7 +2,8 @@
 // chat is on top, and the timers and pending sends that end with the chat.
 import { platform } from '@/platform'
 import { setPicSize } from './text'
-import { isRecord, type ChatMessage } from './types'
+import { type ChatMessage } from './types'
+import { isRecord } from '@/shared/lib/records'
 
 /** A history page's rows, newest first, picture and voice records read (pictures sized). */
 export function historyRows(data: unknown, pictures: string[]): ChatMessage[] {

@@ -1,5 +1,6 @@
 // The record that opens the doctor and service chat, in the query key `send_info`.
-import { isRecord, type ChatOption, type ChatPerson } from './types'
+import { type ChatOption, type ChatPerson } from './types'
+import { isRecord } from '@/shared/lib/records'
 
 export const CHAT_ROUTE = '/pagesA/chat/chat'
 

@@ -2,7 +2,8 @@
 // outgoing frames, the display size of a picture and the one-line preview of a peer row.
 import dayjs from 'dayjs'
 import type { SafeHtml } from '@/shared/lib/richText'
-import { isRecord, type PictureContent } from './types'
+import { type PictureContent } from './types'
+import { asText, isRecord } from '@/shared/lib/records'
 
 /** Unix seconds now: the unit of every `time` of a chat message. */
 export function newDate(): number {
@@ -51,12 +52,6 @@ const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;'
 
 export function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => ESCAPES[c])
-}
-
-function asText(v: unknown): string {
-  if (typeof v === 'string') return v
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-  return ''
 }
 
 /**

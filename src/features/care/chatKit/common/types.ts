@@ -70,10 +70,6 @@ export function hasTeam(team: unknown): boolean {
   return team !== undefined && team !== null && team !== 0 && team !== '0' && team !== false && team !== ''
 }
 
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
 /** Whether a message belongs to the conversation between the user and the peer. */
 export function inConversation(m: ChatMessage, userId: unknown, peerId: unknown): boolean {
   return (

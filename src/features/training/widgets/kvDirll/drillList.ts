@@ -1,14 +1,11 @@
 // The record list's rules: the request of a page, the day marks of a reply and how one
 // record is shown.
+import { figure, isRecord } from '@/shared/lib/records'
 
 export interface DrillRow {
   /** shown on another background: the first of a new day within its reply */
   odd: boolean
   [member: string]: unknown
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 function dayOf(v: unknown): string {
@@ -47,14 +44,9 @@ export function drillListQuery(
   }
 }
 
-function num(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) ? n : 0
-}
-
 /** "m分s秒" of a duration in seconds. */
 function minutes(v: unknown): string {
-  const s = Math.max(0, Math.round(num(v)))
+  const s = Math.max(0, Math.round(figure(v)))
   const m = Math.floor(s / 60)
   return m > 0 ? `${m}分${s % 60}秒` : `${s % 60}秒`
 }
@@ -64,10 +56,10 @@ export function drillRows(r: Record<string, unknown>): { label: string; value: s
   const rows: { label: string; value: string }[] = []
   if (typeof r.title === 'string' && r.title) rows.push({ label: '训练动作', value: r.title })
   rows.push({ label: '训练时间', value: String(r.create_time ?? '') })
-  rows.push({ label: '完成次数', value: `${Math.trunc(num(r.count))}次` })
+  rows.push({ label: '完成次数', value: `${Math.trunc(figure(r.count))}次` })
   rows.push({ label: '训练用时', value: minutes(r.duration) })
-  rows.push({ label: '过度次数', value: `${Math.trunc(num(r.range))}次` })
-  rows.push({ label: '异常次数', value: `${Math.trunc(num(r.abnormal))}次` })
+  rows.push({ label: '过度次数', value: `${Math.trunc(figure(r.range))}次` })
+  rows.push({ label: '异常次数', value: `${Math.trunc(figure(r.abnormal))}次` })
   if (typeof r.feel_text === 'string' && r.feel_text) rows.push({ label: '知觉反馈', value: r.feel_text })
   if (typeof r.degree_text === 'string' && r.degree_text) rows.push({ label: '难易程度', value: r.degree_text })
   return rows
