@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import { createWatchStandIn } from './watchStandIn'
 import { rangeDates } from './watch'
-import { uploadDays } from '../../src/features/watch/store/watch'
+import { uploadDays } from '../../src/features/watch/store/watchActions'
 import { MAX_WINDOW_DAYS } from '../../src/features/watch/link/sync'
 
 const day = (date: string, type: number, content = '70,80') => ({ device_type: 1, date, type, content, max: 80, min: 70, avg: 75, sum: 150 })

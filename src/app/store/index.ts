@@ -36,6 +36,33 @@ export { useWatchStore } from '@/features/watch/store/watch'
 
 type ActionTable = { [K in ActionName]: ActionHandler<K> }
 
+type WatchActions = typeof import('@/features/watch/store/watchActions')
+type WatchActionName = {
+  [K in ActionName]: K extends keyof WatchActions ? (WatchActions[K] extends ActionHandler<K> ? K : never) : never
+}[ActionName]
+
+// The watch's actions come in their own chunk, fetched on the first watch dispatch; once it is
+// here they run at once, as the other concerns' do. Dispatches made while it loads run in the
+// order they were made.
+let watchActions: WatchActions | null = null
+let watchLoading: Promise<WatchActions> | null = null
+function loadWatchActions(): Promise<WatchActions> {
+  watchLoading ??= import('@/features/watch/store/watchActions').then(
+    (m) => (watchActions = m),
+    (e: unknown) => {
+      watchLoading = null // a failed fetch is tried again on the next dispatch
+      throw e
+    },
+  )
+  return watchLoading
+}
+function lazyWatch<K extends WatchActionName>(name: K): ActionHandler<K> {
+  return ((ctx: ActionContext, arg: ActionArg<K>) => {
+    const run = (m: WatchActions) => (m[name] as unknown as ActionHandler<K>)(ctx, arg)
+    return watchActions ? run(watchActions) : loadWatchActions().then(run)
+  }) as ActionHandler<K>
+}
+
 // In the order the store declares them.
 const actions: ActionTable = {
   addDeviceData: jointUse.addDeviceData,
@@ -47,17 +74,17 @@ const actions: ActionTable = {
   timeOutConnectSocket: socket.timeOutConnectSocket,
   resetUserInfo: session.resetUserInfo,
   refreshToken: session.refreshToken,
-  notifyBLECharacteristicValueChangeChange: watch.notifyBLECharacteristicValueChangeChange,
-  notifyBLECharacteristicValueChange: watch.notifyBLECharacteristicValueChange,
-  connectBLEConnection: watch.connectBLEConnection,
+  notifyBLECharacteristicValueChangeChange: lazyWatch('notifyBLECharacteristicValueChangeChange'),
+  notifyBLECharacteristicValueChange: lazyWatch('notifyBLECharacteristicValueChange'),
+  connectBLEConnection: lazyWatch('connectBLEConnection'),
   switchChangeBEL: bluetooth.switchChangeBEL,
-  sendInstruction: watch.sendInstruction,
-  connectWatch: watch.connectWatch,
-  syncData: watch.syncData,
-  sendInstructionWatch: watch.sendInstructionWatch,
-  watchDataUpdateAll: watch.watchDataUpdateAll,
+  sendInstruction: lazyWatch('sendInstruction'),
+  connectWatch: lazyWatch('connectWatch'),
+  syncData: lazyWatch('syncData'),
+  sendInstructionWatch: lazyWatch('sendInstructionWatch'),
+  watchDataUpdateAll: lazyWatch('watchDataUpdateAll'),
   login: session.login,
-  againConnect: watch.againConnect,
+  againConnect: lazyWatch('againConnect'),
 }
 
 // Each concern's store with the mutations it owns.

@@ -67,7 +67,9 @@ function serverList(date: SimDate, type: number, kind: number): (number | null)[
   return r.content.split(',').map((x) => (x === '' ? null : Number(x)))
 }
 
-beforeEach(() => {
+beforeEach(async () => {
+  // the actions come in their own chunk on the first watch dispatch: fetched before the clocks are faked
+  await getStore().dispatch('againConnect', 'watch')
   vi.useFakeTimers()
   vi.setSystemTime(NOW)
   resetStore()
