@@ -4,7 +4,7 @@ import { fakes } from '@/testing/fakes'
 import type { PostureEngine } from '@/features/training/posture'
 import { getStore, resetStore } from '@/shared/store'
 import { unregisterSensorLink } from '@/shared/store/sensorLink'
-import { PENDING_KEY, SAMPLE_GAP_MS, UPLOAD_CHECK_MS } from './jointUse'
+import { forgetPosture, loadPosture, PENDING_KEY, SAMPLE_GAP_MS, UPLOAD_CHECK_MS } from './jointUse'
 
 const IDS = ['D3:4F:A1:7C:09:31', 'D3:4F:A1:7C:09:32']
 const SAMPLE = { aX: 0, aY: 0, aZ: 1, avX: 0, avY: 0, avZ: 0, angleX: 0, angleY: 0, angleZ: 0 }
@@ -14,7 +14,9 @@ type Sent = Record<string, unknown>
 let sent: Sent[]
 let replies: ('ok' | 'fail' | Promise<void>)[]
 
-beforeEach(() => {
+beforeEach(async () => {
+  // as the monitor's switch-on does, the engine's code is here before the first sample
+  await loadPosture()
   vi.useFakeTimers()
   resetStore()
   sent = []
@@ -56,6 +58,50 @@ async function wear(ms: number) {
 
 /** the durations sent, to the tenth of a second (a sample lands each 50 ms) */
 const durations = () => sent.map((s) => Math.round(Number(s.duration)))
+
+describe("samples before the engine's code is here", () => {
+  it('are kept and fed in order, each with the time it came', async () => {
+    forgetPosture()
+    const store = getStore()
+    store.commit('setUserInfo', { id: 1001, nickname: '李秀英' })
+    store.commit('setEquipmentDeviceId', [...IDS])
+    store.commit('setStartStatus')
+    const t0 = Date.now()
+    const samples = [0, 1, 2].map((i) => ({ ...SAMPLE, angleX: 10 * (i + 1), angleZ: 5 }))
+    for (const angle of samples) {
+      store.dispatch('addDeviceData', { deviceId: IDS[0], angle })
+      vi.advanceTimersByTime(50)
+    }
+    store.dispatch('addDeviceData', { deviceId: IDS[1], angle: samples[0] })
+    expect(store.vuex_calibrationObj).toBeNull()
+    vi.useRealTimers()
+    await loadPosture()
+    await vi.waitFor(() => expect(store.vuex_calibrationObj).not.toBeNull())
+    const engine = store.vuex_calibrationObj as PostureEngine
+    expect(engine.deviceData[IDS[0]].map((s) => s.angleX)).toEqual([10, 20, 30])
+    expect(engine.deviceData[IDS[1]]).toHaveLength(1)
+    // the engine started at the first sample's time, not when its code came
+    expect(engine.startTime).toBe(t0)
+    // and the next sample goes straight in
+    store.dispatch('addDeviceData', { deviceId: IDS[0], angle: samples[0] })
+    expect(engine.deviceData[IDS[0]]).toHaveLength(4)
+  })
+
+  it('are dropped once the monitor is switched off before it comes', async () => {
+    forgetPosture()
+    const store = getStore()
+    store.commit('setUserInfo', { id: 1001, nickname: '李秀英' })
+    store.commit('setEquipmentDeviceId', [...IDS])
+    store.commit('setStartStatus')
+    store.dispatch('addDeviceData', { deviceId: IDS[0], angle: SAMPLE })
+    store.commit('setStartStatus')
+    vi.useRealTimers()
+    await loadPosture()
+    await new Promise((r) => setTimeout(r, 10))
+    expect(store.vuex_calibrationObj).toBeNull()
+    expect(store.vuex_startTimeout).toBeFalsy()
+  })
+})
 
 describe('joint-use uploads', () => {
   it('sends whole uses since the last upload; an open bend waits', async () => {

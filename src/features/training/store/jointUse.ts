@@ -9,7 +9,7 @@ import { markRaw, ref } from 'vue'
 import { defineStore } from 'pinia'
 import { api } from '@/shared/http/api'
 import { platform } from '@/platform'
-import { calibration, type PostureEngine } from '@/features/training/posture'
+import type { PostureEngine } from '@/features/training/posture'
 import type {
   ActionContext,
   MotionSamplePayload,
@@ -68,6 +68,47 @@ export function jointUseRecord(count: number, abnormal: number, duration: number
 function keepHandle(h: ReturnType<typeof setTimeout>): TimerHandle {
   // Node timers are objects: keep them out of the reactive state's proxies
   return typeof h === 'object' && h !== null ? markRaw(h) : h
+}
+
+// The engine's code comes in its own chunk: fetched when the monitor is switched on, so it is
+// there before the first sample as a rule. Samples that come before it are kept, each with
+// the time it came, and fed in order once it is here, so none is lost.
+type Posture = typeof import('@/features/training/posture')
+let posture: Posture | null = null
+let postureLoading: Promise<Posture> | null = null
+const waiting = new WeakMap<object, { payload: MotionSamplePayload; at: number }[]>()
+/** the time the engine reads while a kept sample is fed; else the clock */
+let feedingAt: number | null = null
+const engineClock = (): number => feedingAt ?? Date.now()
+
+export function loadPosture(): Promise<Posture> {
+  postureLoading ??= import('@/features/training/posture').then(
+    (m) => (posture = m),
+    (e: unknown) => {
+      postureLoading = null // tried again by the next sample
+      throw e
+    },
+  )
+  return postureLoading
+}
+
+/** For tests: the engine's code as if not fetched yet. */
+export function forgetPosture(): void {
+  posture = null
+  postureLoading = null
+}
+
+function feedWaiting(ctx: ActionContext): void {
+  const list = waiting.get(ctx.state) ?? []
+  waiting.delete(ctx.state)
+  for (const w of list) {
+    feedingAt = w.at
+    try {
+      feed(ctx, w.payload, w.at)
+    } finally {
+      feedingAt = null
+    }
+  }
 }
 
 function engineOf(state: StoreState): PostureEngine | null {
@@ -204,9 +245,31 @@ export function releaseEngine(engine: PostureEngine | null | undefined): void {
 export function addDeviceData(ctx: ActionContext, payload: MotionSamplePayload): void {
   const state = ctx.state
   if (!state.vuex_startStatus) return
+  const list = waiting.get(state)
+  if (!posture || list) {
+    // the engine's code is not here yet (or kept samples go first)
+    if (list) list.push({ payload, at: Date.now() })
+    else {
+      waiting.set(state, [{ payload, at: Date.now() }])
+      loadPosture().then(
+        () => feedWaiting(ctx),
+        (e: unknown) => {
+          waiting.delete(state)
+          console.log('joint use: engine not loaded:', String(e))
+        },
+      )
+    }
+    return
+  }
+  feed(ctx, payload, Date.now())
+}
+
+function feed(ctx: ActionContext, payload: MotionSamplePayload, at: number): void {
+  const state = ctx.state
+  if (!state.vuex_startStatus || !posture) return
   let engine = engineOf(state)
   if (!engine) {
-    engine = calibration()
+    engine = posture.calibration({ now: engineClock })
     const ids = state.vuex_equipmentDeviceId
     engine.setDevices(ids[0], ids[1])
     owners.set(engine, userId(state))
@@ -214,7 +277,7 @@ export function addDeviceData(ctx: ActionContext, payload: MotionSamplePayload):
     ctx.dispatch('trainDrill14').catch(() => undefined)
     ctx.dispatch('startTimeFix').catch(() => undefined)
   }
-  hear(engine, Date.now())
+  hear(engine, at)
   engine.addDeviceData(payload.deviceId, payload.angle as unknown as Parameters<PostureEngine['addDeviceData']>[1])
   engine.detection()
 }
@@ -299,7 +362,8 @@ export const useJointUseStore = defineStore('jointUse', () => {
   }
   function setStartStatus(): void {
     vuex_startStatus.value = !vuex_startStatus.value
-    if (!vuex_startStatus.value) {
+    if (vuex_startStatus.value) loadPosture().catch(() => undefined)
+    else {
       releaseEngine(vuex_calibrationObj.value as PostureEngine | null)
       vuex_calibrationObj.value = null
     }
