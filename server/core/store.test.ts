@@ -386,9 +386,16 @@ describe('a server killed at any moment', () => {
       }
       const keys = new Set((await keptOf()).map((d) => d.drill_key))
       for (const k of answered) expect(keys.has(k)).toBe(true)
-      // a new result after the restart takes an id no kept result has
-      expect((await call(remote, '/api/train/drill', { train_action_id: 1, count: 5, duration: 30, drill_key: 'after' }, tokens[0])).code).toBe(1)
+      // a new result after the restart takes an id no kept result has; it comes from a patient
+      // who sent nothing yet today, as the flood may have filled the others' daily allowance
+      const late = '13512340003'
+      await call(remote, '/api/index/sendSms', { mobile: late })
+      const login = await call(remote, '/api/user/smsLogin', { mobile: late, code: '135790', cid: '', loginCode: '' })
+      const lateToken = String((login.data!.userInfo as { token: string }).token)
+      expect((await call(remote, '/api/train/drill', { train_action_id: 1, count: 5, duration: 30, drill_key: 'after' }, lateToken)).code).toBe(1)
+      mobiles.push(late)
       const all = await keptOf()
+      expect(all.some((d) => d.drill_key === 'after')).toBe(true)
       expect(new Set(all.map((d) => d.id)).size).toBe(all.length)
     } finally {
       child.kill('SIGKILL')
