@@ -20,10 +20,10 @@ const files = []
 const set = new Set(files)
 const EXTS = ['', '.ts', '.vue', '/index.ts']
 const RX = /(?:\bfrom|\bimport|\bimport\s*\(|vi\.mock\(|vi\.importActual(?:<[^>]*>)?\()\s*(['"])([^'"\n]+)\1/g
-function resolve(spec, from) {
+function resolve(specifier, from) {
   let base
-  if (spec.startsWith('@/')) base = path.join(src, spec.slice(2))
-  else if (spec.startsWith('.')) base = path.resolve(path.dirname(from), spec)
+  if (specifier.startsWith('@/')) base = path.join(src, specifier.slice(2))
+  else if (specifier.startsWith('.')) base = path.resolve(path.dirname(from), specifier)
   else return null
   base = base.replace(/\?.*$/, '')
   for (const e of EXTS) if (set.has(base + e)) return base + e
