@@ -102,18 +102,28 @@ function drop(storage: StorageService, key: string | undefined): void {
 }
 
 let sending: Promise<number> | null = null
+let followUp: Promise<number> | null = null
 
 /**
  * Sends the user's kept results, one after the other; a result the server refuses is
  * dropped, one that fails on the way stays for the next time. Resolves with the number sent.
- * Two callers at once share one run.
+ * A call while a run is out gets one more run after it (shared by every such call): the
+ * running one may already have failed on a way that is open again by now, as when a retry
+ * is tapped while the tab's own try is still waiting for its answer.
  */
 export function resendPending(
   storage: StorageService,
   userId: string,
   upload: (r: DrillRecord) => Promise<unknown>,
 ): Promise<number> {
-  if (sending) return sending
+  if (sending) {
+    const again = (): Promise<number> => {
+      followUp = null
+      return resendPending(storage, userId, upload)
+    }
+    followUp ??= sending.then(again, again)
+    return followUp
+  }
   const run = (async () => {
     let sent = 0
     for (const record of pendingOf(storage, userId)) {

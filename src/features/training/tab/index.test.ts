@@ -167,6 +167,30 @@ describe('training tab', () => {
       // a tab that is gone listens no more
       expect(fakes().events.listenerCount('onConnectSocket')).toBe(0)
     })
+
+    it('at a retry tapped while the show\'s try is still waiting for its answer', async () => {
+      const answers: Array<(ok: boolean) => void> = []
+      const sent: unknown[] = []
+      vi.spyOn(api, 'setTrainDrill').mockImplementation(((r: unknown) => {
+        sent.push(r)
+        return new Promise((resolve, reject) => answers.push((good) => (good ? resolve(ok(null)) : reject(new Error('Network Error')))))
+      }) as never)
+      vi.spyOn(api, 'getTrainAction').mockImplementation((() => Promise.reject(new Error('Network Error'))) as never)
+      keep()
+      const { w } = await open()
+      expect(sent).toHaveLength(1)
+      await w.get('[data-test="load-retry"]').trigger('click')
+      await flushPromises()
+      // one upload at a time: the retry waits for the try that is out
+      expect(sent).toHaveLength(1)
+      answers[0](false)
+      await flushPromises()
+      expect(sent).toHaveLength(2)
+      answers[1](true)
+      await flushPromises()
+      expect(fakes().storage.getStorageSync(PENDING_KEY)).toEqual([])
+      w.unmount()
+    })
   })
 })
 
