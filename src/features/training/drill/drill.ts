@@ -2,7 +2,7 @@
 // share the period state (tabs, reference date, calendar) and differ in what they load:
 // the achievement screen one plan chart per action, in turn, and an overview of completion
 // rates; the perception screen the felt-effort charts, all at once.
-import { reactive } from 'vue'
+import { reactive, type UnwrapNestedRefs } from 'vue'
 import { getDays, todayDate, type DayDate } from '@/shared/lib/getDays'
 import type { ApiFunction } from '@/shared/http/api'
 import { actionLetter, emptyChart, feelChart, isCounted, planChart, rateOf, shownActions, type ChartRecord, type ChartValue } from '@/features/training/statistics/trainStats'
@@ -86,6 +86,9 @@ function loader(s: PeriodState, fb: Feedback) {
     }
   }
 }
+
+/** What the shared screen frame drives: the period state and the flows both screens have. */
+export type PeriodPage = { state: UnwrapNestedRefs<PeriodState> } & ReturnType<typeof periodFlows>
 
 /** The flows both screens share; `load` is the screen's own. */
 function periodFlows(s: PeriodState, load: (m: Members) => Promise<void>, onDay: (day: DayDate) => Members) {
