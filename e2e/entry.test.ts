@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startHarness, type Harness } from './harness'
+import { loginByApi, openSockets, startHarness, topRoute, type Harness } from './harness'
 
 let h: Harness
 beforeAll(async () => {
@@ -46,6 +46,13 @@ describe('app start', () => {
     expect(await top.locator('.van-nav-bar__left .van-icon-arrow-left').count()).toBe(0)
     await h.screenshot('address-route')
     expect(h.errors).toEqual([])
+  })
+
+  it('a page loaded at a screen below the tabs (a reload in a chat) starts the session\'s socket too', async () => {
+    await loginByApi(h, '13800138000')
+    const page = await h.openApp('pagesA/chat/chat?id=1')
+    expect(await topRoute(page)).toBe('pagesA/chat/chat')
+    await expect.poll(() => openSockets(h), { timeout: 10000 }).toEqual([{ userid: '1001', platform: 'patient' }])
   })
 
   it('the browser back button at the bottom of the stack asks once more, then leaves the page, never for a blank one', async () => {

@@ -153,13 +153,17 @@ describe('version check', () => {
 
 describe('show and hide', () => {
   it.each([
-    ['an empty page stack (the first show)', [], 0],
-    ['the start screen on top', ['pages/start/start'], 0],
-    ['another screen on top', ['pages/my/my'], 1],
-    ['the start screen below another screen', ['pages/start/start', 'pagesA/login/login'], 1],
-  ])('with %s, resetUserInfo runs %i times', async (_label, stack, runs) => {
+    ['an empty page stack (the first show)', 0, [], undefined],
+    ['the first show of an app opened at the start screen', 0, [], 'pages/start/start'],
+    // a page loaded at the address of a chat: its socket and session start as on any screen
+    ['the first show of an app opened at another screen', 1, [], 'pagesA/chat/chat'],
+    ['the start screen on top', 0, ['pages/start/start'], 'pagesA/chat/chat'],
+    ['another screen on top', 1, ['pages/my/my'], undefined],
+    ['the start screen below another screen', 1, ['pages/start/start', 'pagesA/login/login'], undefined],
+  ])('with %s, resetUserInfo runs %i times', async (_label, runs, stack, opened) => {
     fakes().host.setPages(...stack)
     const store = getStore()
+    if (opened) launch(store, null, { path: opened })
     const spy = vi.spyOn(store, 'dispatch')
     await show(store)
     expect(spy.mock.calls.filter((c) => c[0] === 'resetUserInfo')).toHaveLength(runs)

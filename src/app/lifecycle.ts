@@ -116,7 +116,11 @@ export function pushConfig(): void {
 
 // ---------------------------------------------------------------- launch, show, hide
 
-export function launch(store: MainStore, sensorLink?: SensorLinkLike | null): void {
+/** The screen the app opened with: on the web an address can name any screen, not only the entry one. */
+let launchRoute = ''
+
+export function launch(store: MainStore, sensorLink?: SensorLinkLike | null, opened?: { path?: string }): void {
+  launchRoute = typeof opened?.path === 'string' ? opened.path.replace(/^\//, '') : ''
   // 1. the server hears of the start; nothing waits for it
   api.openApp({ platform: 'user' }).catch(() => {
     // the HTTP layer has toasted an error reply
@@ -147,8 +151,10 @@ export function show(store: MainStore): Promise<void> {
   platform.push.setBadgeNumber(0)
 
   const pages = platform.host.getCurrentPages()
-  const top = pages[pages.length - 1]
-  if (top && top.route !== '' && top.route !== START_ROUTE) {
+  // the first show comes before the first screen is placed: the screen about to open counts
+  // as the top, so that a page loaded at a chat or a sub-screen starts the session's work too
+  const route = pages.length ? pages[pages.length - 1].route : launchRoute
+  if (route && route !== START_ROUTE) {
     // not awaited: it may never settle (profile screen, failed request)
     void store.dispatch('resetUserInfo')
   }
@@ -177,6 +183,7 @@ export function resetAppLifecycle(): void {
   stopNetworkWatch?.()
   stopNetworkWatch = undefined
   for (const s of stopPush.splice(0)) s()
+  launchRoute = ''
   appGlobalData.appShow = true
   appGlobalData.badgeNumber = 0
 }
