@@ -1,6 +1,7 @@
 // The two developer consoles' command tables and reply parsers (bytes as the watches take
 // and send them). The password field of each console is a setting of two bytes.
-import { passwordBytes } from '@/features/watch/link/commands'
+import { readU32 as u32 } from '@/features/watch/link/bytes'
+import { passwordBytes, passwordCommand } from '@/features/watch/link/commands'
 
 export interface ConsoleRow {
   title: string
@@ -14,7 +15,7 @@ export const CONSOLE_PASSWORD: readonly number[] = Object.freeze(
   passwordBytes(import.meta.env?.VITE_WATCH_CONSOLE_PASSWORD, 2, [0x00, 0x00]),
 )
 
-const pw = () => [0xa1, ...CONSOLE_PASSWORD]
+const pw = () => Array.from(passwordCommand(CONSOLE_PASSWORD))
 
 export function consoleRows(kind: 0 | 1): ConsoleRow[] {
   if (kind === 0) {
@@ -103,7 +104,6 @@ export function emptyValues(): ConsoleValues {
   return { health: { heart: [], oxygen: [], load: [], respiration: [] }, records: [], steps: {} }
 }
 
-const u32 = (b: Uint8Array, at: number) => (b.length >= at + 4 ? ((b[at] << 24) >>> 0) + (b[at + 1] << 16) + (b[at + 2] << 8) + b[at + 3] : 0)
 const slice5 = (b: Uint8Array, at: number) => Array.from(b.subarray(at, at + 5))
 
 /** Parses one reply into the values (in place); replies of another kind are ignored. */

@@ -1,6 +1,10 @@
 // The bytes the app writes to a watch's command characteristic (one acknowledged write each).
-// Multi-byte numbers are big-endian; a date is YY MM DD.
+// Multi-byte numbers are big-endian; a date is YY MM DD. Kind 0 asks for a day by how many
+// days back from today it lies, kind 1 by its date.
+import { writeU32 } from './bytes'
 import { dateBytes, type CalendarDate } from './dates'
+
+export { hex } from './bytes'
 
 /** 0 or 1: the user record's `watch_type`. */
 export type WatchKind = 0 | 1
@@ -16,13 +20,9 @@ export const WATCH_TZ_SECONDS = 28800
 
 /** Set the watch's clock: 01, unix seconds (u32), 28800 (u32), 01, 01. */
 export function watchTimeCommand(nowMs: number): Uint8Array {
-  const b = new Uint8Array(11)
-  const v = new DataView(b.buffer)
-  b[0] = 0x01
-  v.setUint32(1, Math.floor(nowMs / 1000) >>> 0)
-  v.setUint32(5, WATCH_TZ_SECONDS)
-  b[9] = 0x01
-  b[10] = 0x01
+  const b = Uint8Array.of(0x01, 0, 0, 0, 0, 0, 0, 0, 0, 0x01, 0x01)
+  writeU32(b, 1, Math.floor(nowMs / 1000))
+  writeU32(b, 5, WATCH_TZ_SECONDS)
   return b
 }
 
@@ -39,6 +39,14 @@ export const kind1Steps = (d: CalendarDate): Uint8Array => Uint8Array.of(0x13, .
 export const kind1Health = (d: CalendarDate): Uint8Array => Uint8Array.of(0x16, ...dateBytes(d))
 /** Kind 1: sleep samples of a date. */
 export const kind1Sleep = (d: CalendarDate): Uint8Array => Uint8Array.of(0x15, ...dateBytes(d))
+
+/** What a sync asks each day for, in this order. */
+export type DayRecords = 'steps' | 'health' | 'sleep'
+
+/** Kind 0's requests of a day, by days back from today. */
+export const KIND0_REQUESTS: Readonly<Record<DayRecords, (back: number) => Uint8Array>> = { steps: kind0Steps, health: kind0Health, sleep: kind0Sleep }
+/** Kind 1's requests of a day, by its date. */
+export const KIND1_REQUESTS: Readonly<Record<DayRecords, (d: CalendarDate) => Uint8Array>> = { steps: kind1Steps, health: kind1Health, sleep: kind1Sleep }
 
 /** The answer to a watch's password request: A1 and the password bytes. */
 export function passwordCommand(password: readonly number[]): Uint8Array {
@@ -63,7 +71,3 @@ export function passwordBytes(setting: string | undefined, length: number, fallb
 export const WATCH_PASSWORD: readonly number[] = Object.freeze(
   passwordBytes(import.meta.env?.VITE_WATCH_PASSWORD, 3, [0x00, 0x00, 0x00]),
 )
-
-export function hex(bytes: ArrayLike<number>): string {
-  return Array.from(bytes, (x) => x.toString(16).toUpperCase().padStart(2, '0')).join(' ')
-}

@@ -2,16 +2,8 @@
 // answers each packet with the effects the link carries out in order: the next request, a
 // store of the cache, an upload of one measure, the end of the run. It knows no Bluetooth
 // and no store, so the protocols can be tested byte by byte.
-import {
-  kind0Health,
-  kind0Sleep,
-  kind0Steps,
-  kind1Health,
-  kind1Sleep,
-  kind1Steps,
-  passwordCommand,
-  type WatchKind,
-} from './commands'
+import { readU32 as u32 } from './bytes'
+import { KIND0_REQUESTS, KIND1_REQUESTS, passwordCommand, type DayRecords, type WatchKind } from './commands'
 import { ensureDay, mapOf, type WatchCache, type WatchRecordType } from './cache'
 import {
   addDays,
@@ -53,7 +45,7 @@ export function boundedWindow(days: unknown): number {
   return Math.min(n, MAX_WINDOW_DAYS)
 }
 
-type Phase = 'steps' | 'health' | 'sleep'
+type Phase = DayRecords
 
 export interface SyncRunOptions {
   kind: WatchKind
@@ -65,9 +57,6 @@ export interface SyncRunOptions {
   cache: () => WatchCache
   password: readonly number[]
 }
-
-const u32 = (b: Uint8Array, at: number): number =>
-  ((b[at] << 24) >>> 0) + (b[at + 1] << 16) + (b[at + 2] << 8) + b[at + 3]
 
 export class SyncRun {
   readonly kind: WatchKind
@@ -113,7 +102,12 @@ export class SyncRun {
   /** The run's first request. */
   first(): Uint8Array {
     this.asked.steps = 1
-    return this.kind === 0 ? kind0Steps(0) : kind1Steps(this.startDate)
+    return this.todayRequest('steps')
+  }
+
+  /** A phase's first request: the day the run began. */
+  private todayRequest(phase: Phase): Uint8Array {
+    return this.kind === 0 ? KIND0_REQUESTS[phase](0) : KIND1_REQUESTS[phase](this.startDate)
   }
 
   get complete(): boolean {
@@ -182,7 +176,7 @@ export class SyncRun {
     if (this.asked.health > 0 || this.finished) return
     out.push({ kind: 'store' }, { kind: 'upload', type: 5 })
     this.asked.health = 1
-    out.push({ kind: 'send', bytes: this.kind === 0 ? kind0Health(0) : kind1Health(this.startDate) })
+    out.push({ kind: 'send', bytes: this.todayRequest('health') })
   }
 
   private endHealth(out: SyncEffect[]): void {
@@ -192,7 +186,7 @@ export class SyncRun {
     this.sleepBuffer = []
     this.lastTime = Math.floor(this.startMs / 1000)
     this.asked.sleep = 1
-    out.push({ kind: 'send', bytes: this.kind === 0 ? kind0Sleep(0) : kind1Sleep(this.startDate) })
+    out.push({ kind: 'send', bytes: this.todayRequest('sleep') })
   }
 
   private endSleep(out: SyncEffect[]): void {
@@ -220,7 +214,7 @@ export class SyncRun {
         const steps = u32(b, 1)
         rec.content = typeof rec.content === 'number' ? Math.max(rec.content, steps) : steps
         if (back >= KIND0_BACK_DAYS) this.endSteps(out)
-        else this.ask('steps', kind0Steps(back + 1), out)
+        else this.ask('steps', KIND0_REQUESTS.steps(back + 1), out)
         return
       }
       case 0xdf:
@@ -247,7 +241,7 @@ export class SyncRun {
   /** One day's health records are closed; `next` is the offset to ask for. */
   private kind0DayClosed(back: number, next: number, out: SyncEffect[]): void {
     if (back >= KIND0_BACK_DAYS || next > KIND0_BACK_DAYS) this.endHealth(out)
-    else this.ask('health', kind0Health(next), out)
+    else this.ask('health', KIND0_REQUESTS.health(next), out)
   }
 
   private healthBlock(b: Uint8Array): void {
@@ -273,7 +267,7 @@ export class SyncRun {
       return
     }
     this.sleepBuffer = []
-    this.ask('sleep', kind0Sleep(back + 1), out)
+    this.ask('sleep', KIND0_REQUESTS.sleep(back + 1), out)
   }
 
   private markSleepSpan(): void {
@@ -329,7 +323,7 @@ export class SyncRun {
       this.endSteps(out)
       return
     }
-    this.ask('steps', kind1Steps(addDays(d, -1)), out)
+    this.ask('steps', KIND1_REQUESTS.steps(addDays(d, -1)), out)
   }
 
   /** A sample's time counts when it is there at all (a zero-filled slot is no sample). */
@@ -395,6 +389,6 @@ export class SyncRun {
     }
     const prev = addDays(last, -1)
     this.lastTime = unixAt(prev, minuteOfUnix(this.lastTime)) + (this.lastTime % 60)
-    this.ask(phase, phase === 'health' ? kind1Health(prev) : kind1Sleep(prev), out)
+    this.ask(phase, KIND1_REQUESTS[phase](prev), out)
   }
 }

@@ -176,6 +176,31 @@ export abstract class SimWatch extends SimPeripheral {
   }
 }
 
+// How both watches frame a packet: a code byte, a few head bytes, the rest zero; a day's
+// records end with a packet of the same code and FF FF after it; numbers are big-endian.
+
+/** A packet of `length` bytes that starts with `head`, zero after it. */
+export function packet(length: number, ...head: number[]): Uint8Array {
+  const p = new Uint8Array(length)
+  p.set(head)
+  return p
+}
+
+/** The packet that ends a day's records of one code: the code, FF FF, the rest zero. */
+export function endPacket(code: number, length: number): Uint8Array {
+  return packet(length, code, 0xff, 0xff)
+}
+
+/** A date as three bytes YY MM DD. */
+export function dateBytes(d: SimDate): [number, number, number] {
+  return [d.year % 100, d.month, d.day]
+}
+
+/** A minute of the day as two bytes: hour, minute. */
+export function clockBytes(minute: number): [number, number] {
+  return [Math.floor(minute / 60), minute % 60]
+}
+
 export function u32be(out: Uint8Array, at: number, v: number): void {
   out[at] = (v >>> 24) & 0xff
   out[at + 1] = (v >>> 16) & 0xff

@@ -2,7 +2,7 @@
 // D1 health records as DF blocks of five minutes, E0 sleep records in fragments; A9 motion
 // and A0 battery for the developer console.
 import { simAddDays, type SimDate } from './watchDays'
-import { SimWatch, u32be, type SimWatchOptions, type WatchProfile } from './watch'
+import { SimWatch, clockBytes, dateBytes, endPacket, packet, u32be, type SimWatchOptions, type WatchProfile } from './watch'
 
 export const WATCH0_PROFILE: WatchProfile = Object.freeze({
   advertisService: '0000FEE7-0000-1000-8000-00805F9B34FB',
@@ -48,8 +48,7 @@ export class Watch0Sim extends SimWatch {
       case 0xe0:
         return this.sleep(b[1])
       case 0xa9: {
-        const p = new Uint8Array(11)
-        p[0] = 0xa9
+        const p = packet(11, 0xa9)
         const day = this.day(this.today())
         u32be(p, 1, day.totalSteps)
         u32be(p, 5, Math.floor(day.totalSteps / 8))
@@ -69,8 +68,7 @@ export class Watch0Sim extends SimWatch {
   }
 
   private steps(back: number): Uint8Array {
-    const p = new Uint8Array(8)
-    p[0] = 0xa8
+    const p = packet(8, 0xa8)
     u32be(p, 1, this.day(this.dateBack(back)).totalSteps)
     p[5] = back
     return p
@@ -85,18 +83,8 @@ export class Watch0Sim extends SimWatch {
     let seq = 0
     for (let m = 0; m < 1440; m += 5) {
       if (day.heartRate[m] === null) continue
-      const p = new Uint8Array(140)
-      p[0] = 0xdf
-      p[1] = (seq >> 8) & 0x7f
-      p[2] = seq & 0xff
+      const p = packet(140, 0xdf, (seq >> 8) & 0x7f, seq & 0xff, 1, 20, ...dateBytes(date), ...clockBytes(m))
       seq++
-      p[3] = 1
-      p[4] = 20
-      p[5] = date.year % 100
-      p[6] = date.month
-      p[7] = date.day
-      p[8] = Math.floor(m / 60)
-      p[9] = m % 60
       for (let i = 0; i < 5; i++) {
         p[32 + i] = day.heartRate[m + i] ?? 0
         p[110 + i] = day.oxygen[m + i] ?? 0
@@ -112,7 +100,9 @@ export class Watch0Sim extends SimWatch {
       // this day closes with the D1 form: bytes 1 and 3 equal, 4 the offset, 7 the day
       out.push(Uint8Array.of(0xd1, 0x01, 0x00, 0x01, back, 0x00, 0x00, back))
     } else {
-      out.push(Uint8Array.of(0xdf, 0xff, 0xff, 0x00, 0x00, 0x00, 0x00, back))
+      const end = endPacket(0xdf, 8)
+      end[7] = back
+      out.push(end)
     }
     return out
   }
@@ -124,14 +114,8 @@ export class Watch0Sim extends SimWatch {
     const buf = new Uint8Array(30)
     for (let i = 0; i < 15; i++) buf[i] = (i * 13) & 0xff
     if (span) {
-      buf[15] = span.start.date.month
-      buf[16] = span.start.date.day
-      buf[17] = Math.floor(span.start.minute / 60)
-      buf[18] = span.start.minute % 60
-      buf[19] = span.end.date.month
-      buf[20] = span.end.date.day
-      buf[21] = Math.floor(span.end.minute / 60)
-      buf[22] = span.end.minute % 60
+      const at = (t: SleepSpan['start']) => [t.date.month, t.date.day, ...clockBytes(t.minute)]
+      buf.set([...at(span.start), ...at(span.end)], 15)
     }
     const head = (more: number) => [0xe0, more, 0x00, back]
     return [Uint8Array.of(...head(1), ...buf.slice(0, 12)), Uint8Array.of(...head(0), ...buf.slice(12))]

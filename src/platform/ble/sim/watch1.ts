@@ -2,7 +2,7 @@
 // 16 health samples two to a 96 packet, 15 sleep samples two to a 95 packet, each date
 // closed by its end packet; 14 battery and 60/17 live readings for the developer console.
 import { type SimDate } from './watchDays'
-import { SimWatch, u32be, type SimWatchOptions, type WatchProfile } from './watch'
+import { SimWatch, endPacket, packet, u32be, type SimWatchOptions, type WatchProfile } from './watch'
 
 export const WATCH1_PROFILE: WatchProfile = Object.freeze({
   advertisService: '6E40FC00-B5A3-F393-E0A9-E50E24DCCA9E',
@@ -56,13 +56,11 @@ export class Watch1Sim extends SimWatch {
     const out: Uint8Array[] = []
     for (let h = 0; h < 24; h++) {
       if (!day.hourlySteps[h]) continue
-      const p = new Uint8Array(9)
-      p.set([0x93, b[1], b[2], b[3], h])
+      const p = packet(9, 0x93, b[1], b[2], b[3], h)
       u32be(p, 5, day.hourlySteps[h])
       out.push(p)
     }
-    const end = new Uint8Array(9)
-    end.set([0x93, b[1], b[2], b[3], 0xff])
+    const end = packet(9, 0x93, b[1], b[2], b[3], 0xff)
     u32be(end, 5, day.totalSteps)
     out.push(end)
     return out
@@ -77,10 +75,8 @@ export class Watch1Sim extends SimWatch {
     }
     const out: Uint8Array[] = []
     for (let i = 0; i < samples.length; i += 2) {
-      const p = new Uint8Array(19)
-      p[0] = 0x96
-      p[1] = (i >> 9) & 0x7f
-      p[2] = (i >> 1) % 250 // never FF: FF FF is the end packet
+      // the count never reaches FF: FF FF is the end packet
+      const p = packet(19, 0x96, (i >> 9) & 0x7f, (i >> 1) % 250)
       for (let k = 0; k < 2; k++) {
         const s = samples[i + k]
         if (!s) break
@@ -90,7 +86,7 @@ export class Watch1Sim extends SimWatch {
       }
       out.push(p)
     }
-    out.push(Uint8Array.of(0x96, 0xff, 0xff, ...new Array(16).fill(0)))
+    out.push(endPacket(0x96, 19))
     return out
   }
 
@@ -106,17 +102,13 @@ export class Watch1Sim extends SimWatch {
     let i = 0
     // full packets of two; what is left goes into the end packet
     while (segs.length - i > 2) {
-      const p = new Uint8Array(15)
-      p[0] = 0x95
-      p[1] = 0
-      p[2] = i & 0x7f
+      const p = packet(15, 0x95, 0, i & 0x7f)
       enc(p, 3, i)
       enc(p, 9, i + 1)
       out.push(p)
       i += 2
     }
-    const end = new Uint8Array(15)
-    end.set([0x95, 0xff, 0xff])
+    const end = endPacket(0x95, 15)
     if (i < segs.length) enc(end, 3, i)
     if (i + 1 < segs.length) enc(end, 9, i + 1)
     out.push(end)
