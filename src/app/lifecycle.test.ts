@@ -1,6 +1,6 @@
-import type { AxiosAdapter, AxiosResponse, InternalAxiosRequestConfig } from 'axios'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { api } from '@/shared/http/api'
+import type { HttpResponse, RequestConfig, Transport } from '@/shared/http/client'
 import { fakes } from '@/testing/fakes'
 import { getStore, resetStore } from '@/app/store'
 import {
@@ -16,26 +16,19 @@ import {
   VERSION_CHECK_DELAY_MS,
 } from './lifecycle'
 
-const realAdapter = distributionClient.defaults.adapter
-let checks: InternalAxiosRequestConfig[] = []
+const realTransport = distributionClient.defaults.transport
+let checks: RequestConfig[] = []
 
 /** The distribution service's answer for the next checks: an HTTP status and body, or a transport failure. */
 function distribution(answer: { status: number; body: unknown } | Error): void {
-  const adapter: AxiosAdapter = async (config) => {
+  const transport: Transport = async (config) => {
     checks.push(config)
     if (answer instanceof Error) throw answer
-    const res: AxiosResponse = {
-      data: answer.body,
-      status: answer.status,
-      statusText: '',
-      headers: {},
-      config,
-    }
-    // the client's own rule: anything but 2xx rejects
-    if (answer.status < 200 || answer.status >= 300) throw Object.assign(new Error('status ' + answer.status), { response: res })
+    // the client itself refuses anything but 2xx
+    const res: HttpResponse = { data: answer.body, status: answer.status, statusText: '', headers: new Headers(), config }
     return res
   }
-  distributionClient.defaults.adapter = adapter
+  distributionClient.defaults.transport = transport
 }
 
 function toasts(): string[] {
@@ -59,7 +52,7 @@ beforeEach(() => {
 
 afterEach(() => {
   resetAppLifecycle()
-  distributionClient.defaults.adapter = realAdapter
+  distributionClient.defaults.transport = realTransport
   vi.useRealTimers()
   vi.restoreAllMocks()
 })
@@ -120,7 +113,7 @@ describe('version check', () => {
     // straight to the service: no token header of the app server
     fakes().storage.setStorageSync('token', 'secret-token')
     await checkAppUpdate(getStore())
-    expect(checks[2].headers['ba-user-token']).toBeUndefined()
+    expect(checks[2].headers.has('ba-user-token')).toBe(false)
     expect(checks[0].timeout).toBe(60000)
   })
 

@@ -1,9 +1,8 @@
 // What the app does at launch, at each return to the foreground and at each move to the
 // background. App.vue wires these to the host's app hooks; kept here so they can be tested
 // without a screen.
-import axios, { type AxiosInstance } from 'axios'
 import { api } from '@/shared/http/api'
-import { joinUrl } from '@/shared/http/config'
+import { createClient, HttpError, joinUrl, type HttpClient } from '@/shared/http/client'
 import { APP } from '@/app/routes'
 import { platform } from '@/platform'
 import type { PushMessage } from '@/platform/push'
@@ -34,7 +33,7 @@ export interface SensorLinkLike {
  * The version check talks to the distribution service straight: not through the app
  * server's HTTP layer, so no token header, no envelope rules and no toasts.
  */
-export const distributionClient: AxiosInstance = axios.create({ timeout: APP.timeouts.request })
+export const distributionClient: HttpClient = createClient({ timeout: APP.timeouts.request })
 
 function networkToast(): void {
   platform.host.showToast({ title: NETWORK_TOAST, icon: 'none' })
@@ -64,7 +63,7 @@ export async function checkAppUpdate(store: MainStore): Promise<void> {
     platform.host.navigateTo(UPDATE_ROUTE)
   } catch (e) {
     // never logs the request: its address carries the service keys
-    console.log('version check failed:', axios.isAxiosError(e) ? (e.code ?? e.message) : String(e))
+    console.log('version check failed:', e instanceof HttpError ? e.code : String(e))
   }
 }
 

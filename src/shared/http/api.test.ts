@@ -1,7 +1,7 @@
 // The catalogue: every entry's name, method and exact path, and how each argument form is sent.
-// Requests stop at a capturing adapter: nothing leaves the process.
-import axios, { type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios'
+// Requests stop at a capturing transport: nothing leaves the process.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { requestUrl, type RequestConfig, type Transport } from './client'
 import { fakes } from '@/testing/fakes'
 import { API_TABLE, api, type ApiName } from './api'
 import { globalData } from './config'
@@ -105,20 +105,20 @@ const EXPECTED = `
     return { name, method, path }
   })
 
-const seen: InternalAxiosRequestConfig[] = []
-const capture: AxiosAdapter = async (config) => {
+const seen: RequestConfig[] = []
+const capture: Transport = async (config) => {
   seen.push(config)
-  return { data: { code: 1, msg: 'ok', data: null }, status: 200, statusText: 'OK', headers: {}, config }
+  return { data: { code: 1, msg: 'ok', data: null }, status: 200, statusText: 'OK', headers: new Headers(), config }
 }
 
-let original: typeof http.defaults.adapter
+let original: Transport
 beforeAll(() => {
   install()
-  original = http.defaults.adapter
-  http.defaults.adapter = capture
+  original = http.defaults.transport
+  http.defaults.transport = capture
 })
 afterAll(() => {
-  http.defaults.adapter = original
+  http.defaults.transport = original
 })
 beforeEach(() => {
   seen.length = 0
@@ -126,13 +126,13 @@ beforeEach(() => {
   fakes().settings.SCHEME = 'https'
 })
 
-function last(): InternalAxiosRequestConfig {
+function last(): RequestConfig {
   return seen[seen.length - 1]
 }
 
 /** The path under the base address that a request went to, without its query. */
-function sentPath(c: InternalAxiosRequestConfig): string {
-  const url = new URL(axios.getUri(c))
+function sentPath(c: RequestConfig): string {
+  const url = new URL(requestUrl(c))
   const base = new URL(globalData.http)
   expect(url.origin).toBe(base.origin)
   expect(url.pathname.startsWith(base.pathname + '/')).toBe(true)
@@ -168,7 +168,7 @@ describe('argument forms', () => {
 
   it.each(gets)('$name without an argument sends no query', async ({ name }) => {
     await (api[name as ApiName] as () => Promise<unknown>)()
-    expect(axios.getUri(last())).not.toContain('?')
+    expect(requestUrl(last())).not.toContain('?')
   })
 
   it('a body argument is sent as the JSON body', async () => {
@@ -178,7 +178,7 @@ describe('argument forms', () => {
 
   it('getPrescription with page 2 and limit 10 sends both as query members', async () => {
     await api.getPrescription({ page: 2, limit: 10 })
-    const url = new URL(axios.getUri(last()))
+    const url = new URL(requestUrl(last()))
     expect(url.pathname.endsWith('/api/service/prescription')).toBe(true)
     expect(Object.fromEntries(url.searchParams)).toEqual({ page: '2', limit: '10' })
     expect(last().data).toBeUndefined()

@@ -74,7 +74,7 @@ async function uploadFile(path: string, source: UploadSource = ''): Promise<Resp
   const file = await readSource(source)
   // a File carries its name into the form everywhere (some FormData drop the third argument)
   if (file) form.append('file', new File([file.blob], file.name, { type: file.blob.type }), file.name)
-  return http.post<unknown, ResponseEnvelope<{ file: UploadedFile }>>(path, form)
+  return http.post<ResponseEnvelope<{ file: UploadedFile }>>(path, form)
 }
 
 function makeFunction(entry: ApiEntry): (arg?: never) => Promise<unknown> {

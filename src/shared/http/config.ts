@@ -26,11 +26,7 @@ export const globalData = {
   },
 }
 
-/** Joins a base address and a path with exactly one slash between them; absolute addresses pass. */
-export function joinUrl(base: string, path: string): string {
-  if (/^[a-z][a-z\d+\-.]*:\/\//i.test(path)) return path
-  return base.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '')
-}
+export { joinUrl } from './client'
 
 /** The top screen, or undefined when the stack cannot be read. */
 export function currentPage(): PageInfo | undefined {

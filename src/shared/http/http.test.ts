@@ -8,6 +8,7 @@ import { ROUTE_MODULES } from '../../../server/routes'
 import { fakes } from '@/testing/fakes'
 import { serverForTests } from '@/testing/server'
 import { api, globalData, http, install } from './'
+import { HttpError } from './client'
 import { refreshState } from './request'
 
 // Probe routes only this test mounts: one that echoes what the request carried, one that
@@ -94,7 +95,7 @@ describe('request step', () => {
     ['a token stored', 'abc123token', 'abc123token'],
   ])('with %s the header ba-user-token is %s', async (_label, stored, expected) => {
     if (stored !== undefined) fakes().storage.setStorageSync('token', stored)
-    const res = await http.post<unknown, { data: { token: string | null } }>('/api/probe/echo', {})
+    const res = await http.post<{ data: { token: string | null } }>('/api/probe/echo', {})
     expect(res.data.token).toBe(expected)
   })
 
@@ -104,13 +105,13 @@ describe('request step', () => {
   ])('%s is dropped: the request goes without it and gets its answer, not a refusal of its headers', async (_label, stored) => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
     fakes().storage.setStorageSync('token', stored)
-    const res = await http.post<unknown, { data: { token: string | null } }>('/api/probe/echo', {})
+    const res = await http.post<{ data: { token: string | null } }>('/api/probe/echo', {})
     expect(res.data.token).toBeNull()
     expect(fakes().storage.getStorageSync('token')).toBe('')
   })
 
   it('sends JSON with the fixed content type and accept headers', async () => {
-    const res = await http.post<unknown, { data: Record<string, unknown> }>('/api/probe/echo', { a: 1, 名: '值' })
+    const res = await http.post<{ data: Record<string, unknown> }>('/api/probe/echo', { a: 1, 名: '值' })
     expect(res.data).toMatchObject({
       contentType: 'application/json; charset=utf-8',
       accept: 'application/json;',
@@ -177,7 +178,8 @@ describe('response step', () => {
     fakes().settings.DOMAIN = '127.0.0.1:1' // nothing listens there
     refreshState.refreshDelay = 2000
     const err = await rejection(api.getBanner())
-    expect(err).toMatchObject({ isAxiosError: true })
+    expect(err).toBeInstanceOf(HttpError)
+    expect(err).toMatchObject({ code: 'ERR_NETWORK', message: 'Network Error' })
     expect(fakes().host.toasts).toEqual([])
     expect(refreshState.refreshDelay).toBe(2000)
   })

@@ -1,9 +1,9 @@
 // The interceptor: adds the token to every request, judges the envelope of every reply,
 // refreshes an expired token, and ends the session on the phone when the server says the
 // login is gone.
-import type { AxiosError, AxiosResponse, InternalAxiosRequestConfig } from 'axios'
 import { platform } from '@/platform'
-import { currentPage, globalData, isWhitePage, joinUrl, LOGIN_URL } from './config'
+import { joinUrl, type HttpResponse, type RequestConfig } from './client'
+import { currentPage, globalData, isWhitePage, LOGIN_URL } from './config'
 import { describeBody, describeError } from './log'
 import { RefreshFailed, refreshInFlight, runRefreshToken } from './refresh'
 import { http, MAX_409_REISSUES, refreshState } from './request'
@@ -86,7 +86,7 @@ function sendableToken(): string {
   return ''
 }
 
-export function requestStep(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+export function requestStep(config: RequestConfig): RequestConfig {
   const token = sendableToken()
   if (token) config.headers.set('ba-user-token', token)
   else config.headers.delete('ba-user-token')
@@ -113,7 +113,7 @@ export function forcedLogout(code: 302 | 303, body: ResponseEnvelope): void {
 
 // ---------------------------------------------------------------- response step
 
-async function on409(body: ResponseEnvelope, config: InternalAxiosRequestConfig): Promise<unknown> {
+async function on409(body: ResponseEnvelope, config: RequestConfig): Promise<unknown> {
   console.log('Response code 409, need to refresh token.')
   const tries = config.reissue409 ?? 0
   if (tries >= MAX_409_REISSUES) {
@@ -146,7 +146,7 @@ async function on409(body: ResponseEnvelope, config: InternalAxiosRequestConfig)
   }
 }
 
-export async function responseStep(res: AxiosResponse): Promise<unknown> {
+export async function responseStep(res: HttpResponse): Promise<unknown> {
   const body: unknown = res.data
   if (!isEnvelope(body)) {
     console.log('http.interceptors.response catch:', 'reply is not an envelope')
@@ -173,7 +173,7 @@ export async function responseStep(res: AxiosResponse): Promise<unknown> {
 
 // ---------------------------------------------------------------- failure step
 
-export function failureStep(err: AxiosError | unknown): Promise<never> {
+export function failureStep(err: unknown): Promise<never> {
   console.log('interceptors error config:', describeError(err))
   return Promise.reject(err)
 }
@@ -189,8 +189,5 @@ export function install(h?: HttpHooks): void {
   installed = true
   http.interceptors.request.use(requestStep)
   // the response step resolves with the envelope, not with the client's reply record
-  http.interceptors.response.use(
-    responseStep as unknown as (r: AxiosResponse) => AxiosResponse,
-    failureStep,
-  )
+  http.interceptors.response.use(responseStep, failureStep)
 }

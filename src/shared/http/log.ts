@@ -1,6 +1,7 @@
 // Diagnostic lines of the HTTP layer. They go to the console only and must never carry
 // a token, a refresh token or a request header, so everything logged goes through here.
 import { platform } from '@/platform'
+import { HttpError } from './client'
 
 function storedSecrets(): string[] {
   const out: string[] = []
@@ -34,8 +35,8 @@ export function describeBody(body: unknown): unknown {
   return `[${typeof body}]`
 }
 
-interface AxiosishError {
-  isAxiosError?: boolean
+/** What an error may carry: the client's failure record has all of it. */
+interface ErrorLike {
   message?: string
   code?: string
   name?: string
@@ -45,9 +46,10 @@ interface AxiosishError {
 
 /** An error fit for a diagnostic line: no config, no headers, no body sent. */
 export function describeError(e: unknown): unknown {
-  if (isEnvelopeLike(e)) return describeBody(e)
+  // the client's failure record has a `code` too, but is no envelope
+  if (isEnvelopeLike(e) && !(e instanceof Error)) return describeBody(e)
   if (typeof e === 'object' && e !== null) {
-    const err = e as AxiosishError
+    const err = e as ErrorLike
     const out: Record<string, unknown> = {
       name: err.name,
       message: err.message ? redact(String(err.message)) : undefined,
@@ -56,7 +58,7 @@ export function describeError(e: unknown): unknown {
     if (err.response?.status !== undefined) out.status = err.response.status
     if (err.config?.method) out.method = err.config.method.toUpperCase()
     if (err.config?.url) out.url = redact(err.config.url)
-    if (err.isAxiosError && err.response) out.body = describeBody(err.response.data)
+    if (e instanceof HttpError && e.response) out.body = describeBody(e.response.data)
     return out
   }
   return redact(String(e))

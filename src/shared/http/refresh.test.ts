@@ -1,33 +1,33 @@
 // The token refresh when replies arrive in an awkward order. A scripted client holds every
 // request until the test answers it, so the order of the replies is the test's to choose.
-import type { AxiosAdapter, InternalAxiosRequestConfig } from 'axios'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakes } from '@/testing/fakes'
 import { api } from './api'
+import type { RequestConfig, Transport } from './client'
 import { install } from './interceptor'
 import { OTHER_TAB_WAIT_MS, REFRESH_MARK_KEY } from './refresh'
 import { http, refreshState } from './request'
 
 interface Held {
-  config: InternalAxiosRequestConfig
+  config: RequestConfig
   answer(body: unknown): void
 }
 
 const held: Held[] = []
-const scripted: AxiosAdapter = (config) =>
+const scripted: Transport = (config) =>
   new Promise((resolve) => {
-    held.push({ config, answer: (data) => resolve({ data, status: 200, statusText: 'OK', headers: {}, config }) })
+    held.push({ config, answer: (data) => resolve({ data, status: 200, statusText: 'OK', headers: new Headers(), config }) })
   })
 
-let original: typeof http.defaults.adapter
+let original: Transport
 beforeAll(() => {
   // a refused refresh ends the session: nothing of the app runs here to end
   install({ onLoggedOut: () => undefined })
-  original = http.defaults.adapter
-  http.defaults.adapter = scripted
+  original = http.defaults.transport
+  http.defaults.transport = scripted
 })
 afterAll(() => {
-  http.defaults.adapter = original
+  http.defaults.transport = original
 })
 beforeEach(() => {
   vi.useFakeTimers()

@@ -1,6 +1,6 @@
 // The store action `refreshToken`: re-issues a request that got 409, refreshing the token
 // pair first when it is the first 409 of a round.
-import type { InternalAxiosRequestConfig } from 'axios'
+import type { RequestConfig } from './client'
 import { platform } from '@/platform'
 import { describeError } from './log'
 import { api } from './api'
@@ -93,7 +93,7 @@ function wait(ms: number): Promise<void> {
 }
 
 export interface RefreshArgs {
-  config: InternalAxiosRequestConfig
+  config: RequestConfig
   timeout?: number
 }
 

@@ -1,6 +1,6 @@
 // The one HTTP client of the app and the refresh bookkeeping the interceptor shares with
 // the token refresh. The interceptor steps are added by `install` (interceptor.ts).
-import axios, { type AxiosInstance } from 'axios'
+import { createClient, type HttpClient } from './client'
 import { REQUEST_TIMEOUT } from './config'
 
 /** The JSON body of every reply of the app server. */
@@ -10,8 +10,8 @@ export interface ResponseEnvelope<T = unknown> {
   data: T
 }
 
-declare module 'axios' {
-  interface AxiosRequestConfig {
+declare module './client' {
+  interface RequestOptions {
     /** how often this request has been re-issued after a 409 */
     reissue409?: number
     /** the access token this request was last sent with ('' for none) */
@@ -20,7 +20,7 @@ declare module 'axios' {
 }
 
 /** The base address is set per request from the settings (see the request step). */
-export const http: AxiosInstance = axios.create({ timeout: REQUEST_TIMEOUT })
+export const http: HttpClient = createClient({ timeout: REQUEST_TIMEOUT })
 
 /** A request that keeps getting 409 is re-issued at most this often, then fails with that reply. */
 export const MAX_409_REISSUES = 3

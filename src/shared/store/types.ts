@@ -161,7 +161,7 @@ export interface ResetUserInfoOptions {
 
 export interface RefreshTokenPayload {
   /** the request config to re-issue with the new token */
-  config: import('axios').InternalAxiosRequestConfig
+  config: import('@/shared/http/client').RequestConfig
   /** ms to wait first: 1 refreshes the token pair, anything more only re-issues (default 1) */
   timeout?: number
 }
