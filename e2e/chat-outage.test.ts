@@ -14,7 +14,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await h?.close()
 })
-let restore: (() => void)[] = []
+const restore: (() => void)[] = []
 
 beforeEach(() => {
   h.server.state.reset()

@@ -46,7 +46,7 @@ function recordSync(kind: 0 | 1): Uint8Array[][] {
   const cache = emptyCache()
   const run = new SyncRun({ kind, start: START, windowDays: 7, cache: () => cache, password: [0, 0, 0] })
   const answers: Uint8Array[][] = []
-  let next: Uint8Array[] = [run.first()]
+  const next: Uint8Array[] = [run.first()]
   while (next.length && !run.complete) {
     const ask = next.shift()!
     packets = []

@@ -1,4 +1,3 @@
-/// <reference path="../../env.d.ts" />
 // The page of the chart benchmark: the app's chart wrapper at phone width, handed a day of
 // minute values the way a screen hands them, timed from the hand-over to the end of drawing.
 import { createApp, h, nextTick, shallowRef } from 'vue'

@@ -292,7 +292,7 @@ export class SocketHub {
       // a frame on a token that is no longer the session's is not the user speaking
       if (!this.stillHolds(client)) return
       const raw = data.toString()
-      let frame: unknown = null
+      let frame: unknown
       try {
         frame = JSON.parse(raw)
       } catch {

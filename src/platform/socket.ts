@@ -37,7 +37,6 @@ export function createSocketTask(url: string, connectTimeoutMs: number): SocketT
   const closes: CloseCb[] = []
   let closed = false
   let ws: WebSocket | null = null
-  let timer: ReturnType<typeof setTimeout> | undefined
 
   function finish(code: number, reason: string): void {
     if (closed) return
@@ -56,7 +55,7 @@ export function createSocketTask(url: string, connectTimeoutMs: number): SocketT
     }, 0)
   }
 
-  timer = setTimeout(() => {
+  const timer = setTimeout(() => {
     if (ws && ws.readyState === WebSocket.CONNECTING) {
       run(errors, { errMsg: 'connectSocket:fail timeout' })
       // the task reports this close itself; the socket's own late events are not wanted

@@ -15,7 +15,7 @@ function envelope<T>(data: T): ResponseEnvelope<T> {
 /** a pending result that tells whether it settled */
 function watch<T>(p: Promise<T>): { settled: boolean; value?: T } {
   const w: { settled: boolean; value?: T } = { settled: false }
-  p.then((v) => {
+  void p.then((v) => {
     w.settled = true
     w.value = v
   })

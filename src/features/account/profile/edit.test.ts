@@ -48,7 +48,7 @@ beforeEach(() => {
 })
 
 /** the screens a test opened; each is left when the test ends, as the host would close it */
-let opened: { p: FakePageHandle; w: VueWrapper }[] = []
+const opened: { p: FakePageHandle; w: VueWrapper }[] = []
 
 afterEach(() => {
   for (const { p, w } of opened.splice(0)) {

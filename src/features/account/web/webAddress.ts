@@ -57,7 +57,7 @@ export function webAddressFromQuery(query: Record<string, string | undefined>): 
  */
 export function frameSandbox(url: string, appOrigin: string): string {
   const base = 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox'
-  let origin = ''
+  let origin: string
   try {
     origin = new URL(url).origin
   } catch {

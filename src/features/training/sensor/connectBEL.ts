@@ -366,7 +366,7 @@ export class ConnectBEL {
 
   /** The battery-read chain: 5 writes 5000 ms apart; a new chain cancels the old one. */
   writeBLECharacteristicValues(command: Uint8Array, deviceId: string, attempt?: number): void {
-    this.writeBLECharacteristicValue(command, deviceId)
+    void this.writeBLECharacteristicValue(command, deviceId)
     if ((attempt ?? 0) > 3) return
     clearTimeout(this.notifyServiceTimeOut[deviceId])
     this.notifyServiceTimeOut[deviceId] = setTimeout(

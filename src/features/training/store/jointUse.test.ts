@@ -42,7 +42,7 @@ function startMonitor(uid = 1001) {
   store.commit('setUserInfo', { id: uid, nickname: '李秀英' })
   store.commit('setEquipmentDeviceId', [...IDS])
   store.commit('setStartStatus')
-  store.dispatch('addDeviceData', { deviceId: IDS[0], angle: SAMPLE })
+  void store.dispatch('addDeviceData', { deviceId: IDS[0], angle: SAMPLE })
   const engine = store.vuex_calibrationObj as PostureEngine
   return { store, engine }
 }
@@ -51,7 +51,7 @@ function startMonitor(uid = 1001) {
 async function wear(ms: number) {
   const store = getStore()
   for (let t = 0; t < ms; t += 50) {
-    for (const id of IDS) store.dispatch('addDeviceData', { deviceId: id, angle: SAMPLE })
+    for (const id of IDS) void store.dispatch('addDeviceData', { deviceId: id, angle: SAMPLE })
     await vi.advanceTimersByTimeAsync(50)
   }
 }
@@ -69,10 +69,10 @@ describe("samples before the engine's code is here", () => {
     const t0 = Date.now()
     const samples = [0, 1, 2].map((i) => ({ ...SAMPLE, angleX: 10 * (i + 1), angleZ: 5 }))
     for (const angle of samples) {
-      store.dispatch('addDeviceData', { deviceId: IDS[0], angle })
+      void store.dispatch('addDeviceData', { deviceId: IDS[0], angle })
       vi.advanceTimersByTime(50)
     }
-    store.dispatch('addDeviceData', { deviceId: IDS[1], angle: samples[0] })
+    void store.dispatch('addDeviceData', { deviceId: IDS[1], angle: samples[0] })
     expect(store.vuex_calibrationObj).toBeNull()
     vi.useRealTimers()
     await loadPosture()
@@ -83,7 +83,7 @@ describe("samples before the engine's code is here", () => {
     // the engine started at the first sample's time, not when its code came
     expect(engine.startTime).toBe(t0)
     // and the next sample goes straight in
-    store.dispatch('addDeviceData', { deviceId: IDS[0], angle: samples[0] })
+    void store.dispatch('addDeviceData', { deviceId: IDS[0], angle: samples[0] })
     expect(engine.deviceData[IDS[0]]).toHaveLength(4)
   })
 
@@ -93,7 +93,7 @@ describe("samples before the engine's code is here", () => {
     store.commit('setUserInfo', { id: 1001, nickname: '李秀英' })
     store.commit('setEquipmentDeviceId', [...IDS])
     store.commit('setStartStatus')
-    store.dispatch('addDeviceData', { deviceId: IDS[0], angle: SAMPLE })
+    void store.dispatch('addDeviceData', { deviceId: IDS[0], angle: SAMPLE })
     store.commit('setStartStatus')
     vi.useRealTimers()
     await loadPosture()
@@ -189,7 +189,7 @@ describe('joint-use uploads', () => {
   it('does nothing with samples while the monitor is off', () => {
     const store = getStore()
     store.commit('setEquipmentDeviceId', [...IDS])
-    store.dispatch('addDeviceData', { deviceId: IDS[0], angle: SAMPLE })
+    void store.dispatch('addDeviceData', { deviceId: IDS[0], angle: SAMPLE })
     expect(store.vuex_calibrationObj).toBeNull()
   })
 })

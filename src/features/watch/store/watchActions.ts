@@ -266,7 +266,7 @@ export async function connectWatch(ctx: ActionContext): Promise<void> {
   events.off('openBluetoothAdapter')
   events.on('openBluetoothAdapter', () => registerSensorConnectionListener())
 
-  let open = false
+  let open: boolean
   try {
     open = await ctx.dispatch('switchChangeBEL', { status: true, start: true, advertisService: row.advertisService })
   } catch {
