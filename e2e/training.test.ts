@@ -114,7 +114,8 @@ describe('the training road', () => {
     await until(
       page,
       async () => {
-        const c = (await screen.locator('[data-test="count"]').textContent().catch(() => null)) ?? ''
+        // read without waiting: the count leaves the screen when the result opens
+        const c = await page.evaluate(() => document.querySelector('.host-page--top [data-test="count"]')?.textContent ?? '')
         if (c && shown[shown.length - 1] !== c) shown.push(c)
         return await screen.locator('[data-test="result-dialog"]').isVisible()
       },
