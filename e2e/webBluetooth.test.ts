@@ -24,6 +24,19 @@ afterAll(async () => {
 })
 
 
+/** Runs the page's clock ahead in steps, so the simulated sensors stream as they would. */
+async function run(page: Page, ms: number, step = 500): Promise<void> {
+  for (let t = 0; t < ms; t += step) await page.clock.runFor(step)
+}
+
+async function until(page: Page, what: () => Promise<boolean>, maxMs: number, step = 500): Promise<void> {
+  for (let t = 0; t <= maxMs; t += step) {
+    if (await what()) return
+    await page.clock.runFor(step)
+  }
+  throw new Error('gave up waiting')
+}
+
 async function openWith(page: Page, route: string): Promise<void> {
   await page.goto('about:blank')
   await page.goto(`${h.url}/?ble=web-sim#/${route}`)
@@ -90,28 +103,26 @@ describe('Web Bluetooth central', () => {
     expect(h.errors).toEqual([])
   })
 
-  it('runs a 10-repetition training session through it, after a restart, with the devices allowed before', { timeout: 180000 }, async () => {
+  it('runs a 10-repetition training session through it, after a restart, with the devices allowed before', { timeout: 120000 }, async () => {
     const page = h.page
+    // the page's clock drives the app's timers and the simulated leg alike, faster than real time
+    await page.clock.install()
     await openWith(page, 'pages/index/index')
     const tab = top(page)
     await tab.locator('[data-test="action-card"]').first().waitFor()
     // the connect button's tap may open the chooser; the user closes it: the allowed pair is enough
     await chooser(page, 'cancel')
     await tab.locator('[data-test="connect"]').click()
-    await page.waitForFunction(
-      () => document.querySelector('.host-page--top [data-test="connect-text"]')?.textContent === '断开康复训练设备',
-      undefined,
-      { timeout: 30000 },
-    )
+    await until(page, async () => (await tab.locator('[data-test="connect-text"]').textContent()) === '断开康复训练设备', 30000)
     expect((await page.evaluate(() => (window as unknown as WebWindow).__sim.connected())).length).toBe(2)
-    await page.waitForTimeout(3000)
+    await run(page, 3000)
 
     await tab.locator('[data-test="action-card"][data-action-id="1"] [data-test="start"]').click()
     const screen = top(page)
-    await screen.locator('[data-test="main-button"]', { hasText: '开始训练' }).waitFor({ timeout: 15000 })
+    await until(page, async () => (await screen.locator('[data-test="main-button"]').textContent())?.trim() === '开始训练', 15000)
     await screen.locator('[data-test="main-button"]').click()
     await screen.locator('[data-test="teach-next"]').waitFor()
-    await page.waitForTimeout(500)
+    await page.clock.runFor(500)
     await screen.locator('[data-test="teach-next"]').click()
     await page.locator('[data-test="countdown"]').waitFor()
     await page.evaluate(() =>
@@ -120,7 +131,7 @@ describe('Web Bluetooth central', () => {
         { kind: 'reps', count: 12, depth: 90, up: 1.2, down: 1.2, hold: 0.8, rest: 0.8 },
       ]),
     )
-    await screen.locator('[data-test="result-dialog"]').waitFor({ timeout: 120000 })
+    await until(page, () => screen.locator('[data-test="result-dialog"]').isVisible(), 120000)
     expect(await screen.locator('[data-test="result-count"]').textContent()).toBe('10次')
     await page.waitForTimeout(1000)
     await h.screenshot('web-bluetooth-training-result')
