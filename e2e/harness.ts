@@ -240,6 +240,24 @@ export function topRoute(page: Page): Promise<string | null> {
 }
 
 /**
+ * On a page whose clock is installed (`page.clock.install()`): runs the clock `ms` ahead in
+ * steps, so the app's timers and the simulated sensors' streams run as they would, only
+ * faster than real time.
+ */
+export async function runClock(page: Page, ms: number, step = 500): Promise<void> {
+  for (let t = 0; t < ms; t += step) await page.clock.runFor(step)
+}
+
+/** Runs the page's clock ahead in steps until `what` holds; fails after `maxMs` on that clock. */
+export async function untilClock(page: Page, what: () => Promise<boolean>, maxMs: number, step = 500): Promise<void> {
+  for (let t = 0; t <= maxMs; t += step) {
+    if (await what()) return
+    await page.clock.runFor(step)
+  }
+  throw new Error(`gave up waiting after ${maxMs} ms on the page's clock`)
+}
+
+/**
  * Replaces the browser's storage for the app's origin with `items` (JSON values by key), from
  * a page of that origin that does not start the app.
  */

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { setActionTargets, calibration, type Posture } from '../src/features/training/posture'
-import { loginByApi, startHarness, type Harness, top } from './harness'
+import { loginByApi, runClock, startHarness, type Harness, top, untilClock } from './harness'
 
 let h: Harness
 
@@ -18,6 +18,8 @@ const FILE_KEY = '/NoloAndroidapp/1.json'
 
 beforeAll(async () => {
   h = await startHarness()
+  // the page's clock drives the app's timers and the simulated leg alike, faster than real time
+  await h.page.clock.install()
 })
 afterAll(async () => {
   await h?.close()
@@ -28,20 +30,21 @@ const button = (page: Page, name: string) => top(page).locator(`[data-test="reco
 /** the leg held at a knee flexion from now on */
 async function holdLeg(page: Page, flexion: number): Promise<void> {
   await page.evaluate((f) => (window as unknown as SimWindow).__sim.play([{ kind: 'hold', seconds: 3600, flexion: f }]), flexion)
-  await page.waitForTimeout(1500)
+  await runClock(page, 1500)
 }
 
 /** connects both sensors through the sensor link, then opens the recording screen in the same app */
 async function openRecording(page: Page): Promise<void> {
   await page.evaluate(() => (window as unknown as SimWindow).__sensorLink.connectClicks(true))
-  await page.waitForFunction(() => (window as unknown as SimWindow).__sensorLink.connect.status === true, undefined, {
-    timeout: 30000,
-  })
+  await untilClock(page, () => page.evaluate(() => (window as unknown as SimWindow).__sensorLink.connect.status === true), 30000)
   // both sensors set up by the link (notifications on for each) before the screen opens
-  await page.waitForFunction(
-    () => (window as unknown as SimWindow).__sim.central.log.filter((e) => e.op === 'notifyBLECharacteristicValueChange').length >= 2,
-    undefined,
-    { timeout: 30000 },
+  await untilClock(
+    page,
+    () =>
+      page.evaluate(
+        () => (window as unknown as SimWindow).__sim.central.log.filter((e) => e.op === 'notifyBLECharacteristicValueChange').length >= 2,
+      ),
+    30000,
   )
   // an address typed by hand: the host opens that route without reloading the app
   await page.evaluate(() => (location.hash = '#/pagesA/record/record?id=1'))
@@ -54,8 +57,9 @@ async function openRecording(page: Page): Promise<void> {
 }
 
 async function toastSaid(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast', { hasText: text }).last().waitFor()
-  await page.locator('.van-toast', { hasText: text }).last().waitFor({ state: 'hidden' })
+  const toast = page.locator('.van-toast', { hasText: text }).last()
+  await toast.waitFor()
+  await untilClock(page, async () => !(await toast.isVisible()), 10000, 250)
 }
 
 describe('posture recording', () => {
@@ -110,7 +114,7 @@ describe('posture recording', () => {
         { kind: 'idle', seconds: 3600 },
       ]),
     )
-    await top(page).getByText('完成动作2次').waitFor({ timeout: 30000 })
+    await untilClock(page, () => top(page).getByText('完成动作2次').isVisible(), 30000)
     await h.screenshot('record-training')
 
     // the training targets builder takes the file's postures as the action's recorded ones
@@ -124,32 +128,33 @@ describe('posture recording', () => {
     await loginByApi(h, '13800138000')
     const page = await h.openApp('pages/my/my')
     await page.evaluate(() => (window as unknown as SimWindow).__sensorLink.connectClicks(true))
-    await page.waitForFunction(() => (window as unknown as SimWindow).__sensorLink.connect.status === true, undefined, {
-      timeout: 30000,
-    })
+    await untilClock(page, () => page.evaluate(() => (window as unknown as SimWindow).__sensorLink.connect.status === true), 30000)
     // the screen opens while the link is still setting the sensors up
     await page.evaluate(() => (location.hash = '#/pagesA/record/record?id=1'))
     await top(page).locator('[data-test="record-live"]').nth(1).waitFor()
     // the link's own set-ups end after the screen's: each starts its battery reads (FF AA 27 64 00)
-    await page.waitForFunction(
-      () => {
-        const log = (window as unknown as SimWindow).__sim.central.log as { op: string; arg?: { deviceId?: string; value?: number[] } }[]
-        const read = log.filter((e) => e.op === 'writeBLECharacteristicValue' && e.arg?.value?.[3] === 0x64)
-        return new Set(read.map((e) => e.arg?.deviceId)).size >= 2
-      },
-      undefined,
-      { timeout: 30000 },
+    await untilClock(
+      page,
+      () =>
+        page.evaluate(() => {
+          const log = (window as unknown as SimWindow).__sim.central.log as { op: string; arg?: { deviceId?: string; value?: number[] } }[]
+          const read = log.filter((e) => e.op === 'writeBLECharacteristicValue' && e.arg?.value?.[3] === 0x64)
+          return new Set(read.map((e) => e.arg?.deviceId)).size >= 2
+        }),
+      30000,
+      100,
     )
     await page.evaluate(() =>
       (window as unknown as SimWindow).__sim.play([{ kind: 'reps', count: 100, depth: 90, up: 1, down: 1, hold: 0.5, rest: 0.5 }]),
     )
-    await page.waitForTimeout(11000)
+    // past the screen's 10 s re-check of its hold on the notifications
+    await runClock(page, 11000)
     const live = () =>
       top(page)
         .locator('[data-test="record-live"] input')
         .evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value))
     const a = await live()
-    await page.waitForTimeout(800)
+    await runClock(page, 800, 100)
     const b = await live()
     expect(a.every((v) => v !== '')).toBe(true)
     expect(b).not.toEqual(a)

@@ -5,12 +5,13 @@
 // sensor, and the wearing confirmation after the teaching video.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { control, loginByApi, startHarness, topRoute, type Harness, top } from './harness'
+import { control, loginByApi, startHarness, topRoute, type Harness, top, runClock, untilClock } from './harness'
 
 let h: Harness
 
 beforeAll(async () => {
   h = await startHarness()
+  await h.page.clock.install()
 })
 afterAll(async () => {
   await h?.close()
@@ -22,18 +23,6 @@ interface SimWindow {
   __sim: { play(steps: unknown[] | string): number; thigh: { drop(): void } }
 }
 
-async function until(page: Page, what: () => Promise<boolean>, maxMs: number, step = 500): Promise<void> {
-  for (let t = 0; t <= maxMs; t += step) {
-    if (await what()) return
-    await page.clock.runFor(step)
-  }
-  throw new Error('gave up waiting')
-}
-
-async function run(page: Page, ms: number, step = 500): Promise<void> {
-  for (let t = 0; t < ms; t += step) await page.clock.runFor(step)
-}
-
 /** Lets the dialog's own animation (real time) finish, then saves the screen. */
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400)
@@ -42,14 +31,14 @@ async function shot(page: Page, name: string): Promise<void> {
 
 async function openAction(page: Page, id: number): Promise<void> {
   await top(page).locator(`[data-test="action-card"][data-action-id="${id}"] [data-test="start"]`).click()
-  await until(page, async () => (await topRoute(page)) === 'pagesA/doctor/doctor', 5000)
-  await run(page, 1500)
+  await untilClock(page, async () => (await topRoute(page)) === 'pagesA/doctor/doctor', 5000)
+  await runClock(page, 1500)
 }
 
 async function backToTab(page: Page): Promise<void> {
   await page.locator('.host-page--top [data-test="doctor-bar"] .van-nav-bar__left').click()
-  await until(page, async () => (await topRoute(page)) === 'pages/index/index', 5000)
-  await run(page, 1000)
+  await untilClock(page, async () => (await topRoute(page)) === 'pages/index/index', 5000)
+  await runClock(page, 1000)
 }
 
 /** Main button, "下一步", the countdown: the session runs. */
@@ -57,7 +46,7 @@ async function start(page: Page): Promise<void> {
   const s = top(page)
   await s.locator('[data-test="main-button"]').click()
   await s.locator('[data-test="teach-next"]').click()
-  await run(page, 6500)
+  await runClock(page, 6500)
   await s.locator('[data-test="running"]').waitFor()
 }
 
@@ -67,7 +56,6 @@ describe('training screen dialogs', () => {
   it('shows each dialog and failure state and acts on its answers', { timeout: 280000 }, async () => {
     await loginByApi(h, MOBILE)
     await control(h, 'POST', 'answer', { path: '/api/service/verify_service', code: 500, times: 1 })
-    await h.page.clock.install()
     const page = await h.openApp('pages/index/index')
     const tab = top(page)
 
@@ -77,13 +65,13 @@ describe('training screen dialogs', () => {
     await tab.locator('[data-test="load-retry"]').click()
     await tab.locator('[data-test="action-card"]').first().waitFor()
     await tab.locator('[data-test="connect"]').click()
-    await until(page, async () => (await tab.locator('[data-test="connect-text"]').textContent()) === '断开康复训练设备', 30000)
-    await run(page, 3000)
+    await untilClock(page, async () => (await tab.locator('[data-test="connect-text"]').textContent()) === '断开康复训练设备', 30000)
+    await runClock(page, 3000)
     await page.evaluate(() => (window as unknown as SimWindow).__sim.play([{ kind: 'idle', seconds: 3600 }]))
 
     // action 15 asks about the ultrasound check first
     await openAction(page, 15)
-    await until(page, () => visible(page, '确认无血栓'), 3000)
+    await untilClock(page, () => visible(page, '确认无血栓'), 3000)
     await shot(page, 'dialog-ultrasound')
     await top(page).locator('[data-test="u15-yes"]').click()
     await backToTab(page)
@@ -92,7 +80,7 @@ describe('training screen dialogs', () => {
     await openAction(page, 1)
     const s = top(page)
     await s.locator('[data-test="degree-open"]').click()
-    await until(page, () => visible(page, '选择难易程度'), 3000)
+    await untilClock(page, () => visible(page, '选择难易程度'), 3000)
     await shot(page, 'dialog-difficulty')
     await s.locator('[data-test="degree-submit"]').click()
 
@@ -100,13 +88,13 @@ describe('training screen dialogs', () => {
     for (let k = 1; k <= 3; k++) {
       await start(page)
       await s.locator('[data-test="main-button"]').click()
-      await run(page, 500)
+      await runClock(page, 500)
       if (k < 3) {
-        await until(page, () => visible(page, '本次训练未完成动作'), 3000)
+        await untilClock(page, () => visible(page, '本次训练未完成动作'), 3000)
         if (k === 1) await shot(page, 'dialog-zero')
         await s.locator('[data-test="zero-ok"]').click()
       } else {
-        await until(page, () => visible(page, '是否需要技术人员帮助？'), 3000)
+        await untilClock(page, () => visible(page, '是否需要技术人员帮助？'), 3000)
         await shot(page, 'dialog-help')
         await s.locator('[data-test="help-no"]').click()
       }
@@ -117,12 +105,12 @@ describe('training screen dialogs', () => {
 
     // three minutes without a reached target: the emergency prompt; its SMS fails
     await start(page)
-    await run(page, 3 * 60000, 5000)
-    await until(page, () => visible(page, '3分钟未完成一个动作，是否发生紧急情况？'), 5000)
+    await runClock(page, 3 * 60000, 5000)
+    await untilClock(page, () => visible(page, '3分钟未完成一个动作，是否发生紧急情况？'), 5000)
     await shot(page, 'dialog-emergency')
     await control(h, 'POST', 'answer', { path: '/api/train/sendSms', code: 500, times: 1 })
     await s.locator('[data-test="three-yes"]').click()
-    await until(page, () => visible(page, '短信发送失败，请直接联系您的家人或拨打急救电话'), 5000)
+    await untilClock(page, () => visible(page, '短信发送失败，请直接联系您的家人或拨打急救电话'), 5000)
     expect(await visible(page, '短信已发送至客服')).toBe(false)
     await shot(page, 'notice-sms-failed')
     await page.locator('.notify__ok').first().click()
@@ -135,9 +123,9 @@ describe('training screen dialogs', () => {
         { kind: 'idle', seconds: 3600 },
       ]),
     )
-    await until(page, async () => (await s.locator('[data-test="count"]').textContent()) === '2', 20000)
+    await untilClock(page, async () => (await s.locator('[data-test="count"]').textContent()) === '2', 20000)
     await backToTabAttempt(page)
-    await until(page, () => visible(page, '您要返回结束训练吗？'), 3000)
+    await untilClock(page, () => visible(page, '您要返回结束训练吗？'), 3000)
     await shot(page, 'dialog-abort')
     await s.locator('[data-test="abort-end"]').click()
     await s.locator('[data-test="result-dialog"]').waitFor()
@@ -145,13 +133,13 @@ describe('training screen dialogs', () => {
     await control(h, 'POST', 'answer', { path: '/api/train/drill', code: 500, times: 1 })
     const before = ((await control<unknown[]>(h, 'GET', `drills?mobile=${MOBILE}`)) as unknown as unknown[]).length
     await s.locator('[data-test="result-submit"]').click()
-    await until(page, () => visible(page, '训练结果上传失败，已保存在手机上，将在下次打开训练页面时自动上传'), 5000)
+    await untilClock(page, () => visible(page, '训练结果上传失败，已保存在手机上，将在下次打开训练页面时自动上传'), 5000)
     await shot(page, 'notice-upload-failed')
     await page.locator('.notify__ok').first().click()
     // the main button leaves; the tab's show sends the kept result, once
     await s.locator('[data-test="main-button"]').click()
-    await until(page, async () => (await topRoute(page)) === 'pages/index/index', 5000)
-    await run(page, 2000)
+    await untilClock(page, async () => (await topRoute(page)) === 'pages/index/index', 5000)
+    await runClock(page, 2000)
     const drills = (await control<unknown[]>(h, 'GET', `drills?mobile=${MOBILE}`)) as unknown as Record<string, unknown>[]
     expect(drills.length).toBe(before + 1)
     expect(drills.at(-1)).toMatchObject({ train_action_id: 1, count: 2 })
@@ -166,9 +154,9 @@ describe('training screen dialogs', () => {
         { kind: 'idle', seconds: 3600 },
       ]),
     )
-    await until(page, async () => (await s.locator('[data-test="count"]').textContent()) === '1', 20000)
+    await untilClock(page, async () => (await s.locator('[data-test="count"]').textContent()) === '1', 20000)
     await page.evaluate(() => (window as unknown as SimWindow).__sim.thigh.drop())
-    await until(page, () => visible(page, '设备丢失,请重新连接'), 5000)
+    await untilClock(page, () => visible(page, '设备丢失,请重新连接'), 5000)
     await shot(page, 'notice-sensor-lost')
     await page.locator('.notify__ok').first().click()
     await s.locator('[data-test="result-dialog"]').waitFor()
@@ -180,14 +168,18 @@ describe('training screen dialogs', () => {
   it('shows a slow action list as loading, and a training screen whose plan state cannot be read keeps its start', { timeout: 60000 }, async () => {
     await loginByApi(h, MOBILE)
     const page = h.page
+    // the list's reply is held until the loading state has been seen
+    let answer!: () => void
+    const held = new Promise<void>((res) => (answer = res))
     await page.route('**/index.php/api/train/actions', async (r) => {
-      await new Promise((res) => setTimeout(res, 2500))
+      await held
       await r.continue()
     })
     await h.openApp('pages/index/index')
     const tab = top(page)
     await tab.getByText('加载中').waitFor()
     await h.screenshot('tab-loading')
+    answer()
     await tab.locator('[data-test="action-card"]').first().waitFor({ timeout: 10000 })
     await page.unroute('**/index.php/api/train/actions')
     // the teaching video of the connect row
@@ -197,7 +189,8 @@ describe('training screen dialogs', () => {
     await page.locator('[data-test="teach-close"]').click()
     await page.locator('[data-test="teach-popup"]').waitFor({ state: 'hidden' })
     await tab.locator('[data-test="connect"]').click()
-    await page.waitForFunction(() => document.querySelector('.host-page--top [data-test="connect-text"]')?.textContent === '断开康复训练设备', undefined, { timeout: 30000 })
+    await untilClock(page, async () => (await tab.locator('[data-test="connect-text"]').textContent()) === '断开康复训练设备', 30000)
+    await runClock(page, 3000)
     // the server stops answering before the training screen asks for the plan state
     await page.route('**/index.php/api/train/excess', (r) => r.abort('connectionrefused'))
     await tab.locator('[data-test="action-card"][data-action-id="1"] [data-test="start"]').click()
@@ -215,11 +208,12 @@ describe('training screen dialogs', () => {
     const tab = top(page)
     await tab.locator('[data-test="action-card"]').first().waitFor()
     await tab.locator('[data-test="connect"]').click()
-    await page.waitForFunction(() => document.querySelector('.host-page--top [data-test="connect-text"]')?.textContent === '断开康复训练设备', undefined, { timeout: 30000 })
+    await untilClock(page, async () => (await tab.locator('[data-test="connect-text"]').textContent()) === '断开康复训练设备', 30000)
+    await runClock(page, 3000)
     await tab.locator('[data-test="action-card"][data-action-id="1"] [data-test="start"]').click()
-    await page.waitForFunction(() => document.querySelector('.host-page--top')?.getAttribute('data-page-route') === 'pagesA/doctor/doctor')
+    await untilClock(page, async () => (await topRoute(page)) === 'pagesA/doctor/doctor', 5000)
     const s = top(page)
-    await page.waitForTimeout(1500)
+    await untilClock(page, async () => (await s.locator('[data-test="main-button"]').textContent())?.trim() === '开始训练', 5000)
     await s.locator('[data-test="main-button"]').click()
     await s.locator('[data-test="teaching"] [data-test="video-play"]').click()
     await page.getByText('您确认设备穿戴好了吗？').waitFor({ timeout: 15000 })
@@ -231,5 +225,5 @@ describe('training screen dialogs', () => {
 
 async function backToTabAttempt(page: Page): Promise<void> {
   await page.locator('.host-page--top [data-test="doctor-bar"] .van-nav-bar__left').click()
-  await run(page, 500)
+  await runClock(page, 500)
 }

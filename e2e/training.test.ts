@@ -5,7 +5,7 @@
 // driven where waiting would be long.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { control, loginByApi, startHarness, topRoute, type Harness, top } from './harness'
+import { control, loginByApi, startHarness, topRoute, type Harness, top, runClock, untilClock } from './harness'
 
 let h: Harness
 
@@ -26,19 +26,6 @@ interface SimWindow {
   }
 }
 
-/** Runs the page's clock ahead in steps, so the simulated sensors stream as they would. */
-async function run(page: Page, ms: number, step = 500): Promise<void> {
-  for (let t = 0; t < ms; t += step) await page.clock.runFor(step)
-}
-
-async function until(page: Page, what: () => Promise<boolean>, maxMs: number, step = 500): Promise<void> {
-  for (let t = 0; t <= maxMs; t += step) {
-    if (await what()) return
-    await page.clock.runFor(step)
-  }
-  throw new Error('gave up waiting')
-}
-
 async function toast(page: Page, text: string): Promise<void> {
   await page.getByText(text, { exact: true }).first().waitFor({ timeout: 5000 })
 }
@@ -52,7 +39,7 @@ describe('the training road', () => {
     await loginByApi(h, MOBILE)
     await h.page.clock.install()
     const page = await h.openApp()
-    await until(page, async () => (await topRoute(page)) === 'pages/index/index', 10000)
+    await untilClock(page, async () => (await topRoute(page)) === 'pages/index/index', 10000)
     const tab = top(page)
     await tab.locator('[data-test="action-card"]').first().waitFor()
     await page.clock.runFor(1000)
@@ -65,28 +52,28 @@ describe('the training road', () => {
 
     // connect both simulated sensors from the tab
     await tab.locator('[data-test="connect"]').click()
-    await until(page, async () => (await tab.locator('[data-test="connect-text"]').textContent()) === '断开康复训练设备', 30000)
+    await untilClock(page, async () => (await tab.locator('[data-test="connect-text"]').textContent()) === '断开康复训练设备', 30000)
     expect((await page.evaluate(() => (window as unknown as SimWindow).__sim.connected())).length).toBe(2)
-    await run(page, 3000)
+    await runClock(page, 3000)
 
     // the gate: inside the plan period an action without a plan parameter waits for the plan
     await (await card(page, 6)).locator('[data-test="start"]').click()
     await toast(page, '完成医生制定的康复计划后，具备进行日常训练条件，该动作对您开放')
-    await run(page, 4500)
+    await runClock(page, 4500)
     // the gate: postures a doctor must record first
     await (await card(page, 5)).locator('[data-test="start"]').click()
     await toast(page, '请联系医生录制动作')
-    await run(page, 4500)
+    await runClock(page, 4500)
     expect(await topRoute(page)).toBe('pages/index/index')
 
     // pick the seated knee flexion: the training screen
     await (await card(page, 1)).locator('[data-test="start"]').click()
-    await until(page, async () => (await topRoute(page)) === 'pagesA/doctor/doctor', 5000)
+    await untilClock(page, async () => (await topRoute(page)) === 'pagesA/doctor/doctor', 5000)
     const screen = top(page)
     await screen.locator('[data-test="main-button"]').waitFor()
-    await until(page, async () => (await screen.locator('[data-test="main-button"]').textContent())?.trim() === '开始训练', 5000)
+    await untilClock(page, async () => (await screen.locator('[data-test="main-button"]').textContent())?.trim() === '开始训练', 5000)
     // the line follows the plan reply, which may land after the button turns
-    await until(page, async () => (await screen.locator('[data-test="ready-line"]').textContent()) === '本次康复训练10次', 5000)
+    await untilClock(page, async () => (await screen.locator('[data-test="ready-line"]').textContent()) === '本次康复训练10次', 5000)
     await h.screenshot('training-ready')
 
     // the wearing video, then "下一步": the countdown
@@ -105,13 +92,13 @@ describe('the training road', () => {
         { kind: 'reps', count: 12, depth: 90, up: 1.2, down: 1.2, hold: 0.8, rest: 0.8 },
       ]),
     )
-    await run(page, 6000)
+    await runClock(page, 6000)
     await page.locator('[data-test="countdown"]').waitFor({ state: 'detached' })
     await screen.locator('[data-test="running"]').waitFor()
-    await run(page, 9000)
+    await runClock(page, 9000)
     await h.screenshot('training-running')
     const shown: string[] = []
-    await until(
+    await untilClock(
       page,
       async () => {
         // read without waiting: the count leaves the screen when the result opens
@@ -144,7 +131,7 @@ describe('the training road', () => {
 
     // the main button leaves; the tab shows the new progress
     await screen.locator('[data-test="main-button"]').click()
-    await until(page, async () => (await topRoute(page)) === 'pages/index/index', 5000)
+    await untilClock(page, async () => (await topRoute(page)) === 'pages/index/index', 5000)
     expect(h.errors).toEqual([])
   })
 
@@ -159,19 +146,19 @@ describe('the training road', () => {
     await loginByApi(h, MOBILE)
     await h.page.clock.install().catch(() => undefined) // once for the page, whichever test runs first
     const page = await h.openApp()
-    await until(page, async () => (await topRoute(page)) === 'pages/index/index', 10000)
+    await untilClock(page, async () => (await topRoute(page)) === 'pages/index/index', 10000)
     const tab = top(page)
     await tab.locator('[data-test="action-card"]').first().waitFor()
     if ((await tab.locator('[data-test="connect-text"]').textContent()) !== '断开康复训练设备') {
       await tab.locator('[data-test="connect"]').click()
-      await until(page, async () => (await tab.locator('[data-test="connect-text"]').textContent()) === '断开康复训练设备', 30000)
-      await run(page, 3000)
+      await untilClock(page, async () => (await tab.locator('[data-test="connect-text"]').textContent()) === '断开康复训练设备', 30000)
+      await runClock(page, 3000)
     }
     const spokenBefore = (await control<string[]>(h, 'GET', 'speech')).length
     await (await card(page, id)).locator('[data-test="start"]').click()
-    await until(page, async () => (await topRoute(page)) === 'pagesA/doctor/doctor', 5000)
+    await untilClock(page, async () => (await topRoute(page)) === 'pagesA/doctor/doctor', 5000)
     const screen = top(page)
-    await until(page, async () => (await screen.locator('[data-test="main-button"]').textContent())?.trim() === '开始训练', 5000)
+    await untilClock(page, async () => (await screen.locator('[data-test="main-button"]').textContent())?.trim() === '开始训练', 5000)
     await screen.locator('[data-test="main-button"]').click()
     await screen.locator('[data-test="teach-next"]').click()
     // five repetitions: three a little past the target, two 15 degrees short of it
@@ -184,9 +171,9 @@ describe('the training road', () => {
         ]),
       [target, past],
     )
-    await run(page, 6500)
+    await runClock(page, 6500)
     await screen.locator('[data-test="running"]').waitFor()
-    await run(page, 24000)
+    await runClock(page, 24000)
     expect(await screen.locator('[data-test="count"]').textContent()).toBe('3')
     await h.screenshot(`training-action-${id}-counted`)
     await screen.locator('[data-test="main-button"]').click()
@@ -199,6 +186,6 @@ describe('the training road', () => {
     const spoken = (await control<string[]>(h, 'GET', 'speech')).slice(spokenBefore)
     expect(spoken.filter((t) => t.includes('动作幅度过大'))).toEqual([])
     await screen.locator('[data-test="main-button"]').click()
-    await until(page, async () => (await topRoute(page)) === 'pages/index/index', 5000)
+    await untilClock(page, async () => (await topRoute(page)) === 'pages/index/index', 5000)
   })
 })

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { SIM_KIT } from '../src/platform/ble/sim/kit'
 import { SIM_WATCH1 } from '../src/platform/ble/sim/watch1'
-import { callApi, loginByApi, simulatedDevices, startHarness, type Harness, top } from './harness'
+import { callApi, loginByApi, runClock, simulatedDevices, startHarness, type Harness, top, untilClock } from './harness'
 
 let h: Harness
 
@@ -23,19 +23,6 @@ afterAll(async () => {
   await h?.close()
 })
 
-
-/** Runs the page's clock ahead in steps, so the simulated sensors stream as they would. */
-async function run(page: Page, ms: number, step = 500): Promise<void> {
-  for (let t = 0; t < ms; t += step) await page.clock.runFor(step)
-}
-
-async function until(page: Page, what: () => Promise<boolean>, maxMs: number, step = 500): Promise<void> {
-  for (let t = 0; t <= maxMs; t += step) {
-    if (await what()) return
-    await page.clock.runFor(step)
-  }
-  throw new Error('gave up waiting')
-}
 
 async function openWith(page: Page, route: string): Promise<void> {
   await page.goto('about:blank')
@@ -113,13 +100,13 @@ describe('Web Bluetooth central', () => {
     // the connect button's tap may open the chooser; the user closes it: the allowed pair is enough
     await chooser(page, 'cancel')
     await tab.locator('[data-test="connect"]').click()
-    await until(page, async () => (await tab.locator('[data-test="connect-text"]').textContent()) === '断开康复训练设备', 30000)
+    await untilClock(page, async () => (await tab.locator('[data-test="connect-text"]').textContent()) === '断开康复训练设备', 30000)
     expect((await page.evaluate(() => (window as unknown as WebWindow).__sim.connected())).length).toBe(2)
-    await run(page, 3000)
+    await runClock(page, 3000)
 
     await tab.locator('[data-test="action-card"][data-action-id="1"] [data-test="start"]').click()
     const screen = top(page)
-    await until(page, async () => (await screen.locator('[data-test="main-button"]').textContent())?.trim() === '开始训练', 15000)
+    await untilClock(page, async () => (await screen.locator('[data-test="main-button"]').textContent())?.trim() === '开始训练', 15000)
     await screen.locator('[data-test="main-button"]').click()
     await screen.locator('[data-test="teach-next"]').waitFor()
     await page.clock.runFor(500)
@@ -131,7 +118,7 @@ describe('Web Bluetooth central', () => {
         { kind: 'reps', count: 12, depth: 90, up: 1.2, down: 1.2, hold: 0.8, rest: 0.8 },
       ]),
     )
-    await until(page, () => screen.locator('[data-test="result-dialog"]').isVisible(), 120000)
+    await untilClock(page, () => screen.locator('[data-test="result-dialog"]').isVisible(), 120000)
     expect(await screen.locator('[data-test="result-count"]').textContent()).toBe('10次')
     await page.waitForTimeout(1000)
     await h.screenshot('web-bluetooth-training-result')
