@@ -216,6 +216,46 @@ describe('consultation list and doctor chat', () => {
     expect(h.errors).toEqual([])
   })
 
+  it.each([
+    ['the AI chat', 'pages/ai/ai', -1],
+    ['the doctor chat', 'pages/list/list', 2001],
+  ])('in %s, reaching the oldest row loads the older page above it without moving what is in view', async (_n, route, peer) => {
+    await loginByApi(h, MAIN)
+    const page = h.page
+    const asked: number[] = []
+    let release = (): void => undefined
+    const held = new Promise<void>((res) => (release = res))
+    // full pages of 20 rows, oldest first, numbered down from 1000 from the newest; the older
+    // page waits until the test lets it go
+    await page.route('**/api/train/get_msg_list', async (r) => {
+      const pageNo = Number((JSON.parse(r.request().postData() ?? '{}') as { pageNo?: unknown }).pageNo)
+      asked.push(pageNo)
+      if (pageNo > 0) await held
+      const data = Array.from({ length: 20 }, (_, i) => {
+        const n = 1000 - pageNo * 20 - (19 - i)
+        const mine = i % 2 === 1
+        return { id: n, msg_id: 0, type: 'text', content: `第${n}条，说得长一些好占满一行又一行`, from_uid: mine ? 1001 : peer, to_uid: mine ? peer : 1001, time: 1700000000 + n, is_end: 1, help_uid: 0 }
+      })
+      await r.fulfill({ json: { code: 1, msg: '', data } })
+    })
+    await h.openApp(route)
+    if (route === 'pages/list/list') await byTest(page, 'peer-row').first().click()
+    await top(page).locator('#msg981').waitFor()
+    const list = byTest(page, 'chat-list')
+    // where the oldest row of the first page stands in the area, once dragged to the far end
+    const oldestAt = () => list.evaluate((el) => Math.round(el.querySelector('#msg981')!.getBoundingClientRect().top - el.getBoundingClientRect().top))
+    await list.evaluate((el) => el.scrollTo({ top: -(el.scrollHeight - el.clientHeight), behavior: 'instant' }))
+    await expect.poll(() => asked).toEqual([0, 1])
+    const before = await oldestAt()
+    expect(before).toBeGreaterThanOrEqual(0)
+    release()
+    await top(page).locator('#msg980').waitFor({ state: 'attached' })
+    expect(await byTest(page, 'chat-row').count()).toBe(40)
+    expect(await oldestAt()).toBe(before)
+    expect(asked).toEqual([0, 1])
+    await page.unroute('**/api/train/get_msg_list')
+  })
+
   it('a send_info that cannot be read shows a message instead of a chat', async () => {
     await loginByApi(h, MAIN)
     const page = await h.openApp('pagesA/chat/chat?send_info=%7Bbroken')

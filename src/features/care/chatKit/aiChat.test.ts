@@ -287,6 +287,23 @@ describe('history, delete and who holds the messages', () => {
     expect(spy).toHaveBeenCalledTimes(3)
   })
 
+  it.each([
+    ['answered', [piece(70, '答', true)], ['答', '骨科康复周期', '旧答案', '旧问题']],
+    ['still answering', [piece(70, '答')], ['答', '骨科康复周期', '旧答案', '旧问题']],
+  ])('a question %s while page 0 is on its way stays on top of the page', async (_n, pieces, shown) => {
+    chat.destroyed()
+    let reply: (v: { code: number; msg: string; data: unknown }) => void = () => undefined
+    vi.mocked(api.getMsgList).mockReturnValueOnce(new Promise((r) => (reply = r)))
+    chat = createAiChat()
+    chat.created()
+    chat.setOption(structuredClone(OPTION))
+    say(question(7))
+    for (const p of pieces) say(p)
+    reply({ code: 1, msg: '', data: [question(1, '旧问题'), piece(2, '旧答案', true)] })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(texts()).toEqual(shown)
+  })
+
   it('deletes an answer with the question before it; an unknown id asks nothing', async () => {
     const del = vi.spyOn(api, 'deleteMsg').mockResolvedValue({ code: 1, msg: '', data: null })
     say(question(7))

@@ -271,6 +271,34 @@ describe('history', () => {
     expect(spy.mock.calls.at(-1)![0]).toMatchObject({ pageNo: 1 })
   })
 
+  it.each([
+    ['the page does not have it yet: it stays on top', [fromDoctor(1), fromDoctor(2)], [5, 2, 1]],
+    ['the page has it: shown once', [fromDoctor(1), fromDoctor(5)], [5, 1]],
+  ])('a message that comes while page 0 is on its way: %s', async (_n, page, shown) => {
+    chat.destroyed()
+    let reply: (v: { code: number; msg: string; data: unknown }) => void = () => undefined
+    vi.mocked(api.getMsgList).mockReturnValueOnce(new Promise((r) => (reply = r)))
+    await open()
+    say(fromDoctor(5, { content: '刚到的' }))
+    reply({ code: 1, msg: '', data: page })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(ids()).toEqual(shown)
+  })
+
+  it('clearing the history drops the rows shown before, and keeps one that comes during the reload', async () => {
+    vi.spyOn(api, 'cleanList').mockResolvedValue({ code: 1, msg: '', data: null })
+    say(fromDoctor(1))
+    say(fromDoctor(2))
+    let reply: (v: { code: number; msg: string; data: unknown }) => void = () => undefined
+    vi.mocked(api.getMsgList).mockReturnValueOnce(new Promise((r) => (reply = r)))
+    const cleaning = chat.cleanList()
+    await vi.advanceTimersByTimeAsync(0)
+    say(fromDoctor(3))
+    reply({ code: 1, msg: '', data: [] })
+    await cleaning
+    expect(ids()).toEqual([3])
+  })
+
   it('a failed first page shows the failure instead of a spinner that never ends', async () => {
     chat.destroyed()
     vi.mocked(api.getMsgList).mockRejectedValueOnce({ code: 0, msg: '服务器繁忙' })

@@ -1,42 +1,28 @@
-// The doctor and service chat without its view: history by pages, live messages, sending
-// text and pictures, recall, clearing the history, the drawer and the keyboard.
-import { reactive, watch } from 'vue'
+// The doctor and service chat without its view: live messages, sending text and pictures,
+// recall, clearing the history, the drawer and the keyboard; the rows, history, read mark and
+// unsent messages are the conversation of chatKit/thread.ts.
+import { reactive } from 'vue'
 import { api } from '@/shared/http/api'
-import { historyRows, createChatKit } from '@/features/care/chatKit/common/chatKit'
 import { newDate, setPicSize } from '@/features/care/chatKit/common/text'
-import { inConversation, sameId, type ChatMessage, type ChatOption, type ChatPerson } from '@/features/care/chatKit/common/types'
-import { failureText } from '@/shared/ui/loadState/failure'
-import { createOutbox, OFFLINE_TEXT, unsentKey, type OutboxEntry } from '@/features/care/chatKit/outbox'
+import { inConversation, sameId, type ChatMessage, type ChatOption } from '@/features/care/chatKit/common/types'
+import { type OutboxEntry } from '@/features/care/chatKit/outbox'
+import { createChatThread, messageOf, threadState, type ThreadState } from '@/features/care/chatKit/thread'
 import { platform } from '@/platform'
 import { pickFailure } from '@/platform/image'
-import { useStore } from '@/shared/store'
 import { isRecord } from '@/shared/lib/records'
 
-export const PAGE_SIZE = 20
+export { PAGE_SIZE } from '@/features/care/chatKit/thread'
 export const SERVICE_NAME = '在线客服'
 export const RECALL_SECONDS = 60
 export const DRAWER_HIDE_MS = 150
 
-export interface CustomChatState {
-  toUser: ChatPerson | null
-  user: ChatPerson | null
-  platform: string
-  msgList: ChatMessage[]
-  page: { pageNo: number; pageSize: number; end: boolean; isHistoryLoading: boolean }
-  historyError: string
-  textMsg: string
+export interface CustomChatState extends ThreadState {
   sendStatus: boolean
-  msgImgList: string[]
   lastMsg: ChatMessage | null
   showTip: boolean
   inputHight: number
   drawerOpen: boolean
   drawerTiles: boolean
-  scrollTick: number
-  /** the chat screen is on top */
-  active: boolean
-  /** messages sent that the server has not echoed yet, oldest first */
-  unsent: OutboxEntry[]
 }
 
 /** Whether a message may still be recalled at `nowSeconds`. */
@@ -46,150 +32,52 @@ export function recallable(m: ChatMessage, nowSeconds: number): boolean {
 }
 
 export function createCustomChat() {
-  const store = useStore()
   const s = reactive<CustomChatState>({
-    toUser: null,
-    user: null,
-    platform: 'patient',
-    msgList: [],
-    page: { pageNo: 0, pageSize: PAGE_SIZE, end: false, isHistoryLoading: false },
-    historyError: '',
-    textMsg: '',
+    ...threadState(),
     sendStatus: false,
-    msgImgList: [],
     lastMsg: null,
     showTip: true,
     inputHight: 0,
     drawerOpen: false,
     drawerTiles: false,
-    scrollTick: 0,
-    active: false,
-    unsent: [],
   })
+  // the team goes with every request and frame of a team chat, and is left out otherwise
+  const teamOf = (): unknown => s.toUser?.team
   // the open chat holds the socket messages; after a reconnection it takes them back while on top
-  const kit = createChatKit(
-    (payload) => onSocketMessage(payload),
-    () => s.active,
-    () => outbox.socketOpened(),
-  )
-  const later = kit.later
-  // a message is tried until its frame goes out and shows as pending until its echo; the
-  // input keeps a text until then, and both are kept for the conversation in storage
-  const outbox = createOutbox({
-    build: (m) => {
+  const thread = createChatThread(s, {
+    onMessage: (m) => receive(m),
+    frame: (m) => {
       const peer = s.toUser ?? {}
       const f: Record<string, unknown> = {}
       if (peer.team !== undefined) f.team = peer.team
       Object.assign(f, { type: m.type, to_userId: peer.id, from_userId: s.user?.id, content: m.content, time: newDate(), state: 1, platform: s.platform })
       return f
     },
-    task: () => store.connectSocketTask,
-    isOpen: () => store.connectSocketStatus,
-    reconnect: () => void store.dispatch('timeOutConnectSocket', false),
     closeOnFail: true,
-    onWritten: (e) => {
-      if (e.type === 'text' && s.textMsg === e.content) s.textMsg = ''
-      s.sendStatus = outbox.textWaiting()
-    },
+    onWritten: () => (s.sendStatus = thread.outbox.textWaiting()),
+    requestExtra: () => (teamOf() !== undefined ? { is_team: teamOf() } : {}),
   })
-  s.unsent = outbox.entries
-  let stopDraft: (() => void) | null = null
-  let stopKeyboard: (() => void) | null = null
-
-  function scrollToMsg(): void {
-    s.scrollTick++
-  }
-
-  function teamOf(): unknown {
-    return s.toUser?.team
-  }
-
-  async function loadHistory(): Promise<void> {
-    if (s.page.isHistoryLoading || !s.user || !s.toUser) return
-    s.page.isHistoryLoading = true
-    s.historyError = ''
-    const pageNo = s.page.pageNo
-    const arg: Record<string, unknown> = {
-      userId: s.user.id,
-      toUserId: s.toUser.id,
-      pageNo,
-      pageSize: s.page.pageSize,
-      platform: s.platform,
-    }
-    if (teamOf() !== undefined) arg.is_team = teamOf()
-    try {
-      const res = await api.getMsgList(arg)
-      const raw = Array.isArray(res.data) ? res.data : []
-      const rows = historyRows(raw, s.msgImgList)
-      // a message kept as unsent that the server has is no longer pending
-      outbox.known(rows)
-      if (pageNo === 0) {
-        s.msgList = rows
-        scrollToMsg()
-      } else {
-        s.msgList.push(...rows.filter((r) => !s.msgList.some((m) => sameId(m.id, r.id))))
-      }
-      if (raw.length >= s.page.pageSize) {
-        s.page.pageNo = pageNo + 1
-        s.page.isHistoryLoading = false
-      }
-      s.page.end = true
-    } catch (e) {
-      // shown where the older rows would come, with a retry; the lock opens for it
-      s.historyError = failureText(e)
-      s.page.isHistoryLoading = false
-    }
-  }
-
-  function setHaveRead(): void {
-    if (!s.user || !s.toUser) return
-    const user = s.user
-    const arg: Record<string, unknown> = { to_userId: user.id, from_userId: s.toUser.id }
-    if (teamOf() !== undefined) arg.is_team = teamOf()
-    api
-      .setHaveRead(arg)
-      .then(() => {
-        platform.socket.sendSocketMessage({
-          data: JSON.stringify({ type: 'reading', to_userId: user.id, from_userId: user.id, content: '已经阅读', time: newDate(), state: 1 }),
-        })
-      })
-      .catch(() => undefined)
-  }
+  const { later, scrollToMsg, loadHistory, setHaveRead, showPic } = thread
 
   function setOption(option: ChatOption): void {
-    s.toUser = option.toUser
-    s.user = option.fromUser
-    s.platform = option.platform
     s.showTip = option.toUser.nickname !== SERVICE_NAME
-    s.active = true
-    kit.take()
-    // what was typed or sent and not yet delivered comes back with the conversation
-    const kept = outbox.open(unsentKey(option.fromUser.id, option.toUser.id, option.toUser.team))
-    if (!s.textMsg && kept.draft) s.textMsg = kept.draft
-    s.sendStatus = outbox.textWaiting()
-    // kept messages go out again once the history has shown which ones the server has
-    const history = s.page.pageNo === 0 ? loadHistory() : Promise.resolve()
-    void history.then(() => {
-      if (s.active) outbox.resume()
-    })
-    setHaveRead()
+    // the history is asked for while still on page 0; a later show keeps the pages it has
+    thread.open(option, false)
+    s.sendStatus = thread.outbox.textWaiting()
   }
 
   function onSocketMessage(payload: unknown): void {
-    if (!isRecord(payload)) return
-    let m: ChatMessage
-    try {
-      m = structuredClone(payload) as ChatMessage
-    } catch {
-      return
-    }
+    const m = messageOf(payload)
+    if (m) receive(m)
+  }
+
+  function receive(m: ChatMessage): void {
     const last = s.lastMsg
     if (last && last.id !== undefined && last.id !== null && last.id !== '' && sameId(last.id, m.id)) return
     s.lastMsg = m
     if (!s.user || !s.toUser || !inConversation(m, s.user.id, s.toUser.id)) return
-    if (sameId(m.from_uid, s.user.id)) {
-      outbox.settle(m)
-      s.sendStatus = outbox.textWaiting()
+    if (thread.ownEcho(m)) {
+      s.sendStatus = thread.outbox.textWaiting()
       // the echo of a message sent again, already shown
       if (s.msgList.some((r) => sameId(r.id, m.id))) return
     }
@@ -213,8 +101,7 @@ export function createCustomChat() {
       body = pic
       if (pic.url) s.msgImgList.push(pic.url)
     }
-    if (!store.connectSocketStatus) platform.host.showToast({ title: OFFLINE_TEXT, icon: 'none' })
-    return outbox.add(type, body)
+    return thread.send(type, body)
   }
 
   function openDrawer(): void {
@@ -244,7 +131,7 @@ export function createCustomChat() {
     }
     // the lock holds until this text has gone out: a second tap never sends it twice
     sendStep(text, 'text')
-    s.sendStatus = outbox.textWaiting()
+    s.sendStatus = thread.outbox.textWaiting()
   }
 
   async function getImage(source: 'album' | 'camera'): Promise<void> {
@@ -311,48 +198,25 @@ export function createCustomChat() {
     platform.host.hideLoading()
   }
 
-  function showPic(m: ChatMessage): void {
-    const url = isRecord(m.content) ? String(m.content.url ?? '') : ''
-    if (url) platform.image.previewImage({ urls: [...s.msgImgList], current: url })
-  }
-
   function textareaFocus(): void {
     if (s.drawerOpen) hideDrawer()
   }
 
   function created(): void {
-    kit.take()
-    kit.start()
-    stopDraft = watch(
-      () => s.textMsg,
-      (t) => outbox.setDraft(t),
-      { flush: 'sync' },
-    )
-    stopKeyboard = platform.host.onKeyboardHeightChange((h) => {
+    thread.take()
+    thread.created((h) => {
       s.inputHight = h > 0 ? h : 0
       scrollToMsg()
     })
   }
 
-  /** The chat screen is covered: it keeps its listener until another chat takes it, and takes nothing back. */
-  function hidden(): void {
-    s.active = false
-    outbox.pause()
-  }
-
-  function destroyed(): void {
-    s.active = false
-    outbox.pause()
-    stopDraft?.()
-    kit.stop()
-    stopKeyboard?.()
-  }
-
   return {
     state: s,
+    thread,
     created,
-    destroyed,
-    hidden,
+    destroyed: thread.destroyed,
+    /** The chat screen is covered: it keeps its listener until another chat takes it, and takes nothing back. */
+    hidden: thread.pause,
     setOption,
     loadHistory,
     setHaveRead,
