@@ -75,6 +75,8 @@ export interface HarnessOptions {
   /** the SMS code the server accepts (a fixed test code by default) */
   smsCode?: string
   viewport?: { width: number; height: number }
+  /** device pixels per CSS pixel (a phone's 3 for the benchmarks; the browser's 1 by default) */
+  deviceScaleFactor?: number
   /** e.g. an Android phone's, to run as the app does on a phone; the browser's own by default */
   userAgent?: string
   /** more Chromium switches (a fake microphone: --use-fake-device-for-media-stream ...) */
@@ -126,6 +128,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
       headless: true,
       args: [...CHROMIUM_ARGS, ...(opts.args ?? [])],
       viewport: opts.viewport ?? PHONE,
+      deviceScaleFactor: opts.deviceScaleFactor,
       hasTouch: true,
       userAgent: opts.userAgent,
       locale: 'zh-CN',

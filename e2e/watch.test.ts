@@ -53,6 +53,38 @@ async function pickDay(page: Page, back: number): Promise<string> {
   return `${String(d.getMonth() + 1).padStart(2, '0')}/${String(d.getDate()).padStart(2, '0')}`
 }
 
+/**
+ * Whether every chart of the watch screen drew what the screen holds (a gap where it holds 0)
+ * and the heart-rate chart drew `slots` points.
+ */
+function drawnAsHeld(page: Page, slots: number): Promise<boolean> {
+  return page.evaluate(
+    (n) => {
+      const w = (window as unknown as { __wrist: { charts(): ChartConfigs; drawn(): Record<string, unknown[][] | null> } }).__wrist
+      const held = w.charts()
+      const drawn = w.drawn()
+      if (drawn.heart?.[0]?.length !== n) return false
+      return Object.entries(drawn).every(
+        ([name, series]) =>
+          !!series &&
+          series.length === held[name].series.length &&
+          series.every((d, i) => {
+            const want = held[name].series[i].data
+            return (
+              d.length === want.length &&
+              d.every((x, j) => {
+                const y = want[j]
+                const a = x === null ? 0 : typeof x === 'object' ? (x as { value: number }).value : x
+                return a === (typeof y === 'object' ? y.value : y)
+              })
+            )
+          }),
+      )
+    },
+    slots,
+  )
+}
+
 const values = (d: (number | { value: number })[]) => d.map((x) => (typeof x === 'number' ? x : x.value))
 /**
  * The drawn minute values where the watch measured one. Today's data grows with the clock:
@@ -115,6 +147,7 @@ describe('kind-1 watch', () => {
       },
       caption,
     )
+    await expect.poll(() => drawnAsHeld(page, 1440)).toBe(true)
     await h.screenshot('watch1-wrist-day')
     const { charts, truth } = await chartsAndTruth(page, 1, 1)
     const hr = measured(values(charts.heart.series[0].data), truth.heartRate)
@@ -150,6 +183,21 @@ describe('kind-1 watch', () => {
     await h.screenshot('watch1-wrist-month')
     const tiles = await wrist.locator('[data-test="wrist-tile-step"]').allTextContents()
     expect(tiles.map((t) => t.replace(/\d+/g, ''))).toEqual(['最大', '总步数', '平均步数'])
+    // the week, and the day tapped while the week's charts are still being drawn: the charts
+    // end on the day, and nothing of the week lands after
+    await expect.poll(() => drawnAsHeld(page, 31)).toBe(true)
+    await page.evaluate(async () => {
+      const w = (window as unknown as { __wrist: { drawn(): Record<string, unknown[][] | null> } }).__wrist
+      const tabs = document.querySelectorAll<HTMLElement>('.host-page--top [data-test="wrist-section-heart"] .tab-days__item')
+      tabs[1].click()
+      for (let i = 0; i < 600 && w.drawn().joint?.[0]?.length !== 7; i++) await new Promise((ok) => requestAnimationFrame(ok))
+      tabs[0].click()
+    })
+    await expect.poll(() => drawnAsHeld(page, 1440)).toBe(true)
+    await page.waitForTimeout(500)
+    expect(await drawnAsHeld(page, 1440)).toBe(true)
+    const again = await chartsAndTruth(page, 1, 1)
+    expect(measured(values(again.charts.heart.series[0].data), truth.heartRate).drawn).toEqual(hr.drawn)
     expect(h.errors).toEqual([])
   })
 })

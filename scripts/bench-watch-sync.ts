@@ -9,54 +9,16 @@
 // Exits with 1 when a packet costs 50 microseconds or more, or costs more than half again
 // as much with the full cache.
 import { performance } from 'node:perf_hooks'
-import type { Clock, TimerId } from '../src/platform/ble/sim/clock'
-import type { SimWatch } from '../src/platform/ble/sim/watch'
-import { Watch0Sim } from '../src/platform/ble/sim/watch0'
-import { Watch1Sim } from '../src/platform/ble/sim/watch1'
 import { emptyCache, type WatchCache } from '../src/features/watch/link/cache'
 import { SyncRun } from '../src/features/watch/link/sync'
+import { recordSync as recordAt } from './watchWeek'
 
 const ROUNDS = Math.max(1, Number(process.argv[2]) || 5)
 const LIMIT_US = 50
 const START = new Date(2027, 2, 11, 23, 59, 30).getTime()
 
-/** A clock that runs the watch's timers at once, in order, at a fixed time. */
-function manualClock(): Clock & { run(): void } {
-  const queue: (() => void)[] = []
-  return {
-    now: () => START,
-    setTimeout: (fn) => {
-      queue.push(fn)
-      return queue.length as unknown as TimerId
-    },
-    clearTimeout: () => undefined,
-    run() {
-      while (queue.length) queue.shift()!()
-    },
-  }
-}
-
 /** The watch's packets for each request, in the order a sync asks. */
-function recordSync(kind: 0 | 1): Uint8Array[][] {
-  const clock = manualClock()
-  const watch: SimWatch = kind === 0 ? new Watch0Sim() : new Watch1Sim()
-  let packets: Uint8Array[] = []
-  watch.attach({ clock, notify: (_s, _c, b) => packets.push(b.slice()), drop: () => undefined })
-  watch.connected = true
-  const cache = emptyCache()
-  const run = new SyncRun({ kind, start: START, windowDays: 7, cache: () => cache, password: [0, 0, 0] })
-  const answers: Uint8Array[][] = []
-  const next: Uint8Array[] = [run.first()]
-  while (next.length && !run.complete) {
-    const ask = next.shift()!
-    packets = []
-    watch.onWrite(watch.profile.service, watch.profile.conf, ask)
-    clock.run()
-    answers.push(packets)
-    for (const p of packets) for (const e of run.handle(p)) if (e.kind === 'send') next.push(e.bytes)
-  }
-  return answers
-}
+const recordSync = (kind: 0 | 1): Uint8Array[][] => recordAt(kind, START)
 
 interface Result {
   packets: number

@@ -630,6 +630,11 @@ export type Wrist = ReturnType<typeof createWrist>
 declare global {
   interface Window {
     /** the watch data screen's charts and figures, for scripting the simulated setup */
-    __wrist?: { charts(): unknown; figures(): unknown }
+    __wrist?: {
+      charts(): unknown
+      figures(): unknown
+      /** each section's series data as its chart drew them last (null before a first drawing) */
+      drawn(): Record<string, unknown[][] | null>
+    }
   }
 }

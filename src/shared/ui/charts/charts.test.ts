@@ -1,16 +1,29 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick, reactive } from 'vue'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick, reactive, watch } from 'vue'
 import { mount } from '@vue/test-utils'
 
 // The canvas chart cannot draw in the test DOM: a stand-in keeps the options it is given
 // and answers the two pixel questions a tap asks.
-const chartState = vi.hoisted(() => ({ inside: true, converted: [2, 0] as unknown, throwOn: null as null | string }))
+const chartState = vi.hoisted(() => ({
+  inside: true,
+  converted: [2, 0] as unknown,
+  throwOn: null as null | string,
+  /** every option a chart was handed, by its canvas id, in order */
+  handed: [] as { id: string; option: unknown }[],
+}))
 vi.mock('vue-echarts', () => ({
   default: defineComponent({
     name: 'VChartStub',
     props: { option: { type: Object, default: () => ({}) } },
     emits: ['finished', 'zr:click'],
-    setup(props, { expose }) {
+    setup(props, { expose, attrs }) {
+      watch(
+        () => props.option,
+        (option) => {
+          if (option) chartState.handed.push({ id: String(attrs.id), option })
+        },
+        { immediate: true },
+      )
       expose({
         containPixel: () => chartState.inside,
         convertFromPixel: () => chartState.converted,
@@ -25,6 +38,7 @@ vi.mock('vue-echarts', () => ({
 }))
 
 import charts from './charts.vue'
+import { whenDrawn } from './drawQueue'
 
 type Opt = {
   series: { type: string; data: unknown[]; showSymbol?: boolean }[]
@@ -33,15 +47,22 @@ type Opt = {
   dataZoom?: unknown[]
 }
 const optionOf = (w: ReturnType<typeof mount>) => w.findComponent({ name: 'VChartStub' }).props('option') as Opt
+/** the option once every chart asked to draw has had its turn */
+async function drawnOf(w: ReturnType<typeof mount>): Promise<Opt> {
+  await whenDrawn()
+  await nextTick()
+  return optionOf(w)
+}
 
 afterEach(() => {
   chartState.inside = true
   chartState.converted = [2, 0]
   chartState.throwOn = null
+  chartState.handed = []
 })
 
 describe('charts', () => {
-  it('draws the caller series with the y-range and point-mark rules', () => {
+  it('draws the caller series with the y-range and point-mark rules', async () => {
     const w = mount(charts, {
       props: {
         type: 'line',
@@ -50,7 +71,7 @@ describe('charts', () => {
         min: 1,
       },
     })
-    const o = optionOf(w)
+    const o = await drawnOf(w)
     expect(o.yAxis).toMatchObject({ min: 0, max: 120 })
     expect(o.series[0]).toMatchObject({ type: 'line', data: [62, 0, 0, 118], showSymbol: true })
     expect(o.xAxis.data).toEqual(['周一', '周二', '周三', '周四'])
@@ -62,6 +83,7 @@ describe('charts', () => {
     const w = mount(charts, {
       props: { type: 'line', live, categories: cats, series: [{ name: '角度X', data: [null, 500, ...Array(58).fill(1)] }] },
     })
+    // drawn at once, not at a turn
     let o = optionOf(w)
     expect(o.yAxis).toMatchObject({ min: -360, max: 360 })
     expect(o.series[0].data.slice(0, 2)).toEqual([null, 500])
@@ -70,41 +92,42 @@ describe('charts', () => {
     expect((o.dataZoom as { startValue: number; endValue: number }[])[0]).toMatchObject({ startValue: 11, endValue: 60 })
   })
 
-  it('is a column chart by default and draws no bar for 0 or a blank', () => {
+  it('is a column chart by default and draws no bar for 0 or a blank', async () => {
     const w = mount(charts, { props: { categories: ['a', 'b', 'c'], series: [{ name: 'x', data: [5, 0, null] }] } })
-    expect(optionOf(w).series[0]).toMatchObject({ type: 'bar', data: [5, null, null] })
+    expect((await drawnOf(w)).series[0]).toMatchObject({ type: 'bar', data: [5, null, null] })
   })
 
   it('redraws when a data item changes deep inside the series', async () => {
     // the screens keep their chart records in reactive state and change them in place
     const series = reactive([{ name: 'x', data: [10, 20, 30, 40, 50] as (number | string)[] }])
     const w = mount(charts, { props: { categories: ['1', '2', '3', '4', '5'], series, min: 1 } })
-    expect(optionOf(w).yAxis.max).toBe(100)
+    expect((await drawnOf(w)).yAxis.max).toBe(100)
     series[0].data[4] = 250
     await nextTick()
-    expect(optionOf(w).yAxis.max).toBe(250)
+    expect((await drawnOf(w)).yAxis.max).toBe(250)
     series[0].data.splice(0, 1, '300')
     await nextTick()
-    expect(optionOf(w).yAxis.max).toBe(300)
-    expect(optionOf(w).series[0].data[0]).toBe(300)
+    expect((await drawnOf(w)).yAxis.max).toBe(300)
+    expect((await drawnOf(w)).series[0].data[0]).toBe(300)
   })
 
-  it('draws an empty chart while categories or series is null', () => {
+  it('draws an empty chart while categories or series is null', async () => {
     const w = mount(charts, { props: { categories: null, series: [{ name: 'x', data: [1, 2] }] } })
-    expect(optionOf(w).series).toEqual([])
-    expect(optionOf(w).xAxis.data).toEqual([])
+    expect((await drawnOf(w)).series).toEqual([])
+    expect((await drawnOf(w)).xAxis.data).toEqual([])
   })
 
   it('scrolls only when enableScroll is on', async () => {
     const categories = Array.from({ length: 40 }, (_, i) => String(i))
     const w = mount(charts, { props: { categories, series: [{ name: 'x', data: [] }] } })
-    expect(optionOf(w).dataZoom).toHaveLength(1)
+    expect((await drawnOf(w)).dataZoom).toHaveLength(1)
     await w.setProps({ enableScroll: false })
-    expect(optionOf(w).dataZoom).toBeUndefined()
+    expect((await drawnOf(w)).dataZoom).toBeUndefined()
   })
 
   it('reports the tapped slot, and a negative index when no slot was hit', async () => {
     const w = mount(charts, { props: { categories: ['周一', '周二', '周三'], series: [{ name: 'x', data: [1, 2, 3] }] } })
+    await drawnOf(w)
     const stub = w.findComponent({ name: 'VChartStub' })
     stub.vm.$emit('zr:click', { offsetX: 120, offsetY: 40 })
     chartState.inside = false
@@ -117,11 +140,16 @@ describe('charts', () => {
 
   it('reports complete once per drawing', async () => {
     const w = mount(charts, { props: { categories: ['a'], series: [{ name: 'x', data: [1] }] } })
+    await drawnOf(w)
     const stub = w.findComponent({ name: 'VChartStub' })
     stub.vm.$emit('finished')
     stub.vm.$emit('finished') // a repaint of the same drawing
     expect(w.emitted('complete')).toHaveLength(1)
     await w.setProps({ series: [{ name: 'x', data: [2] }] })
+    // a repaint of the old drawing while the new one waits for its turn
+    stub.vm.$emit('finished')
+    expect(w.emitted('complete')).toHaveLength(1)
+    await drawnOf(w)
     stub.vm.$emit('finished')
     expect(w.emitted('complete')).toHaveLength(2)
   })
@@ -138,10 +166,11 @@ describe('charts', () => {
     const w = mount(charts, { props: { categories: ['a'], series: [{ name: 'ok', data: [1] }] } })
     chartState.throwOn = 'bad'
     await w.setProps({ series: [{ name: 'bad', data: [1] }] })
+    await drawnOf(w)
     expect(err).toHaveBeenCalledWith(expect.stringContaining('错误'), expect.any(Error))
     chartState.throwOn = null
     await w.setProps({ series: [{ name: 'ok', data: [3] }] })
-    expect(optionOf(w).series[0].data).toEqual([3])
+    expect((await drawnOf(w)).series[0].data).toEqual([3])
     err.mockRestore()
   })
 
@@ -153,5 +182,71 @@ describe('charts', () => {
     const w = mount(charts, { props: { height } })
     expect((w.element as HTMLElement).style.height).toBe(css)
     expect((w.element as HTMLElement).style.minHeight).toBe('calc(250 * var(--rpx))')
+  })
+})
+
+describe('charts redrawn together', () => {
+  // the frames run when the test says
+  let frames: FrameRequestCallback[] = []
+  async function frame(): Promise<void> {
+    const due = frames
+    frames = []
+    for (const f of due) f(0)
+    await nextTick()
+  }
+  async function mountDrawn(n: number) {
+    const ws = Array.from({ length: n }, (_, i) => mount(charts, { props: { categories: ['a', 'b'], series: [{ name: `c${i}`, data: [1, 1] }] } }))
+    while (frames.length) await frame()
+    const ids = ws.map((w) => w.findComponent({ name: 'VChartStub' }).attributes('id')!)
+    chartState.handed = []
+    return { ws, ids }
+  }
+  const handedData = (id: string) =>
+    chartState.handed.filter((x) => x.id === id).map((x) => (x.option as Opt).series[0].data)
+
+  beforeEach(async () => {
+    await whenDrawn()
+    frames = []
+    vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f))
+  })
+  afterEach(async () => {
+    while (frames.length) await frame()
+    vi.unstubAllGlobals()
+  })
+
+  it('draw one per frame, in the order they asked', async () => {
+    const { ws, ids } = await mountDrawn(3)
+    for (const w of ws) await w.setProps({ series: [{ name: 'x', data: [2, 2] }] })
+    expect(chartState.handed).toEqual([])
+    for (let n = 1; n <= 3; n++) {
+      await frame()
+      expect(chartState.handed.map((x) => x.id)).toEqual(ids.slice(0, n))
+    }
+    expect(ids.map(handedData)).toEqual([[[2, 2]], [[2, 2]], [[2, 2]]])
+  })
+
+  it('a chart asked again before its turn keeps its place and draws only the later data; one already drawn draws again', async () => {
+    const { ws, ids } = await mountDrawn(2)
+    for (const w of ws) await w.setProps({ series: [{ name: 'x', data: [3, 3] }] })
+    await frame()
+    // the second request comes while the second chart still waits with the first data
+    for (const w of ws) await w.setProps({ series: [{ name: 'x', data: [4, 4] }] })
+    await frame()
+    expect(chartState.handed.map((x) => x.id)).toEqual([ids[0], ids[1]])
+    while (frames.length) await frame()
+    expect(handedData(ids[0])).toEqual([[3, 3], [4, 4]])
+    expect(handedData(ids[1])).toEqual([[4, 4]])
+    expect(ws.map((w) => optionOf(w).series[0].data)).toEqual([[4, 4], [4, 4]])
+  })
+
+  it('a chart closed before its turn draws nothing, and the others still draw', async () => {
+    const { ws, ids } = await mountDrawn(3)
+    for (const w of ws) await w.setProps({ series: [{ name: 'x', data: [5, 5] }] })
+    ws[1].unmount()
+    // it takes no turn
+    await frame()
+    await frame()
+    expect(chartState.handed.map((x) => x.id)).toEqual([ids[0], ids[2]])
+    expect(frames).toEqual([])
   })
 })
