@@ -13,7 +13,7 @@ import { HostRoot } from '../platform/host'
 import { endSession, installStore, useStore, WATCH_UUIDS } from './store'
 import { setSocketRefresher } from '@/shared/store/socket'
 import { installHttp, refreshTokenPair } from '../shared/http'
-import { installConnectBEL } from '../features/training/sensor/connectBEL'
+import { installSensorLink } from '../features/training/sensor/linkLoader'
 import { installPictureFallback, warmPictures } from '../shared/lib/pictureFallback'
 import { FIRST_PICTURES } from '../shared/lib/firstPictures'
 import { TAB_ICONS } from '../shared/ui/mTabs/tabIcons'
@@ -37,8 +37,8 @@ installHttp({ onLoggedOut: endSession }, app)
 // a socket refused for an expired token refreshes through the same single refresh
 setSocketRefresher(refreshTokenPair)
 
-// ---- sensor link: install connectBEL here.
-installConnectBEL(app)
+// ---- sensor link: reached through its hooks at once; its code is fetched at the launch's ask
+installSensorLink(app)
 
 // ---- pictures: a failed one is a quiet box, asked for again when the network is back; the
 // ---- app's own are fetched once the first screen is up

@@ -1,7 +1,8 @@
 // Where the sensor link plugs in what the store and the HTTP layer call on it, and who holds
 // the central's one value-change callback.
-// The link registers itself at start-up; until then the calls do nothing, and
-// nothing here imports the link, so there is no import cycle.
+// At start-up stand-ins register that fetch the link and pass the calls on; the link then
+// registers itself. Without any registration the calls do nothing, and nothing here imports
+// the link, so there is no import cycle.
 import type { BleCentral, BleValueChange } from '@/platform/ble/types'
 
 export interface SensorLinkHooks {

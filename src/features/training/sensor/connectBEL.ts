@@ -22,6 +22,7 @@ import {
   SENSOR_UUID,
   type DecodedSample,
 } from './frame'
+import { STATE_LISTENER_FIRST_MS, STATE_LISTENER_LATER_MS } from './stateListener'
 
 type Timer = ReturnType<typeof setTimeout>
 
@@ -39,8 +40,6 @@ export const BATCH_STEP_MS = 5000
 export const SETUP_DELAY_MS = 2000
 export const BATTERY_STEP_MS = 5000
 export const PROBE_MS = 10000
-export const STATE_LISTENER_FIRST_MS = 1
-export const STATE_LISTENER_LATER_MS = 50001
 /** a platform error number meaning the location permission is missing */
 const ERRNO_NO_LOCATION = 1509008
 
@@ -444,7 +443,8 @@ export class ConnectBEL {
     }, ms)
   }
 
-  private connectionChanged(deviceId: string, connected: boolean): void {
+  /** What the connection-state listener does with one change of any device. */
+  connectionChanged(deviceId: string, connected: boolean): void {
     if (connected) return
     const store = this.store
     if (deviceId && deviceId === store.vuex_watch?.deviceId) {
@@ -692,7 +692,7 @@ export function createConnectBEL(): ConnectBEL {
   return link
 }
 
-/** Start-up: every screen reaches the link as `$connectBEL`. */
+/** Once the link's code has come (linkLoader.ts): every screen reaches the link as `$connectBEL`. */
 export function installConnectBEL(app: App): ConnectBEL {
   const link = connectBEL()
   app.config.globalProperties.$connectBEL = link
