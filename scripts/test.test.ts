@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 // @ts-expect-error: a plain script of the toolchain, without type declarations
-import { stageEnv } from './test.mjs'
+import { runStages, stageEnv } from './test.mjs'
 
 const VITEST = join(process.cwd(), 'node_modules', 'vitest', 'vitest.mjs')
 
@@ -40,5 +40,53 @@ describe('the test log', () => {
     const log = stageLog(stageEnv(shellEnv(extra), toTerminal))
     expect(log).toContain('1 passed')
     expect(log.includes('\u001b[')).toBe(coloured)
+  })
+})
+
+describe('the stages side by side', () => {
+  // each stage writes its lines apart in time and waits for a mark left by the other, so
+  // the two only end when they run at once
+  const stage = (name: string, lines: number, exit: number, mark: string, other: string) => [
+    name,
+    process.execPath,
+    [
+      '-e',
+      `const fs = require('fs'); let i = 0
+       fs.writeFileSync(${JSON.stringify(join(dir, mark))}, '')
+       const t = setInterval(() => {
+         if (i < ${lines}) console.log('${name} line ' + i++)
+         else if (fs.existsSync(${JSON.stringify(join(dir, other))})) { clearInterval(t); console.error('${name} ends'); process.exit(${exit}) }
+       }, 15)
+       setTimeout(() => process.exit(99), 20000)`,
+    ],
+  ]
+
+  it.each([
+    ['all pass: 0', 0, 0, 0],
+    ['the second fails: its status', 0, 3, 3],
+    ['both fail: the first one\'s status', 2, 3, 2],
+  ])('%s, each log whole under its name, a summary of both', async (_name, exitA, exitB, status) => {
+    const tag = Math.random().toString(36).slice(2)
+    const printed: string[] = []
+    const code = await runStages([stage('alpha', 5, exitA, `a-${tag}`, `b-${tag}`), stage('beta', 7, exitB, `b-${tag}`, `a-${tag}`)], {
+      cwd: dir,
+      print: (s: string) => printed.push(s),
+    })
+    expect(code).toBe(status)
+    const log = printed.join('')
+    for (const [i, name, lines, exit] of [[1, 'alpha', 5, exitA], [2, 'beta', 7, exitB]] as const) {
+      const verdict = exit === 0 ? 'passed' : 'FAILED'
+      const body = [...Array(lines).keys()].map((k) => `${name} line ${k}`).join('\n')
+      expect(log).toContain(`=== stage ${i}/2: ${name} ===\n\n${body}\n${name} ends\n\n=== stage ${i}/2: ${name} ${verdict} (`)
+      expect(log).toMatch(new RegExp(`\\n  ${verdict}  stage ${i}/2: ${name} \\(\\d+ s\\)`))
+    }
+    expect(log).toContain(status === 0 ? '=== all 2 stages passed' : `=== failed: ${[exitA, exitB].filter(Boolean).length} of 2 stages`)
+  })
+
+  it('a command that cannot start fails its stage', async () => {
+    const printed: string[] = []
+    const code = await runStages([['missing', join(dir, 'no-such-command'), []]], { cwd: dir, print: (s: string) => printed.push(s) })
+    expect(code).toBe(1)
+    expect(printed.join('')).toMatch(/could not start .*no-such-command[^]*stage 1\/1: missing FAILED/)
   })
 })
