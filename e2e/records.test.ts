@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { addDrill, drillsOf } from '../server/core/drills'
-import { callApi, loginByApi, startHarness, type Harness, top, byTest } from './harness'
+import { callApi, loginByApi, startHarness, type Harness, top, byTest, untilClock } from './harness'
 
 let h: Harness
 
@@ -151,19 +151,17 @@ describe('record screens', () => {
   })
 
   it('the monitor counts joint uses from the simulated sensors once started, and uploads them', async () => {
+    // the page's clock drives the monitor's timers and the simulated leg alike, faster than real time
+    await h.page.clock.install().catch(() => undefined)
     const page = await open('pagesA/jointDetection/jointDetection')
     await byTest(page, 'start').click()
     expect(await txt(page, 'start')).toBe('暂停')
-    await page.waitForFunction(() => document.querySelector('.host-page--top [data-test="sensor-line"]')?.textContent === '传感器连接成功', undefined, {
-      timeout: 30000,
-    })
-    await page.waitForFunction(() => Number(document.querySelector('.host-page--top [data-test="uses"]')?.textContent) >= 2, undefined, {
-      timeout: 40000,
-    })
+    await untilClock(page, async () => (await txt(page, 'sensor-line')) === '传感器连接成功', 30000)
+    await untilClock(page, async () => Number(await txt(page, 'uses')) >= 2, 40000)
     await h.screenshot('joint-monitor-counting')
     // the uses reach the server as records of action 14 and show in the history
     const uploaded = async () => drillsOf(h.server.state, 1001).filter((d) => d.train_action_id === 14 && d.create_time.startsWith(today())).length
-    await expect.poll(uploaded, { timeout: 25000, interval: 500 }).toBeGreaterThan(0)
+    await untilClock(page, async () => (await uploaded()) > 0, 25000)
     await byTest(page, 'start').click()
     expect(await txt(page, 'uses')).toBe('0')
     expect(h.errors).toEqual([])
