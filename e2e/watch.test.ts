@@ -5,12 +5,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { SimDate, SimWatchDay as SimDay } from '../src/platform/ble/sim/watchDays'
-import { callApi, loginByApi, startHarness, type Harness, top } from './harness'
+import { callApi, loginByApi, runClock, startHarness, type Harness, top, untilClock } from './harness'
 
 let h: Harness
 
 beforeAll(async () => {
   h = await startHarness()
+  // the page's clock drives the app's timers and the simulated watches alike, faster than real time
+  await h.page.clock.install()
 })
 afterAll(async () => {
   await h?.close()
@@ -42,9 +44,9 @@ async function chartsAndTruth(page: Page, kind: 0 | 1, back: number): Promise<{ 
   )
 }
 
-/** Picks the date `back` days ago in the screen's calendar. */
+/** Picks the date `back` days ago (on the page's clock) in the screen's calendar. */
 async function pickDay(page: Page, back: number): Promise<string> {
-  const d = new Date()
+  const d = new Date(await page.evaluate(() => Date.now()))
   d.setDate(d.getDate() - back)
   await top(page).locator('.kv-calendar-date__period').first().click()
   const month = page.locator('.van-calendar__month', { hasText: `${d.getFullYear()}年${d.getMonth() + 1}月` })
@@ -103,8 +105,9 @@ function measured(drawn: number[], truth: (number | null)[]): { drawn: number[];
 
 async function waitForSync(page: Page): Promise<void> {
   // the banner comes 5 s after the screen shows and goes when the sync is over
-  await top(page).locator('[data-test="wrist-banner"]').waitFor({ timeout: 20000 })
-  await top(page).locator('[data-test="wrist-banner"]').waitFor({ state: 'detached', timeout: 40000 })
+  const banner = top(page).locator('[data-test="wrist-banner"]')
+  await untilClock(page, async () => (await banner.count()) > 0, 20000, 250)
+  await untilClock(page, async () => (await banner.count()) === 0, 40000, 250)
 }
 
 describe('kind-1 watch', () => {
@@ -118,7 +121,7 @@ describe('kind-1 watch', () => {
     expect(await row.textContent()).toContain('WR-124F(E8:3B:6C:12)')
     await h.screenshot('watch1-connect-list')
     await row.getByText('连接').click()
-    await row.getByText('已连接').waitFor({ timeout: 20000 })
+    await untilClock(page, () => row.getByText('已连接').isVisible(), 20000, 250)
     await h.screenshot('watch1-connect-linked')
     const user = await callApi<{ data: { userInfo: Record<string, unknown> } }>(h, 'POST', '/api/user/index', {}, token)
     expect(user.data.userInfo).toMatchObject({ watch: 'E8:3B:6C:12:4F:A7', watch_name: 'WR-124F', watch_type: 1 })
@@ -234,7 +237,7 @@ describe('a family member and the My tab', () => {
       return c.heart.series[0].data.some((v) => v !== 0)
     })
     await h.screenshot('watch1-family')
-    await page.waitForTimeout(6000)
+    await runClock(page, 6000)
     const ops = await page.evaluate(() =>
       (window as unknown as { __sim: { central: { log: { op: string }[] } } }).__sim.central.log.map((l) => l.op),
     )
@@ -254,7 +257,7 @@ describe('kind-0 watch', () => {
     // the kind-1 watch advertises another service and is not listed
     expect(await screen.locator('[data-test="connect-row"]', { hasText: 'WR-124F' }).count()).toBe(0)
     await row.getByText('连接').click()
-    await row.getByText('已连接').waitFor({ timeout: 20000 })
+    await untilClock(page, () => row.getByText('已连接').isVisible(), 20000, 250)
     await h.screenshot('watch0-connect-linked')
 
     await page.evaluate(() => (window as unknown as { location: Location }).location.assign('#/pagesA/watch/wrist'))
@@ -267,7 +270,7 @@ describe('kind-0 watch', () => {
     expect(uploads).toBeGreaterThan(0)
     await page.waitForFunction(() => (window as unknown as { __wrist: { charts(): ChartConfigs } }).__wrist.charts().heart.series[0].data.some((v) => Number(v) > 0))
     // and no second sync follows it: the watch is read once per show
-    await page.waitForTimeout(12000)
+    await runClock(page, 12000)
     expect(await top(page).locator('[data-test="wrist-banner"]').count()).toBe(0)
     expect(asked('/api/train/watch_data')).toBe(uploads)
     const caption = await pickDay(page, 1)
@@ -357,7 +360,7 @@ describe('command console', () => {
     await screen.locator('[data-test="console-connect"]').click()
     await page.getByText('连接成功').waitFor()
     await screen.locator('[data-test="console-row"]').first().waitFor()
-    await page.waitForTimeout(2500)
+    await runClock(page, 2500)
     await screen.locator('[data-test="console-row"]', { hasText: '电池状态' }).click()
     await screen.locator('[data-test="console-reply-148"]', { hasText: '76' }).waitFor()
     await h.screenshot('watch1-console')
