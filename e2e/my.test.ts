@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { chatUnreadCount } from '../server/routes/chat'
 import { rehabTotals } from '../server/routes/stats'
-import { loginAs, loginByApi, openSockets, startHarness, topRoute, type Harness, top } from './harness'
+import { loginAs, loginByApi, openSockets, runClock, startHarness, topRoute, type Harness, top } from './harness'
 
 let h: Harness
 
@@ -17,12 +17,15 @@ declare global {
   interface Window {
     /** every socket the app opened, with when */
     __sockets?: { url: string; at: number }[]
+    /** the address of every request the app sent, in order */
+    __requests?: string[]
   }
 }
 
 beforeAll(async () => {
   h = await startHarness()
-  // count every socket the app opens, so a reconnect that the server refuses still shows
+  // count every socket the app opens, so a reconnect that the server refuses still shows, and
+  // every request as the app sends it, before any reply
   await h.context.addInitScript(() => {
     const Native = window.WebSocket
     const opened: { url: string; at: number }[] = []
@@ -32,6 +35,18 @@ beforeAll(async () => {
         super(url, protocols)
         opened.push({ url: String(url), at: Date.now() })
       }
+    }
+    const sent: string[] = []
+    window.__requests = sent
+    const open = XMLHttpRequest.prototype.open as (this: XMLHttpRequest, ...a: unknown[]) => void
+    XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...a: unknown[]) {
+      sent.push(String(a[1]))
+      return open.apply(this, a)
+    } as typeof XMLHttpRequest.prototype.open
+    const nativeFetch = window.fetch
+    window.fetch = (input, init) => {
+      sent.push(input instanceof Request ? input.url : String(input))
+      return nativeFetch(input, init)
     }
   })
 })
@@ -271,6 +286,9 @@ describe('profile editing', () => {
 })
 
 describe('logout', () => {
+  // the page's clock runs the app's polls and socket turns faster than real time
+  beforeAll(() => h.page.clock.install())
+
   it('from the My tab: the login screen, and no socket or unread poll comes back for the user', async () => {
     await loginByApi(h, MAIN)
     const page = await h.openApp('pages/my/my')
@@ -284,12 +302,15 @@ describe('logout', () => {
     await waitRoute(page, 'pagesA/login/login')
     // counted from here: a poll already on its way when the user tapped has arrived by now
     const at = Date.now()
+    const sent = await page.evaluate(() => window.__requests!.length)
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
 
-    // past one unread poll (10 s) and many socket turns (500 ms)
-    await page.waitForTimeout(11000)
+    // past two unread polls (10 s) and many socket turns (500 ms)
+    await runClock(page, 21000)
     const later = await page.evaluate((n) => window.__sockets!.slice(n), opened)
     expect(later.filter((s) => s.url.includes('userid=1001'))).toEqual([])
+    const asked = await page.evaluate((n) => window.__requests!.slice(n), sent)
+    expect(asked.filter((u) => u.includes('/api/train/get_unread'))).toEqual([])
     expect(await socketsOf('1001')).toEqual([])
     const after = h.server.state.requests.filter((r) => r.at > at && r.path !== '/api/user/logout')
     expect(after.filter((r) => r.path === '/api/train/get_unread')).toEqual([])
@@ -304,7 +325,7 @@ describe('logout', () => {
     await page.getByText('已退出').waitFor()
     await top(page).locator('[data-tab="service"]').click()
     await waitRoute(page, 'pages/service/index')
-    await page.waitForTimeout(1500)
+    await runClock(page, 1500)
     expect(await topRoute(page)).toBe('pages/service/index')
     await top(page).locator('[data-tab="my"]').click()
     await waitRoute(page, 'pagesA/login/login')
@@ -321,7 +342,7 @@ describe('logout', () => {
     await top(page).locator('[data-test="edit-logout"]').click()
     await page.getByText('已退出').waitFor()
     await waitRoute(page, 'pages/service/index')
-    await page.waitForTimeout(3000)
+    await runClock(page, 3000)
     const later = await page.evaluate((n) => window.__sockets!.slice(n), opened)
     expect(later.filter((s) => s.url.includes('userid=1001'))).toEqual([])
     expect(await socketsOf('1001')).toEqual([])
