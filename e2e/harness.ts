@@ -243,6 +243,45 @@ export function topRoute(page: Page): Promise<string | null> {
 }
 
 /**
+ * From the next page load on, the page records every request of the app as it is sent (XHR
+ * and fetch) and counts those still waiting for their answer: `sentRequests(page)`,
+ * `openRequests(page)`. Read in the page, both are exact at once, with no event to wait for.
+ */
+export async function recordRequests(h: Harness): Promise<void> {
+  await h.context.addInitScript(() => {
+    const w = window as unknown as { __requests: { sent: string[]; open: number } }
+    const r = (w.__requests = { sent: [] as string[], open: 0 })
+    const open = XMLHttpRequest.prototype.open as (this: XMLHttpRequest, ...a: unknown[]) => void
+    XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...a: unknown[]) {
+      r.sent.push(String(new URL(String(a[1]), location.href)))
+      return open.apply(this, a)
+    } as typeof XMLHttpRequest.prototype.open
+    const send = XMLHttpRequest.prototype.send
+    XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, body?: Document | XMLHttpRequestBodyInit | null) {
+      r.open++
+      this.addEventListener('loadend', () => r.open--, { once: true })
+      return send.call(this, body)
+    }
+    const nativeFetch = window.fetch
+    window.fetch = (input, init) => {
+      r.sent.push(String(new URL(input instanceof Request ? input.url : String(input), location.href)))
+      r.open++
+      return nativeFetch(input, init).finally(() => r.open--)
+    }
+  })
+}
+
+/** The addresses of the requests the app sent since the page loaded, in order (see `recordRequests`). */
+export function sentRequests(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __requests: { sent: string[] } }).__requests.sent.slice())
+}
+
+/** How many of the app's requests still wait for their answer (see `recordRequests`). */
+export function openRequests(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __requests: { open: number } }).__requests.open)
+}
+
+/**
  * On a page whose clock is installed (`page.clock.install()`): runs the clock `ms` ahead in
  * steps, so the app's timers and the simulated sensors' streams run as they would, only
  * faster than real time.

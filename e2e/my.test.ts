@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { chatUnreadCount } from '../server/routes/chat'
 import { rehabTotals } from '../server/routes/stats'
-import { loginAs, loginByApi, openSockets, runClock, startHarness, topRoute, type Harness, top } from './harness'
+import { loginAs, loginByApi, openSockets, recordRequests, runClock, sentRequests, startHarness, topRoute, type Harness, top } from './harness'
 
 let h: Harness
 
@@ -17,8 +17,6 @@ declare global {
   interface Window {
     /** every socket the app opened, with when */
     __sockets?: { url: string; at: number }[]
-    /** the address of every request the app sent, in order */
-    __requests?: string[]
   }
 }
 
@@ -26,6 +24,7 @@ beforeAll(async () => {
   h = await startHarness()
   // count every socket the app opens, so a reconnect that the server refuses still shows, and
   // every request as the app sends it, before any reply
+  await recordRequests(h)
   await h.context.addInitScript(() => {
     const Native = window.WebSocket
     const opened: { url: string; at: number }[] = []
@@ -35,18 +34,6 @@ beforeAll(async () => {
         super(url, protocols)
         opened.push({ url: String(url), at: Date.now() })
       }
-    }
-    const sent: string[] = []
-    window.__requests = sent
-    const open = XMLHttpRequest.prototype.open as (this: XMLHttpRequest, ...a: unknown[]) => void
-    XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...a: unknown[]) {
-      sent.push(String(a[1]))
-      return open.apply(this, a)
-    } as typeof XMLHttpRequest.prototype.open
-    const nativeFetch = window.fetch
-    window.fetch = (input, init) => {
-      sent.push(input instanceof Request ? input.url : String(input))
-      return nativeFetch(input, init)
     }
   })
 })
@@ -302,14 +289,14 @@ describe('logout', () => {
     await waitRoute(page, 'pagesA/login/login')
     // counted from here: a poll already on its way when the user tapped has arrived by now
     const at = Date.now()
-    const sent = await page.evaluate(() => window.__requests!.length)
+    const sent = (await sentRequests(page)).length
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
 
     // past two unread polls (10 s) and many socket turns (500 ms)
     await runClock(page, 21000)
     const later = await page.evaluate((n) => window.__sockets!.slice(n), opened)
     expect(later.filter((s) => s.url.includes('userid=1001'))).toEqual([])
-    const asked = await page.evaluate((n) => window.__requests!.slice(n), sent)
+    const asked = (await sentRequests(page)).slice(sent)
     expect(asked.filter((u) => u.includes('/api/train/get_unread'))).toEqual([])
     expect(await socketsOf('1001')).toEqual([])
     const after = h.server.state.requests.filter((r) => r.at > at && r.path !== '/api/user/logout')

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { SimDate, SimWatchDay as SimDay } from '../src/platform/ble/sim/watchDays'
-import { callApi, loginByApi, runClock, startHarness, type Harness, top, untilClock } from './harness'
+import { callApi, loginByApi, openRequests, recordRequests, runClock, startHarness, type Harness, top, untilClock } from './harness'
 
 let h: Harness
 
@@ -13,6 +13,7 @@ beforeAll(async () => {
   h = await startHarness()
   // the page's clock drives the app's timers and the simulated watches alike, faster than real time
   await h.page.clock.install()
+  await recordRequests(h)
 })
 afterAll(async () => {
   await h?.close()
@@ -264,14 +265,18 @@ describe('kind-0 watch', () => {
     const wrist = top(page).locator('[data-test="wrist-0"]')
     await wrist.waitFor()
     const asked = (path: string) => h.server.state.requests.filter((r) => r.path === path).length
+    // every upload the app sent has its answer, so the server has counted it
+    const answered = () => expect.poll(() => openRequests(page), { timeout: 15000 }).toBe(0)
     await waitForSync(page)
     // the sync's end reads the screen's day again, now with what the sync uploaded
+    await page.waitForFunction(() => (window as unknown as { __wrist: { charts(): ChartConfigs } }).__wrist.charts().heart.series[0].data.some((v) => Number(v) > 0))
+    await answered()
     const uploads = asked('/api/train/watch_data')
     expect(uploads).toBeGreaterThan(0)
-    await page.waitForFunction(() => (window as unknown as { __wrist: { charts(): ChartConfigs } }).__wrist.charts().heart.series[0].data.some((v) => Number(v) > 0))
     // and no second sync follows it: the watch is read once per show
     await runClock(page, 12000)
     expect(await top(page).locator('[data-test="wrist-banner"]').count()).toBe(0)
+    await answered()
     expect(asked('/api/train/watch_data')).toBe(uploads)
     const caption = await pickDay(page, 1)
     await page.waitForFunction(
