@@ -6,21 +6,13 @@ import { fakes, type FakeSocketTask } from '@/testing/fakes'
 import { getStore, resetStore } from '@/shared/store'
 import { createAiChat, type AiChat } from './aiChat'
 import { OFFLINE_TEXT, unsentKey } from './outbox'
+import { endChatTest, openChatSocket, startChatTest, USER } from './testkit'
 
-const USER = { id: 42, nickname: '李秀英', avatar: '', birthday: '1962-05-14' }
 const OPTION = { toUser: { nickname: 'AI问答', id: -1, avatar: '' }, fromUser: { id: 42, nickname: '李秀英', avatar: '' }, platform: 'patient' }
 
 let chat: AiChat
 let sock: FakeSocketTask
 
-/** The store's socket, opened for the user; frames written to it reach the chat as they would. */
-async function openSocket(): Promise<FakeSocketTask> {
-  const store = getStore()
-  await store.dispatch('connectSocket')
-  const task = fakes().socket.last!
-  task.open()
-  return task
-}
 
 function question(id: number, content = '骨科康复周期'): Record<string, unknown> {
   return { id, type: 'text', content, from_uid: 42, from_userId: 42, to_uid: -1, to_userId: -1, time: 1700000000 }
@@ -32,25 +24,14 @@ const say = (m: Record<string, unknown>) => sock.message({ msg: m })
 const texts = () => chat.state.msgList.map((m) => String(m.content))
 
 beforeEach(async () => {
-  vi.useFakeTimers()
-  resetStore()
-  fakes().settings.SOCKET_URL = 'ws://server.test/socket'
-  fakes().storage.setStorageSync('token', 'tok')
-  getStore().commit('setUserInfo', USER)
-  vi.spyOn(api, 'getMsgList').mockResolvedValue({ code: 1, msg: '', data: [] })
-  vi.spyOn(api, 'setHaveRead').mockResolvedValue({ code: 1, msg: '', data: null })
-  sock = await openSocket()
+  sock = await startChatTest()
   chat = createAiChat()
   chat.created()
   chat.setOption(structuredClone(OPTION))
   await vi.advanceTimersByTimeAsync(0)
 })
 
-afterEach(() => {
-  chat.destroyed()
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+afterEach(() => endChatTest(chat))
 
 describe('answer stream rules', () => {
   it('pieces in order grow one row that ends the answer', () => {
@@ -208,7 +189,7 @@ describe('sending a question', () => {
     // a new app: a new store, a socket that opens
     resetStore()
     getStore().commit('setUserInfo', USER)
-    sock = await openSocket()
+    sock = await openChatSocket()
     const before = questions().length
     chat = createAiChat()
     chat.created()

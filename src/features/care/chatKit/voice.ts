@@ -5,6 +5,7 @@ import { api } from '@/shared/http/api'
 import { platform } from '@/platform'
 import type { AudioRecorder, RecordingResult } from '@/platform/recorder'
 import { isRecord } from '@/shared/lib/records'
+import { createTimers } from './common/chatKit'
 
 export const MIC_PERMISSION = 'android.permission.RECORD_AUDIO'
 export const PAD_REST = '按住 说话'
@@ -58,14 +59,8 @@ export function createVoice(host: VoiceHost) {
   const recorder: AudioRecorder = platform.recorder.createRecorder()
   /** a start has been asked for and its recording not yet released */
   let pressed = false
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  function later(fn: () => void, ms: number): void {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      fn()
-    }, ms)
-    timers.add(t)
-  }
+  const timers = createTimers()
+  const later = timers.later
 
   recorder.onStart(() => recordBegin())
   recorder.onStop((res) => void recordEnd(res))
@@ -198,7 +193,6 @@ export function createVoice(host: VoiceHost) {
   }
 
   function destroy(): void {
-    for (const t of timers) clearTimeout(t)
     timers.clear()
     recorder.destroy()
   }

@@ -4,10 +4,9 @@ import { api } from '@/shared/http/api'
 import type { ChatOption } from '@/features/care/chatKit/common/types'
 import { OFFLINE_TEXT, unsentKey } from '@/features/care/chatKit/outbox'
 import { fakes, type FakeSocketTask } from '@/testing/fakes'
-import { getStore, resetStore } from '@/shared/store'
 import { createCustomChat, type CustomChat } from './chatCustom'
+import { endChatTest, startChatTest } from '@/features/care/chatKit/testkit'
 
-const USER = { id: 42, nickname: '李秀英', avatar: '', birthday: '1962-05-14' }
 const DOCTOR: ChatOption = { toUser: { id: 2001, nickname: '张明华', avatar: '' }, fromUser: { id: 42, nickname: '李秀英', avatar: '' }, platform: 'patient' }
 
 let chat: CustomChat
@@ -28,24 +27,11 @@ async function open(option: ChatOption = DOCTOR): Promise<void> {
 }
 
 beforeEach(async () => {
-  vi.useFakeTimers()
-  resetStore()
-  fakes().settings.SOCKET_URL = 'ws://server.test/socket'
-  fakes().storage.setStorageSync('token', 'tok')
-  getStore().commit('setUserInfo', USER)
-  vi.spyOn(api, 'getMsgList').mockResolvedValue({ code: 1, msg: '', data: [] })
-  vi.spyOn(api, 'setHaveRead').mockResolvedValue({ code: 1, msg: '', data: null })
-  await getStore().dispatch('connectSocket')
-  sock = fakes().socket.last!
-  sock.open()
+  sock = await startChatTest()
   await open()
 })
 
-afterEach(() => {
-  chat.destroyed()
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+afterEach(() => endChatTest(chat))
 
 describe('incoming messages', () => {
   it('shows a repeat of the message just before once, but again after another conversation', () => {

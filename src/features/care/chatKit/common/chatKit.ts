@@ -1,5 +1,5 @@
 // What both chats share: reading a history page, holding the socket-message event while the
-// chat is on top, and the timers and pending sends that end with the chat.
+// chat is on top, and the timers that end with the chat.
 import { platform } from '@/platform'
 import { setPicSize } from './text'
 import { type ChatMessage } from './types'
@@ -27,8 +27,22 @@ export function historyRows(data: unknown, pictures: string[]): ChatMessage[] {
   })
 }
 
-export interface Cancellable {
-  cancel(): void
+/** One-shot timers that all end together, with the screen part that set them. */
+export function createTimers() {
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  return {
+    later(fn: () => void, ms: number): void {
+      const t = setTimeout(() => {
+        timers.delete(t)
+        fn()
+      }, ms)
+      timers.add(t)
+    },
+    clear(): void {
+      for (const t of timers) clearTimeout(t)
+      timers.clear()
+    },
+  }
 }
 
 /**
@@ -39,16 +53,7 @@ export interface Cancellable {
  */
 export function createChatKit(onMessage: (payload: unknown) => void, onTop: () => boolean, onOpened?: () => void) {
   const listener = (payload: unknown): void => onMessage(payload)
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  const pending = new Set<Cancellable>()
-
-  function later(fn: () => void, ms: number): void {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      fn()
-    }, ms)
-    timers.add(t)
-  }
+  const { later, clear } = createTimers()
 
   function take(): void {
     platform.events.off('onSocketMessage')
@@ -67,14 +72,10 @@ export function createChatKit(onMessage: (payload: unknown) => void, onTop: () =
     release: () => platform.events.off('onSocketMessage', listener),
     start: () => platform.events.on('onConnectSocket', onConnect),
     later,
-    pending,
     stop(): void {
       platform.events.off('onSocketMessage', listener)
       platform.events.off('onConnectSocket', onConnect)
-      for (const p of pending) p.cancel()
-      pending.clear()
-      for (const t of timers) clearTimeout(t)
-      timers.clear()
+      clear()
     },
   }
 }
