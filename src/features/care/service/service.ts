@@ -1,6 +1,14 @@
 // The hospital page's care providers: single doctors (type 0), teams (1 and others) and
 // departments (2), as cards that open the doctor or team page.
+import { toServerUrl } from '@/shared/lib/richText'
 import type { HospitalRecord } from './hospital'
+
+const DEFAULT_AVATAR = `${import.meta.env.BASE_URL}pagesA/static/images/default-doctor-avatar.png`
+
+/** A doctor's picture, the default one when he has none. */
+export function doctorAvatar(src: string | undefined | null): string {
+  return src ? toServerUrl(src) : DEFAULT_AVATAR
+}
 
 export interface ProviderPerson {
   id?: number | string
