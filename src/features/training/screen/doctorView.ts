@@ -26,3 +26,10 @@ export function resultView(i: ResultInput): { heading: string; figure: string; c
         : '本次为超额训练'
   return { heading, figure, caption, target }
 }
+
+declare global {
+  interface Window {
+    /** the training screen's count as counted (with the simulated devices only) */
+    __training?: { count(): number }
+  }
+}
