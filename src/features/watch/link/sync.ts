@@ -118,7 +118,9 @@ export class SyncRun {
   handle(b: Uint8Array): SyncEffect[] {
     const out: SyncEffect[] = []
     if (b.length === 0) return out
-    if (this.kind === 0) this.kind0(b, out)
+    // both kinds ask for their password the same way
+    if (b[0] === 0xa1) this.passwordRequest(b, out)
+    else if (this.kind === 0) this.kind0(b, out)
     else this.kind1(b, out)
     return out
   }
@@ -230,9 +232,6 @@ export class SyncRun {
       case 0xe0:
         this.sleepFragment(b, out)
         return
-      case 0xa1:
-        this.passwordRequest(b, out)
-        return
       default:
         return
     }
@@ -300,9 +299,6 @@ export class SyncRun {
         return
       case 0x95:
         this.sleep1(b, out)
-        return
-      case 0xa1:
-        this.passwordRequest(b, out)
         return
       default:
         return
