@@ -205,7 +205,9 @@ describe('charts redrawn together', () => {
     chartState.handed.filter((x) => x.id === id).map((x) => (x.option as Opt).series[0].data)
 
   beforeEach(async () => {
+    // the charts of the tests before have drawn, and a frame has passed since
     await whenDrawn()
+    await new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok)))
     frames = []
     vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f))
   })
@@ -214,26 +216,35 @@ describe('charts redrawn together', () => {
     vi.unstubAllGlobals()
   })
 
-  it('draw one per frame, in the order they asked', async () => {
+  it('draw one per frame, in the order they asked, the first at once', async () => {
     const { ws, ids } = await mountDrawn(3)
     for (const w of ws) await w.setProps({ series: [{ name: 'x', data: [2, 2] }] })
-    expect(chartState.handed).toEqual([])
-    for (let n = 1; n <= 3; n++) {
+    expect(chartState.handed.map((x) => x.id)).toEqual(ids.slice(0, 1))
+    for (let n = 2; n <= 3; n++) {
       await frame()
       expect(chartState.handed.map((x) => x.id)).toEqual(ids.slice(0, n))
     }
     expect(ids.map(handedData)).toEqual([[[2, 2]], [[2, 2]], [[2, 2]]])
   })
 
+  it('a lone chart draws at once; one asked in the same frame as another waits for the next', async () => {
+    const { ws, ids } = await mountDrawn(2)
+    await ws[0].setProps({ series: [{ name: 'x', data: [6, 6] }] })
+    expect(handedData(ids[0])).toEqual([[6, 6]])
+    await ws[1].setProps({ series: [{ name: 'x', data: [6, 6] }] })
+    expect(handedData(ids[1])).toEqual([])
+    await frame()
+    expect(handedData(ids[1])).toEqual([[6, 6]])
+  })
+
   it('a chart asked again before its turn keeps its place and draws only the later data; one already drawn draws again', async () => {
     const { ws, ids } = await mountDrawn(2)
     for (const w of ws) await w.setProps({ series: [{ name: 'x', data: [3, 3] }] })
-    await frame()
     // the second request comes while the second chart still waits with the first data
     for (const w of ws) await w.setProps({ series: [{ name: 'x', data: [4, 4] }] })
     await frame()
-    expect(chartState.handed.map((x) => x.id)).toEqual([ids[0], ids[1]])
-    while (frames.length) await frame()
+    await frame()
+    expect(chartState.handed.map((x) => x.id)).toEqual([ids[0], ids[1], ids[0]])
     expect(handedData(ids[0])).toEqual([[3, 3], [4, 4]])
     expect(handedData(ids[1])).toEqual([[4, 4]])
     expect(ws.map((w) => optionOf(w).series[0].data)).toEqual([[4, 4], [4, 4]])
@@ -245,8 +256,6 @@ describe('charts redrawn together', () => {
     ws[1].unmount()
     // it takes no turn
     await frame()
-    await frame()
     expect(chartState.handed.map((x) => x.id)).toEqual([ids[0], ids[2]])
-    expect(frames).toEqual([])
   })
 })
