@@ -4,12 +4,26 @@
 // is sent again and still kept once; the socket backs off instead of retrying every 500 ms.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Duplex } from 'node:stream'
-import { control, loginByApi, startHarness, top, topRoute, type Harness, byTest } from './harness'
+import { control, loginByApi, startHarness, top, topRoute, type Harness, byTest, untilClock } from './harness'
 
 let h: Harness
 
 beforeAll(async () => {
   h = await startHarness()
+  // the page's clock runs the socket's back-off faster than real time
+  await h.page.clock.install()
+  // every socket the app opens is kept in the page as it is made
+  await h.context.addInitScript(() => {
+    const Native = window.WebSocket
+    const made: WebSocket[] = []
+    ;(window as unknown as { __sockets: WebSocket[] }).__sockets = made
+    window.WebSocket = class extends Native {
+      constructor(url: string | URL, protocols?: string | string[]) {
+        super(url, protocols)
+        made.push(this)
+      }
+    }
+  })
 })
 afterAll(async () => {
   await h?.close()
@@ -36,6 +50,27 @@ async function until(check: () => boolean | Promise<boolean>, what: string, ms =
     await new Promise((r) => setTimeout(r, 100))
   }
   throw new Error(`timed out waiting for ${what}`)
+}
+
+const socketTries = () => h.page.evaluate(() => (window as unknown as { __sockets: WebSocket[] }).__sockets.length)
+
+/**
+ * Runs the page's clock `ms` ahead, a step at a time, each step once no socket of the app is
+ * still connecting: every try has failed (and armed the next) before the clock moves on.
+ * Ends early after `most` tries: a count over it fails the test at once.
+ */
+async function runTries(ms: number, most: number, step = 100): Promise<void> {
+  const page = h.page
+  const before = await socketTries()
+  for (let t = 0; t < ms && (await socketTries()) - before <= most; t += step) {
+    await page.clock.runFor(step)
+    await until(
+      () => page.evaluate(() => (window as unknown as { __sockets: WebSocket[] }).__sockets.every((w) => w.readyState !== WebSocket.CONNECTING)),
+      'the tries to fail',
+      // a browser holds back a socket to a host that keeps failing for a few seconds
+      20000,
+    )
+  }
 }
 
 const socketOpen = () => until(() => h.server.hub.connections(USER).length > 0, 'the app to open its socket')
@@ -77,8 +112,7 @@ describe('a 30 s socket outage', () => {
     await socketOpen()
 
     const up = socketDown()
-    const downAt = Date.now()
-    const errorsBefore = h.errors.length
+    const triesBefore = await socketTries()
     await until(() => h.server.hub.connections(USER).length === 0, 'the socket to drop')
     await page.waitForTimeout(300)
 
@@ -104,16 +138,18 @@ describe('a 30 s socket outage', () => {
     expect(await byTest(page, 'chat-input').inputValue()).toBe('断网时问的问题')
     await h.screenshot('chat-outage-ai-pending')
 
-    await page.waitForTimeout(Math.max(0, 30_000 - (Date.now() - downAt)))
+    // 30 s of the outage on the page's clock
+    await runTries(30_000, 14)
     expect(await ownRows('断网时写给医生的')).toEqual([])
     expect(await ownRows('断网时问的问题')).toEqual([])
     // a back-off, not a failed connection every 500 ms (60 in 30 s)
-    const failedTries = h.errors.slice(errorsBefore).filter((e) => e.includes('WebSocket')).length
+    const failedTries = (await socketTries()) - triesBefore
+    expect(failedTries).toBeGreaterThan(3)
     expect(failedTries).toBeLessThanOrEqual(14)
 
     up()
     // the AI question goes out as soon as the socket is back (the back-off waits a few seconds at most)
-    await byTest(page, 'chat-own').getByText('断网时问的问题').waitFor({ timeout: 8000 })
+    await untilClock(page, () => byTest(page, 'chat-own').getByText('断网时问的问题').isVisible(), 8000, 250)
     expect(await byTest(page, 'chat-pending').count()).toBe(0)
     expect(await byTest(page, 'chat-input').inputValue()).toBe('')
     await byTest(page, 'chat-answer').first().getByText('一般需要三个月。').waitFor()
