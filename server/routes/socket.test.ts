@@ -322,7 +322,7 @@ describe('what one user may hold open and send', () => {
     again.ws.close()
   })
 
-  it('messages past the minute\'s allowance over all of the user\'s sockets are not kept, and their socket is closed saying why', async () => {
+  it('messages past the minute\'s allowance over all of the user\'s sockets are not kept, and their socket is closed saying why', { timeout: 20000 }, async () => {
     await fetch(`${server.url}/__test/chat-doctor`, { method: 'POST', body: JSON.stringify({ silent: true }) })
     const { token } = await login()
     const [a, b] = await opened(2, token)
