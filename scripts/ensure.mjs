@@ -1,29 +1,50 @@
 // Makes a fresh clone runnable: checks the Node version, installs npm packages when they
-// are missing and, with --browser, finds Chromium (PATH or CHROMIUM_PATH) and a font with
+// are missing (with --scripts-later without running the packages' install scripts, which
+// build better-sqlite3 from its C sources for most of a minute: `npm test` runs them beside
+// the type-check and the app's build), runs install scripts left pending and, with --browser, finds Chromium (PATH or CHROMIUM_PATH) and a font with
 // Chinese characters (without one every Chinese character in a page or a screenshot is a
 // box), installing the Debian packages chromium and fonts-noto-cjk when we are root.
-import { existsSync } from 'node:fs'
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { spawnSync } from 'node:child_process'
 import { pathToFileURL } from 'node:url'
 
 const root = new URL('..', import.meta.url).pathname
 
+/** Written by an install that left the packages' install scripts for later; gone once they ran. */
+export const SCRIPTS_PENDING = 'node_modules/.install-scripts-pending'
+
 /**
  * `npm install` with its own progress on the screen: a line per package fetched and the
  * packages' install scripts, whatever log level the calling `npm start` passed down
- * (`npm start --silent` would otherwise keep a minute's work behind one line).
+ * (`npm start --silent` would otherwise keep a minute's work behind one line). With
+ * `scriptsLater` the scripts do not run, and SCRIPTS_PENDING says so until `runInstallScripts`.
  */
-export function installPackages(dir = root, env = process.env) {
+export function installPackages(dir = root, env = process.env, { scriptsLater = false } = {}) {
   console.log('Installing npm packages (the first run takes a minute or so)...')
-  const r = spawnSync('npm', ['install', '--no-audit', '--no-fund', '--loglevel=http', '--foreground-scripts'], {
-    cwd: dir,
-    env,
-    stdio: 'inherit',
-  })
+  const args = ['install', '--no-audit', '--no-fund', '--loglevel=http', '--foreground-scripts']
+  const r = spawnSync('npm', scriptsLater ? [...args, '--ignore-scripts'] : args, { cwd: dir, env, stdio: 'inherit' })
   if (r.status !== 0) {
     console.error('npm install failed (see above).')
     process.exit(r.status ?? 1)
   }
+  if (scriptsLater) {
+    mkdirSync(`${dir}/node_modules`, { recursive: true })
+    writeFileSync(`${dir}/${SCRIPTS_PENDING}`, 'npm rebuild runs them\n')
+  }
+}
+
+/** The `npm rebuild` that runs the install scripts an install left pending, and its arguments. */
+export const INSTALL_SCRIPTS = ['npm', ['rebuild', '--foreground-scripts']]
+
+/** Runs the pending install scripts here and now; the mark goes once they succeeded. */
+export function runInstallScripts(dir = root, env = process.env) {
+  console.log("Running the packages' install scripts (better-sqlite3 is built from source)...")
+  const r = spawnSync(INSTALL_SCRIPTS[0], INSTALL_SCRIPTS[1], { cwd: dir, env, stdio: 'inherit' })
+  if (r.status !== 0) {
+    console.error("The packages' install scripts failed (see above).")
+    process.exit(r.status ?? 1)
+  }
+  rmSync(`${dir}/${SCRIPTS_PENDING}`, { force: true })
 }
 
 const main = process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href
@@ -33,7 +54,9 @@ if (main) {
     console.error(`This project needs Node.js 20.19 or later (see .nvmrc); this is ${process.version}.`)
     process.exit(1)
   }
-  if (!existsSync(root + 'node_modules/.package-lock.json')) installPackages()
+  const later = process.argv.includes('--scripts-later')
+  if (!existsSync(root + 'node_modules/.package-lock.json')) installPackages(root, process.env, { scriptsLater: later })
+  else if (!later && existsSync(root + SCRIPTS_PENDING)) runInstallScripts()
 }
 
 function findChromium() {

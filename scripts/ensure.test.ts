@@ -1,10 +1,10 @@
 // @vitest-environment node
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 // @ts-expect-error: a plain script of the toolchain, without type declarations
-import { installPackages } from './ensure.mjs'
+import { installPackages, runInstallScripts, SCRIPTS_PENDING } from './ensure.mjs'
 
 let dir: string
 beforeEach(() => {
@@ -23,6 +23,22 @@ describe('installing on a fresh clone', () => {
     expect(asked[0]).toBe('install')
     expect(asked).toContain('--loglevel=http')
     expect(asked).toContain('--foreground-scripts')
+    log.mockRestore()
+  })
+
+  it('leaves the install scripts for later when asked, marked until they ran', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    const env = { ...process.env, PATH: `${dir}:${process.env.PATH}` }
+    const asked = () => readFileSync(join(dir, 'asked'), 'utf8').trim().split(' ')
+    installPackages(dir, env)
+    expect(asked()).not.toContain('--ignore-scripts')
+    expect(existsSync(join(dir, SCRIPTS_PENDING))).toBe(false)
+    installPackages(dir, env, { scriptsLater: true })
+    expect(asked()).toContain('--ignore-scripts')
+    expect(existsSync(join(dir, SCRIPTS_PENDING))).toBe(true)
+    runInstallScripts(dir, env)
+    expect(asked()[0]).toBe('rebuild')
+    expect(existsSync(join(dir, SCRIPTS_PENDING))).toBe(false)
     log.mockRestore()
   })
 })

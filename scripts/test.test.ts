@@ -46,18 +46,18 @@ describe('the test log', () => {
 describe('the stages side by side', () => {
   // each stage writes its lines apart in time and waits for a mark left by the other, so
   // the two only end when they run at once
+  const say = (code: string) => [process.execPath, ['-e', code]]
   const stage = (name: string, lines: number, exit: number, mark: string, other: string) => [
     name,
-    process.execPath,
     [
-      '-e',
+      say(
       `const fs = require('fs'); let i = 0
        fs.writeFileSync(${JSON.stringify(join(dir, mark))}, '')
        const t = setInterval(() => {
          if (i < ${lines}) console.log('${name} line ' + i++)
          else if (fs.existsSync(${JSON.stringify(join(dir, other))})) { clearInterval(t); console.error('${name} ends'); process.exit(${exit}) }
        }, 15)
-       setTimeout(() => process.exit(99), 20000)`,
+       setTimeout(() => process.exit(99), 20000)`),
     ],
   ]
 
@@ -85,8 +85,30 @@ describe('the stages side by side', () => {
 
   it('a command that cannot start fails its stage', async () => {
     const printed: string[] = []
-    const code = await runStages([['missing', join(dir, 'no-such-command'), []]], { cwd: dir, print: (s: string) => printed.push(s) })
+    const code = await runStages([['missing', [[join(dir, 'no-such-command'), []]]]], { cwd: dir, print: (s: string) => printed.push(s) })
     expect(code).toBe(1)
     expect(printed.join('')).toMatch(/could not start .*no-such-command[^]*stage 1\/1: missing FAILED/)
+  })
+
+  it.each([
+    ['done: the commands after it run', 0, 0],
+    ['failed: the stage fails with its note, and runs nothing after it', 5, 5],
+  ])('a wait in a stage, %s', async (_name, waited, status) => {
+    let answer!: (r: { status: number; note: string }) => void
+    const prerequisite = new Promise<{ status: number; note: string }>((r) => (answer = r))
+    const printed: string[] = []
+    const run = runStages([['waiting', [say("console.log('before')"), () => prerequisite, say("console.log('after')")]]], {
+      cwd: dir,
+      print: (s: string) => printed.push(s),
+    })
+    // the stage is held at its wait
+    await new Promise((r) => setTimeout(r, 300))
+    expect(printed.join('')).not.toContain('stage 1/1: waiting ===')
+    answer({ status: waited, note: waited ? 'the wait failed' : '' })
+    expect(await run).toBe(status)
+    const log = printed.join('')
+    expect(log).toContain('before\n')
+    expect(log.includes('after\n')).toBe(waited === 0)
+    expect(log.includes('the wait failed')).toBe(waited !== 0)
   })
 })
