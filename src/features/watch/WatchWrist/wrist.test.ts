@@ -294,8 +294,12 @@ describe('disconnect', () => {
     const { store, wr, w } = await linked(1)
     wr.cellTap()
     expect(wr.state.closedevice.show).toBe(true)
-    const done = wr.clickBreak()
-    await vi.advanceTimersByTimeAsync(2000)
+    // the watch's actions may still be on their way as a chunk of their own: the clock moves
+    // until the disconnect has finished, however late they come
+    let finished = false
+    const done = wr.clickBreak().finally(() => (finished = true))
+    // (vi.waitFor waits on the real clock and moves the fake one at each look)
+    await vi.waitFor(() => expect(finished).toBe(true), { timeout: 4000, interval: 50 })
     await done
     expect(store.closeBLEStatus).toBe(true)
     expect(w.connected).toBe(false)
