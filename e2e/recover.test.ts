@@ -4,12 +4,13 @@
 // records, the hospital list and the watch card; the chats' history the same way.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { byTest, callApi, clearStorage, loginByApi, startHarness, top, type Harness } from './harness'
+import { byTest, callApi, clearStorage, loginByApi, openRequests, recordRequests, startHarness, top, type Harness } from './harness'
 
 let h: Harness
 
 beforeAll(async () => {
   h = await startHarness()
+  await recordRequests(h)
 })
 afterAll(async () => {
   await h?.close()
@@ -161,7 +162,7 @@ describe('a screen whose refresh fails while the server is gone', () => {
     const back = Date.now()
     await failure.first().waitFor({ state: 'detached', timeout: 10000 })
     // asked again and answered, not only asked
-    await page.waitForTimeout(1000)
+    await until(async () => (await openRequests(page)) === 0, 'the answers')
     expect(await failure.count()).toBe(0)
     expect(await row.content(page).count()).toBeGreaterThan(0)
     expect(Date.now() - back).toBeLessThan(11000)
@@ -209,7 +210,7 @@ describe('a chat whose history could not be read', () => {
     await h.page.unroute(history)
     await h.serverUp()
     await failed.waitFor({ state: 'detached', timeout: 10000 })
-    await page.waitForTimeout(800)
+    await until(async () => (await openRequests(page)) === 0, 'the answers')
     expect(await failed.count()).toBe(0)
     if (c.rows) expect(await byTest(page, c.rows).count()).toBeGreaterThan(0)
     expect(asked).toBeGreaterThan(0)
