@@ -10,10 +10,11 @@ export default defineConfig({
     include: ['e2e/**/*.test.ts'],
     testTimeout: 60000,
     hookTimeout: 60000,
-    // each file has its own server and browser, so files run side by side: one file to two
-    // cores (its server and its browser), at least two and at most eight at once
+    // each file has its own server and browser, so files run side by side; a file spends most
+    // of its time waiting on its page, not computing: three files to four cores, at least two
+    // and at most twelve at once
     fileParallelism: true,
-    maxWorkers: Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2))),
+    maxWorkers: Math.max(2, Math.min(12, Math.floor((availableParallelism() * 3) / 4))),
     // what a passing test wrote to the console stays out of the report
     silent: 'passed-only',
     // the local server checks that each change it keeps was marked to be written
