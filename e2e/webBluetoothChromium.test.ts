@@ -2,11 +2,11 @@
 // emulated adapter and its real device chooser, at 390 x 844: pairing both sensors (saved
 // on the server with the browser's ids and the sensors' names), the training tab's connect
 // with the devices the browser allowed, notifications switched on, a register write, and a
-// link drop noticed.
+// link drop noticed. The watches: webBluetoothChromiumWatch.test.ts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { callApi, loginByApi, startHarness, type Harness, top } from './harness'
-import { emulateBluetooth, WEB_BLUETOOTH_ARGS, type BluetoothEmulation, type EmulatedPeripheral } from './webBluetoothEmulation'
+import { emulateBluetooth, onlyTapsActivate, WEB_BLUETOOTH_ARGS, withoutGetDevices, type BluetoothEmulation, type EmulatedPeripheral } from './webBluetoothEmulation'
 
 let h: Harness
 let bt: BluetoothEmulation
@@ -53,28 +53,6 @@ const captionIs = (page: Page, text: string) =>
     text,
     { timeout: 30000 },
   )
-
-const W = { service: '6e40fc00-b5a3-f393-e0a9-e50e24dcca9e', notify: '6e40fc21-b5a3-f393-e0a9-e50e24dcca9e', write: '6e40fc20-b5a3-f393-e0a9-e50e24dcca9e' }
-
-/** A kind-1 watch the user allowed once (the pairing screen's chooser) and that is bound on the server. */
-async function boundWatch(address: string, name: string): Promise<EmulatedPeripheral> {
-  const watch = await bt.peripheral(address, name, W)
-  const page = h.page
-  await page.goto('about:blank')
-  await bt.goto(page, `${h.url}/?ble=web#/pages/my/my`)
-  await page.locator('#host-splash').waitFor({ state: 'detached' })
-  bt.chooser = { pick: watch.address }
-  const id = await page.evaluate(
-    (service) => (navigator as unknown as { bluetooth: { requestDevice(o: unknown): Promise<{ id: string }> } }).bluetooth
-      .requestDevice({ filters: [{ services: [service] }] })
-      .then((d) => d.id),
-    W.service,
-  )
-  const bound = await callApi(h, 'POST', '/api/index/update_watch', { watch: id, watch_name: watch.name, watch_type: 1 }, token)
-  expect(bound.code).toBe(1)
-  await page.evaluate(() => localStorage.removeItem('vuex_userInfo'))
-  return watch
-}
 
 describe('Web Bluetooth on Chromium', () => {
   it('pairs both sensors through the real chooser and saves the browser ids with their names', async () => {
@@ -147,62 +125,12 @@ describe('Web Bluetooth on Chromium', () => {
     expect(await top(page).locator('[data-test="device-found"]').count()).toBe(0)
   })
 
-  it('the bound watch connects again by itself after every page load, through the devices the browser allowed', async () => {
-    const watch = await boundWatch('09:31:00:00:00:10', 'W1-0010')
-    const page = h.page
-    const linkedAfterLoad = async (n: number) => {
-      await bt.reload(page)
-      await expect.poll(() => bt.connections.filter((a) => a === watch.address).length, { timeout: 20000 }).toBe(n)
-      await expect.poll(() => watch.subscribed, { timeout: 15000 }).toEqual([W.notify])
-    }
-    await linkedAfterLoad(1)
-    await linkedAfterLoad(2)
-    expect(h.errors).toEqual([])
-  })
-
-  it('a watch pairing screen opened without a tap offers "搜索设备", whose own tap opens the chooser', async () => {
-    const W0 = {
-      advertised: '0000fee7-0000-1000-8000-00805f9b34fb',
-      service: 'f0080001-0451-4000-b000-000000000000',
-      notify: 'f0080002-0451-4000-b000-000000000000',
-      write: 'f0080003-0451-4000-b000-000000000000',
-    }
-    const watch = await bt.peripheral('09:31:00:00:00:20', 'W0-0020', W0)
-    const page = h.page
-    // Playwright's own evaluations count as user gestures for the browser: let the page see
-    // only the taps of this test, each for the 5 s a browser gives one
-    await h.context.addInitScript(() => {
-      let last = -Infinity
-      addEventListener('pointerdown', () => (last = performance.now()), true)
-      Object.defineProperty(Navigator.prototype, 'userActivation', {
-        configurable: true,
-        get: () => ({ isActive: performance.now() - last < 5000, hasBeenActive: last > -Infinity }),
-      })
-    })
-    await page.goto('about:blank')
-    await bt.goto(page, `${h.url}/?ble=web#/pagesA/watch/connect`)
-    await page.locator('#host-splash').waitFor({ state: 'detached' })
-    const screen = top(page)
-    await screen.locator('[data-test="connect-needs-tap"]', { hasText: '选择您的手表' }).waitFor({ timeout: 15000 })
-    // no scanning that cannot happen, and no dialog without text
-    expect(await screen.locator('[data-test="connect-scanning"]').count()).toBe(0)
-    expect(await page.locator('.van-dialog:visible').count()).toBe(0)
-    await h.screenshot('web-bluetooth-chromium-search-button')
-    bt.chooser = { pick: watch.address }
-    const prompted = bt.nextPrompt()
-    await screen.locator('[data-test="connect-search"]').click()
-    await prompted
-    await screen.locator('[data-test="connect-row"]', { hasText: watch.name }).waitFor()
-    expect(await screen.locator('[data-test="connect-needs-tap"]').count()).toBe(0)
-    expect(h.errors).toEqual([])
-  })
-
   it('without getDevices() the training tab asks for each missing sensor by name, one chooser per tap', async () => {
     const page = h.page
-    // Chrome on Android without its flag: no devices allowed before, nothing kept across loads
-    await h.context.addInitScript(() => {
-      delete (Object.getPrototypeOf(navigator.bluetooth ?? {}) as { getDevices?: unknown }).getDevices
-    })
+    // only the page's taps open a chooser (as for the watch's "搜索设备"); Chrome on Android
+    // without its flag: no devices allowed before, nothing kept across loads
+    await onlyTapsActivate(h)
+    await withoutGetDevices(h)
     await page.goto('about:blank')
     await bt.goto(page, `${h.url}/?ble=web#/pages/index/index`)
     await page.locator('#host-splash').waitFor({ state: 'detached' })
@@ -229,25 +157,4 @@ describe('Web Bluetooth on Chromium', () => {
     expect(h.errors).toEqual([])
   })
 
-  it('without getDevices() the bound watch comes back after a load through the tap on "重新连接", which opens the chooser', async () => {
-    // getDevices() is gone since the test above, for every page of this browser
-    const watch = await boundWatch('09:31:00:00:00:30', 'W1-0030')
-    const page = h.page
-    await bt.reload(page)
-    await page.locator('#host-splash').waitFor({ state: 'detached' })
-    await page.evaluate(() => location.assign('#/pagesA/watch1/wrist'))
-    const cell = top(page).locator('[data-test="wrist-connect"]')
-    await cell.locator('[data-test="wrist-connect-state"]', { hasText: '未连接' }).waitFor({ timeout: 15000 })
-    const before = bt.connections.filter((a) => a === watch.address).length
-
-    bt.chooser = { pick: watch.address }
-    const prompted = bt.nextPrompt()
-    await cell.locator('[data-test="wrist-reconnect"]').click()
-    await prompted
-    await cell.locator('[data-test="wrist-connect-state"]', { hasText: '已连接' }).waitFor({ timeout: 20000 })
-    expect(bt.connections.filter((a) => a === watch.address).length).toBe(before + 1)
-    await expect.poll(() => watch.subscribed, { timeout: 15000 }).toEqual([W.notify])
-    await h.screenshot('web-bluetooth-chromium-watch-reconnected')
-    expect(h.errors).toEqual([])
-  })
 })

@@ -10,7 +10,7 @@
 //   thigh.writes / thigh.subscribed / bt.connections     // what the page did
 //   await bt.drop(thigh.address)                         // the link goes
 import type { CDPSession, Page } from 'playwright-core'
-import type { Harness } from './harness'
+import { callApi, type Harness } from './harness'
 
 /** Chromium switches that give Web Bluetooth on Linux and `getDevices()` that outlives a page. */
 export const WEB_BLUETOOTH_ARGS = [
@@ -225,4 +225,57 @@ export async function emulateBluetooth(h: Harness): Promise<BluetoothEmulation> 
   await session.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true })
   await bt.attach(h.page)
   return bt
+}
+
+/** The GATT table of a kind-1 watch. */
+export const WATCH1_TABLE = {
+  service: '6e40fc00-b5a3-f393-e0a9-e50e24dcca9e',
+  notify: '6e40fc21-b5a3-f393-e0a9-e50e24dcca9e',
+  write: '6e40fc20-b5a3-f393-e0a9-e50e24dcca9e',
+}
+
+/**
+ * A kind-1 watch the user allowed once (the pairing screen's chooser) and that is bound on the
+ * server for the user of `token`; the phone forgets its copy of the user record, so the next
+ * start reads the binding.
+ */
+export async function boundWatch(h: Harness, bt: BluetoothEmulation, token: string, address: string, name: string): Promise<EmulatedPeripheral> {
+  const watch = await bt.peripheral(address, name, WATCH1_TABLE)
+  const page = h.page
+  await page.goto('about:blank')
+  await bt.goto(page, `${h.url}/?ble=web#/pages/my/my`)
+  await page.locator('#host-splash').waitFor({ state: 'detached' })
+  bt.chooser = { pick: watch.address }
+  const id = await page.evaluate(
+    (service) => (navigator as unknown as { bluetooth: { requestDevice(o: unknown): Promise<{ id: string }> } }).bluetooth
+      .requestDevice({ filters: [{ services: [service] }] })
+      .then((d) => d.id),
+    WATCH1_TABLE.service,
+  )
+  const bound = await callApi(h, 'POST', '/api/index/update_watch', { watch: id, watch_name: watch.name, watch_type: 1 }, token)
+  if (bound.code !== 1) throw new Error(`the server did not bind the watch: ${JSON.stringify(bound)}`)
+  await page.evaluate(() => localStorage.removeItem('vuex_userInfo'))
+  return watch
+}
+
+/**
+ * From the next page load on, only the page's own taps count as user activation, each for the
+ * 5 s a browser gives one: Playwright's evaluations would count as gestures otherwise.
+ */
+export async function onlyTapsActivate(h: Harness): Promise<void> {
+  await h.context.addInitScript(() => {
+    let last = -Infinity
+    addEventListener('pointerdown', () => (last = performance.now()), true)
+    Object.defineProperty(Navigator.prototype, 'userActivation', {
+      configurable: true,
+      get: () => ({ isActive: performance.now() - last < 5000, hasBeenActive: last > -Infinity }),
+    })
+  })
+}
+
+/** From the next page load on, Chrome on Android without its flag: no `getDevices()`, nothing kept across loads. */
+export async function withoutGetDevices(h: Harness): Promise<void> {
+  await h.context.addInitScript(() => {
+    delete (Object.getPrototypeOf(navigator.bluetooth ?? {}) as { getDevices?: unknown }).getDevices
+  })
 }
