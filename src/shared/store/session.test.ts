@@ -299,13 +299,12 @@ describe('the session store: its members and mutations', () => {
     void getStore()
       .dispatch('login')
       .finally(() => (settled = true))
-    // an action that does settle has done so within the same wait
-    let other = false
-    void getStore()
-      .dispatch('againConnect', 'watch')
-      .finally(() => (other = true))
+    // an action that does settle has done so meanwhile (its module is fetched on first use:
+    // waited for, not timed)
+    const other = getStore().dispatch('againConnect', 'watch')
     await vi.advanceTimersByTimeAsync(20)
-    expect([settled, other]).toEqual([false, true])
+    await other
+    expect(settled).toBe(false)
     expect(log).toHaveBeenCalledWith('vuex_login_login', false)
   })
 })
