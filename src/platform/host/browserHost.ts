@@ -75,6 +75,7 @@ export class BrowserHost implements HostService {
     this.navigator = new Navigator(routes, {
       changed: (top) => this.syncAddress(top),
       exit: () => this.leave(),
+      reloadAt: this.useHistory ? (route, query) => this.reloadAt(route, query) : undefined,
     })
     this.appHooks = {
       add: (name, fn) => {
@@ -230,6 +231,20 @@ export class BrowserHost implements HostService {
   private currentHash(): string {
     const top = this.navigator.top
     return top ? toHash(top.route, top.query) : location.hash
+  }
+
+  /** Loads the app again at a screen, once its server answers (else a reload would end on the browser's error page). */
+  private async reloadAt(route: string, query: string): Promise<boolean> {
+    if (typeof location === 'undefined' || typeof history === 'undefined') return false
+    try {
+      const res = await fetch(location.pathname + location.search, { method: 'HEAD', cache: 'no-store' })
+      if (!res.ok) return false
+    } catch {
+      return false
+    }
+    history.replaceState(history.state, '', toHash(route, query))
+    location.reload()
+    return true
   }
 
   /** Puts the top route in the address; the entry keeps its mark (a back press lands on "base"). */

@@ -15,6 +15,12 @@ export interface NavigatorEvents {
   changed?(top: Page | null): void
   /** a back press at the bottom of the stack or on a quit route */
   exit?(): void
+  /**
+   * A screen whose code failed to download is asked for again. A browser keeps a failed
+   * script import for the document's life and never fetches it again, so only a fresh load
+   * of the app at that screen can get it: true when that load has begun.
+   */
+  reloadAt?(route: string, query: string): Promise<boolean>
 }
 
 type Callbacks = Pick<NavigateOptions, 'success' | 'fail' | 'complete'>
@@ -47,6 +53,8 @@ export class Navigator {
   appVisible = true
   private readonly byPath = new Map<string, RouteEntry>()
   private readonly loaded = new Map<string, Promise<Component>>()
+  /** routes whose code failed to download in this document */
+  private readonly failedLoads = new Set<string>()
   private queue: Promise<void> = Promise.resolve()
   /** addresses of navigateTo calls queued and not yet complete */
   private readonly opening = new Set<string>()
@@ -253,6 +261,12 @@ export class Navigator {
   }
 
   private async load(kind: string, opts: NavigateOptions, entry: RouteEntry): Promise<Component | null> {
+    if (this.failedLoads.has(entry.path) && this.events.reloadAt) {
+      if (await this.events.reloadAt(entry.path, parseUrl(String(opts.url ?? '')).query)) return null
+      // the app's server is not reached either: the next ask tries again
+      this.fail(opts, `${kind}:fail the screen of "${entry.path}" could not be loaded`)
+      return null
+    }
     let p = this.loaded.get(entry.path)
     if (!p) {
       p = entry.component().then((m) => {
@@ -266,6 +280,7 @@ export class Navigator {
     } catch (e) {
       // a failed download may succeed on the next try
       this.loaded.delete(entry.path)
+      this.failedLoads.add(entry.path)
       console.error(`${kind}: the screen of "${entry.path}" could not be loaded:`, e)
       this.fail(opts, `${kind}:fail the screen of "${entry.path}" could not be loaded`, true)
       return null
