@@ -162,10 +162,16 @@ describe('requests', () => {
     expect(requestUrl(options)).toBe(url)
   })
 
-  it('a GET carries its query and no body', async () => {
+  it('a GET carries its query and no body, and names no body type even when a step set one', async () => {
     seen = []
-    await createClient().get(base + '/echo', { params: { a: 1 }, data: { ignored: true } })
+    const http = createClient()
+    http.interceptors.request.use((c) => {
+      c.headers.set('Content-Type', 'application/json; charset=utf-8')
+      return c
+    })
+    await http.get(base + '/echo', { params: { a: 1 }, data: { ignored: true } })
     expect(seen[0]).toMatchObject({ method: 'GET', url: '/echo?a=1', body: '' })
+    expect(seen[0].headers['content-type']).toBeUndefined()
   })
 })
 

@@ -139,8 +139,9 @@ export const fetchTransport: Transport = async (c) => {
       : undefined
   const headers = new Headers(c.headers)
   const bodyless = c.method === 'GET' || c.method === 'HEAD'
-  // fetch writes the multipart type with its boundary itself
-  if (c.data instanceof FormData) headers.delete('Content-Type')
+  // fetch writes the multipart type with its boundary itself; a request without a body names
+  // no type (elsewhere than the page's own server, a typed GET would need a preflight)
+  if (c.data instanceof FormData || bodyless || c.data === undefined || c.data === null) headers.delete('Content-Type')
   try {
     const res = await fetch(requestUrl(c), {
       method: c.method,
