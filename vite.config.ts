@@ -37,7 +37,10 @@ function vantStyles(): Plugin {
       const dirs = new Set<string>()
       for (const m of code.matchAll(IMPORT)) {
         for (const raw of m[1].split(',')) {
-          const name = raw.trim().replace(/^type\s+/, '').split(/\s+as\s+/)[0]
+          const name = raw
+            .trim()
+            .replace(/^type\s+/, '')
+            .split(/\s+as\s+/)[0]
           if (!name || raw.trim().startsWith('type ')) continue
           const dir = vantStyleDir(name)
           if (existsSync(`${VANT_ES}${dir}/style/index.mjs`)) dirs.add(dir)

@@ -30,7 +30,13 @@ async function waitRoute(page: Page, route: string): Promise<void> {
 }
 
 async function serverOrders(): Promise<{ id: number; paid: number; refund: number; service_id: number }[]> {
-  const r = await callApi<{ data: { list: { id: number; paid: number; refund: number; service_id: number }[] } }>(h, 'GET', '/api/service/order_list', undefined, token)
+  const r = await callApi<{ data: { list: { id: number; paid: number; refund: number; service_id: number }[] } }>(
+    h,
+    'GET',
+    '/api/service/order_list',
+    undefined,
+    token,
+  )
   return r.data.list
 }
 

@@ -72,9 +72,13 @@ describe('hospitals', () => {
     await h.screenshot('care-hospitals')
     for (const n of [40, 45]) {
       // as a finger does: away from the end, then down to it
-      await top(page).locator('.host-page__scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 400))
+      await top(page)
+        .locator('.host-page__scroll')
+        .evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 400))
       await page.waitForTimeout(50)
-      await top(page).locator('.host-page__scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await top(page)
+        .locator('.host-page__scroll')
+        .evaluate((el) => el.scrollTo(0, el.scrollHeight))
       await cards.nth(n - 1).waitFor()
     }
     await byTest(page, 'hospital-more').getByText('更多医院请按名称搜索').waitFor()

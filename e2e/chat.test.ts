@@ -107,7 +107,11 @@ describe('consultation list and doctor chat', () => {
     await byTest(page, 'chat-album').click()
     await (await chooser).setFiles(PICTURE)
     await byTest(page, 'chat-pic').first().waitFor()
-    expect(await byTest(page, 'chat-pic').first().evaluate((i) => (i as HTMLImageElement).naturalWidth > 0)).toBe(true)
+    expect(
+      await byTest(page, 'chat-pic')
+        .first()
+        .evaluate((i) => (i as HTMLImageElement).naturalWidth > 0),
+    ).toBe(true)
 
     // the doctor answers once, a moment after the first message
     await byTest(page, 'chat-peer').getByText('收到，训练后记得冰敷。').waitFor({ timeout: 10000 })
@@ -234,7 +238,17 @@ describe('consultation list and doctor chat', () => {
       const data = Array.from({ length: 20 }, (_, i) => {
         const n = 1000 - pageNo * 20 - (19 - i)
         const mine = i % 2 === 1
-        return { id: n, msg_id: 0, type: 'text', content: `第${n}条，说得长一些好占满一行又一行`, from_uid: mine ? 1001 : peer, to_uid: mine ? peer : 1001, time: 1700000000 + n, is_end: 1, help_uid: 0 }
+        return {
+          id: n,
+          msg_id: 0,
+          type: 'text',
+          content: `第${n}条，说得长一些好占满一行又一行`,
+          from_uid: mine ? 1001 : peer,
+          to_uid: mine ? peer : 1001,
+          time: 1700000000 + n,
+          is_end: 1,
+          help_uid: 0,
+        }
       })
       await r.fulfill({ json: { code: 1, msg: '', data } })
     })

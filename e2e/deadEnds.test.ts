@@ -14,13 +14,10 @@ afterAll(async () => {
 })
 
 async function leftRoute(page: Page, route: string): Promise<void> {
-  await page.waitForFunction(
-    (r) => {
-      const top = document.querySelector('.host-page--top')?.getAttribute('data-page-route')
-      return !!top && top !== r
-    },
-    route,
-  )
+  await page.waitForFunction((r) => {
+    const top = document.querySelector('.host-page--top')?.getAttribute('data-page-route')
+    return !!top && top !== r
+  }, route)
 }
 
 describe('the browser back at a tab root', () => {

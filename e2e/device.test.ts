@@ -30,7 +30,6 @@ async function openLoggedIn(mobile: string, route: (token: string) => Promise<st
   return { page: await h.openApp(await route(token)) }
 }
 
-
 async function pick(page: Page, cell: '1' | '2', deviceId: string): Promise<void> {
   await top(page).locator(`[data-test="device-cell-${cell}"]`).click()
   const row = top(page).locator(`[data-test="device-found"][data-device-id="${deviceId}"]`)

@@ -48,7 +48,7 @@ describe('app start', () => {
     expect(h.errors).toEqual([])
   })
 
-  it('a page loaded at a screen below the tabs (a reload in a chat) starts the session\'s socket too', async () => {
+  it("a page loaded at a screen below the tabs (a reload in a chat) starts the session's socket too", async () => {
     await loginByApi(h, '13800138000')
     const page = await h.openApp('pagesA/chat/chat?id=1')
     expect(await topRoute(page)).toBe('pagesA/chat/chat')

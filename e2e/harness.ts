@@ -66,9 +66,7 @@ export function findChromium(): string {
     const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' })
     if (r.status === 0 && r.stdout.trim()) return r.stdout.trim()
   }
-  throw new Error(
-    'Browser tests need Chromium. Install it (Debian: apt-get install -y chromium) or set CHROMIUM_PATH to its executable.',
-  )
+  throw new Error('Browser tests need Chromium. Install it (Debian: apt-get install -y chromium) or set CHROMIUM_PATH to its executable.')
 }
 
 export interface HarnessOptions {
@@ -210,12 +208,7 @@ export async function callApi<T = { code: number; msg: string; data: unknown }>(
 }
 
 /** A test control of the local server ("/__test/<name>"); throws when it refuses. */
-export async function control<T = Record<string, unknown>>(
-  h: Harness,
-  method: 'GET' | 'POST',
-  name: string,
-  body?: Record<string, unknown>,
-): Promise<T> {
+export async function control<T = Record<string, unknown>>(h: Harness, method: 'GET' | 'POST', name: string, body?: Record<string, unknown>): Promise<T> {
   const res = await fetch(`${h.server.url}/__test/${name}`, {
     method,
     headers: { 'Content-Type': 'application/json' },

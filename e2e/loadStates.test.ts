@@ -12,7 +12,6 @@ afterAll(async () => {
   await h?.close()
 })
 
-
 describe('a screen whose request fails or is slow', () => {
   it('Reports: a slow reply shows the loading indicator; no server shows our message and a retry that loads the list', async () => {
     await loginByApi(h, '13800138000')
@@ -106,15 +105,17 @@ describe('the server stops under the open app, and comes back', () => {
   })
 })
 
-describe('pictures while the server\'s cannot be had', () => {
+describe("pictures while the server's cannot be had", () => {
   const pictures = '**/static/images/**'
   /** the pictures of the top screen that show the browser's broken-image box */
   const broken = () =>
     top(h.page).evaluate((el) =>
-      Array.from(el.querySelectorAll('img')).filter((i) => i.complete && i.naturalWidth === 0).map((i) => i.getAttribute('src')),
+      Array.from(el.querySelectorAll('img'))
+        .filter((i) => i.complete && i.naturalWidth === 0)
+        .map((i) => i.getAttribute('src')),
     )
 
-  it('the tab bar and the home cards are the app\'s own; a picture that fails is a quiet box, loaded once the network is back', { timeout: 60000 }, async () => {
+  it("the tab bar and the home cards are the app's own; a picture that fails is a quiet box, loaded once the network is back", { timeout: 60000 }, async () => {
     await loginByApi(h, '13800138000')
     await h.page.route(pictures, (r) => r.abort('connectionrefused'))
     try {
@@ -122,9 +123,13 @@ describe('pictures while the server\'s cannot be had', () => {
       await byTest(page, 'home-card-ai').waitFor()
       await page.waitForTimeout(800)
       expect(await broken()).toEqual([])
-      const tabIcons = await top(page).locator('.m-tabs__img').evaluateAll((els) => els.map((e) => (e as HTMLImageElement).naturalWidth))
+      const tabIcons = await top(page)
+        .locator('.m-tabs__img')
+        .evaluateAll((els) => els.map((e) => (e as HTMLImageElement).naturalWidth))
       expect(tabIcons.every((w) => w > 1)).toBe(true)
-      const cards = await top(page).locator('.home__card-bg').evaluateAll((els) => els.map((e) => (e as HTMLImageElement).naturalWidth))
+      const cards = await top(page)
+        .locator('.home__card-bg')
+        .evaluateAll((els) => els.map((e) => (e as HTMLImageElement).naturalWidth))
       expect(cards.every((w) => w > 1)).toBe(true)
       await h.screenshot('pictures-home-offline')
 
@@ -132,7 +137,9 @@ describe('pictures while the server\'s cannot be had', () => {
       await top(page).locator('[data-tab="home"]').click()
       const cardImg = byTest(page, 'action-card').first().locator('.card__img')
       await cardImg.waitFor()
-      await page.waitForFunction(() => document.querySelector('.host-page--top [data-test="action-card"] .card__img')?.getAttribute('src')?.startsWith('data:image/svg+xml'))
+      await page.waitForFunction(() =>
+        document.querySelector('.host-page--top [data-test="action-card"] .card__img')?.getAttribute('src')?.startsWith('data:image/svg+xml'),
+      )
       expect(await broken()).toEqual([])
       const box = await cardImg.boundingBox()
       expect(Math.round(box?.width ?? 0)).toBe(90)
@@ -142,10 +149,14 @@ describe('pictures while the server\'s cannot be had', () => {
       await h.page.unroute(pictures)
       await h.serverDown()
       await h.serverUp()
-      await page.waitForFunction(() => {
-        const img = document.querySelector('.host-page--top [data-test="action-card"] .card__img') as HTMLImageElement | null
-        return !!img && !img.src.startsWith('data:') && img.complete && img.naturalWidth > 1
-      }, undefined, { timeout: 15000 })
+      await page.waitForFunction(
+        () => {
+          const img = document.querySelector('.host-page--top [data-test="action-card"] .card__img') as HTMLImageElement | null
+          return !!img && !img.src.startsWith('data:') && img.complete && img.naturalWidth > 1
+        },
+        undefined,
+        { timeout: 15000 },
+      )
     } finally {
       await h.page.unroute(pictures)
     }

@@ -74,7 +74,7 @@ describe('login screen', () => {
     expect(h.errors).toEqual([])
   })
 
-  it('a wrong code shows the server\'s message and keeps the form', async () => {
+  it("a wrong code shows the server's message and keeps the form", async () => {
     const page = await h.openApp(LOGIN)
     await fillForm(page, '13800138000', '000000')
     await top(page).locator('[data-test="login-submit"]').click()
@@ -113,7 +113,7 @@ describe('login screen', () => {
     expect(await page.getByText('登录成功', { exact: true }).count()).toBe(0)
   })
 
-  it('a record another account left on the phone is replaced by the server\'s', async () => {
+  it("a record another account left on the phone is replaced by the server's", async () => {
     // the phone still holds Wang's record (no token: his session has ended)
     await setStorage(h, { vuex_userInfo: { id: 1002, nickname: '王建国', birthday: '1960-11-02', mobile: '13900139000' } })
     const { page } = await loginAs(h, '13800138000')

@@ -92,7 +92,9 @@ describe('the My tab', () => {
     // over the day's limit red, under it green
     const colour = t.today_step.num > 6000 ? 'rgb(238, 10, 36)' : 'rgb(0, 190, 121)'
     expect(await tab.locator('[data-test="my-step-num"]').evaluate((el) => getComputedStyle(el).color)).toBe(colour)
-    expect(await textOf(page, 'my-plan')).toBe(`总${t.frequency_count_today}次/已训0次运动时长0分钟共需完成${t.frequency_count}次实际完成${t.done_frequency_count}次`)
+    expect(await textOf(page, 'my-plan')).toBe(
+      `总${t.frequency_count_today}次/已训0次运动时长0分钟共需完成${t.frequency_count}次实际完成${t.done_frequency_count}次`,
+    )
     expect(await textOf(page, 'data-watch-state')).toBe('未绑定手表')
 
     const menu = await tab.locator('[data-menu]').allTextContents()

@@ -117,8 +117,16 @@ async function trainAndCount(page: Page, reps: number): Promise<{ count: number;
   await run(page, 6000)
   await screen.locator('[data-test="running"]').waitFor()
   await run(page, reps * 4000 + 4000)
-  const count = Number((await screen.locator('[data-test="count"]').textContent().catch(() => '0')) ?? 0)
-  const lossShown = await screen.locator('[data-test="loss"]').isVisible().catch(() => false)
+  const count = Number(
+    (await screen
+      .locator('[data-test="count"]')
+      .textContent()
+      .catch(() => '0')) ?? 0,
+  )
+  const lossShown = await screen
+    .locator('[data-test="loss"]')
+    .isVisible()
+    .catch(() => false)
   return { count, lossShown }
 }
 
@@ -167,7 +175,7 @@ describe('who receives the sensor frames', () => {
       },
     })),
     {
-      name: 'a watch console used and closed, then a training: the monitor hears the console\'s leave, the screen counts',
+      name: "a watch console used and closed, then a training: the monitor hears the console's leave, the screen counts",
       async steps(page: Page) {
         await relaunch(page, 'pagesA/watch1/watch')
         const c = top(page)

@@ -40,19 +40,14 @@ async function openRecording(page: Page): Promise<void> {
   // both sensors set up by the link (notifications on for each) before the screen opens
   await untilClock(
     page,
-    () =>
-      page.evaluate(
-        () => (window as unknown as SimWindow).__sim.central.log.filter((e) => e.op === 'notifyBLECharacteristicValueChange').length >= 2,
-      ),
+    () => page.evaluate(() => (window as unknown as SimWindow).__sim.central.log.filter((e) => e.op === 'notifyBLECharacteristicValueChange').length >= 2),
     30000,
   )
   // an address typed by hand: the host opens that route without reloading the app
   await page.evaluate(() => (location.hash = '#/pagesA/record/record?id=1'))
   await top(page).locator('[data-test="record-live"]').nth(1).waitFor()
   await page.waitForFunction(() =>
-    Array.from(document.querySelectorAll('.host-page--top [data-test="record-live"] input')).every(
-      (i) => (i as HTMLInputElement).value !== '',
-    ),
+    Array.from(document.querySelectorAll('.host-page--top [data-test="record-live"] input')).every((i) => (i as HTMLInputElement).value !== ''),
   )
 }
 
@@ -144,9 +139,7 @@ describe('posture recording', () => {
       30000,
       100,
     )
-    await page.evaluate(() =>
-      (window as unknown as SimWindow).__sim.play([{ kind: 'reps', count: 100, depth: 90, up: 1, down: 1, hold: 0.5, rest: 0.5 }]),
-    )
+    await page.evaluate(() => (window as unknown as SimWindow).__sim.play([{ kind: 'reps', count: 100, depth: 90, up: 1, down: 1, hold: 0.5, rest: 0.5 }]))
     // past the screen's 10 s re-check of its hold on the notifications
     await runClock(page, 11000)
     const live = () =>

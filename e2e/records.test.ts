@@ -34,7 +34,13 @@ async function open(route: string, mobile = MAIN): Promise<Page> {
 describe('statistics', () => {
   it('shows an uploaded result of the action in the day and the week view', async () => {
     const { token } = await loginByApi(h, MAIN)
-    const up = await callApi(h, 'POST', '/api/train/drill', { train_action_id: 1, count: 17, duration: 125, feel: 1, degree: 0, range: 0, abnormal: 0, param_id: 501, quantity: 10 }, token)
+    const up = await callApi(
+      h,
+      'POST',
+      '/api/train/drill',
+      { train_action_id: 1, count: 17, duration: 125, feel: 1, degree: 0, range: 0, abnormal: 0, param_id: 501, quantity: 10 },
+      token,
+    )
     expect(up.code).toBe(1)
     const page = await h.openApp('pagesA/statistics/statistics?action_id=1')
     const first = byTest(page, 'drill-item').first()

@@ -27,17 +27,20 @@ const periodTab = (page: Page, label: string) => top(page).locator('.tab-days__i
 
 /** The user's pull-down on the top screen (touches on the pull area, from its top). */
 async function pull(page: Page): Promise<void> {
-  await top(page).locator('.van-pull-refresh__track').first().evaluate(async (el) => {
-    const at = (y: number) => [new Touch({ identifier: 1, target: el, clientX: 200, clientY: y })]
-    const fire = (type: string, y: number) =>
-      el.dispatchEvent(new TouchEvent(type, { touches: type === 'touchend' ? [] : at(y), changedTouches: at(y), bubbles: true, cancelable: true }))
-    fire('touchstart', 100)
-    for (let y = 110; y <= 300; y += 10) {
-      fire('touchmove', y)
-      await new Promise((r) => setTimeout(r, 10))
-    }
-    fire('touchend', 300)
-  })
+  await top(page)
+    .locator('.van-pull-refresh__track')
+    .first()
+    .evaluate(async (el) => {
+      const at = (y: number) => [new Touch({ identifier: 1, target: el, clientX: 200, clientY: y })]
+      const fire = (type: string, y: number) =>
+        el.dispatchEvent(new TouchEvent(type, { touches: type === 'touchend' ? [] : at(y), changedTouches: at(y), bubbles: true, cancelable: true }))
+      fire('touchstart', 100)
+      for (let y = 110; y <= 300; y += 10) {
+        fire('touchmove', y)
+        await new Promise((r) => setTimeout(r, 10))
+      }
+      fire('touchend', 300)
+    })
 }
 
 interface Row {
@@ -81,7 +84,7 @@ const rows: Row[] = [
     failure: bar,
   },
   {
-    name: 'the statistics\' record list',
+    name: "the statistics' record list",
     route: 'pagesA/statistics/statistics?action_id=1',
     content: (p) => byTest(p, 'drill-list'),
     refresh: (p) => byTest(p, 'tabs-top').locator('.tab-days__item', { hasText: '月' }).click(),
@@ -294,7 +297,13 @@ describe('a screen that could not have part of what it shows', () => {
     const { token } = await loginByApi(h, MAIN, { storeUser: c.storeUser })
     if (c.fresh) await clearStorage(h)
     if (c.address) {
-      const added = await callApi(h, 'POST', '/api/user/address_add', { real_name: '李秀英', phone: MAIN, address: [110000, 110100, 110105], detail: '建国路88号', is_default: 1 }, token)
+      const added = await callApi(
+        h,
+        'POST',
+        '/api/user/address_add',
+        { real_name: '李秀英', phone: MAIN, address: [110000, 110100, 110105], detail: '建国路88号', is_default: 1 },
+        token,
+      )
       expect(added.code).toBe(1)
     }
     blocked = c.blocked

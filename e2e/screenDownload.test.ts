@@ -15,7 +15,6 @@ afterAll(async () => {
   await h?.close()
 })
 
-
 interface Row {
   name: string
   /** the chunk whose first download is cut */
@@ -36,11 +35,9 @@ const rows: Row[] = [
     works: async (p) => {
       const tab = top(p)
       await tab.locator('[data-test="connect"]').click()
-      await p.waitForFunction(
-        () => document.querySelector('.host-page--top [data-test="connect-text"]')?.textContent === '断开康复训练设备',
-        null,
-        { timeout: 30000 },
-      )
+      await p.waitForFunction(() => document.querySelector('.host-page--top [data-test="connect-text"]')?.textContent === '断开康复训练设备', null, {
+        timeout: 30000,
+      })
     },
   },
   {
@@ -74,7 +71,7 @@ describe('a screen whose code failed to download', () => {
     }
   })
 
-  it('asked again while the server is away: stays where it was (no page of the browser\'s own), and opens once it is back', { timeout: 90000 }, async () => {
+  it("asked again while the server is away: stays where it was (no page of the browser's own), and opens once it is back", { timeout: 90000 }, async () => {
     await loginByApi(h, '13800138000')
     const chunk = /\/assets\/order-[^/]*\.js$/
     let fetched = 0

@@ -180,10 +180,7 @@ describe('push on an Android phone', () => {
     expect(await badge(page)).toBe(2)
     expect(await page.title()).toBe('(2) Vestrel骨科康复')
     // headless Chromium grants no system notifications: the app's own notices stand in
-    await expect.poll(() => page.locator('.push-notice').allInnerTexts()).toEqual([
-      '复诊提醒\n明天上午9点请到骨科门诊复诊',
-      '训练提醒\n今天的训练还没有完成',
-    ])
+    await expect.poll(() => page.locator('.push-notice').allInnerTexts()).toEqual(['复诊提醒\n明天上午9点请到骨科门诊复诊', '训练提醒\n今天的训练还没有完成'])
 
     await setVisible(page, true)
     // stacked, not on top of each other

@@ -31,7 +31,6 @@ beforeEach(() => {
   h.errors.length = 0
 })
 
-
 async function socketOpen(): Promise<void> {
   for (let i = 0; i < 100; i++) {
     if (h.server.hub.connections(1001).length > 0) return
@@ -77,7 +76,11 @@ describe('voice question', () => {
     expect(await byTest(page, 'chat-answer').first().textContent()).toBe('骨科康复周期一般为三个月。请循序渐进。')
 
     // two sentences, each its own clip, played in the answer's order
-    await page.waitForFunction(() => (window as unknown as { __plays: string[] }).__plays.filter((s) => s.includes('/uploads/speech-')).length >= 2, undefined, { timeout: 15000 })
+    await page.waitForFunction(
+      () => (window as unknown as { __plays: string[] }).__plays.filter((s) => s.includes('/uploads/speech-')).length >= 2,
+      undefined,
+      { timeout: 15000 },
+    )
     const plays = await page.evaluate(() => (window as unknown as { __plays: string[] }).__plays.filter((s) => s.includes('/uploads/speech-')))
     expect(new Set(plays).size).toBe(2)
     const spoken = (await control<{ recognized: { format: string }[] }>(h, 'GET', 'voice')).recognized
@@ -103,7 +106,7 @@ describe('voice question', () => {
     expect(h.errors).toEqual([])
   })
 
-  it('the speaker icon speaks a typed question\'s answer and a second tap stops it', async () => {
+  it("the speaker icon speaks a typed question's answer and a second tap stops it", async () => {
     await control(h, 'POST', 'chat-ai', { pieces: ['第一句。', '第二句。', '第三句。'], delayMs: 50, firstDelayMs: 50 })
     await loginByApi(h, '13800138000')
     const page = await h.openApp('pages/ai/ai')

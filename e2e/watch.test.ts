@@ -19,8 +19,6 @@ afterAll(async () => {
   await h?.close()
 })
 
-
-
 interface ChartConfigs {
   [name: string]: { categories: string[]; series: { name: string; data: (number | { value: number })[] }[] }
 }
@@ -51,7 +49,10 @@ async function pickDay(page: Page, back: number): Promise<string> {
   d.setDate(d.getDate() - back)
   await top(page).locator('.kv-calendar-date__period').first().click()
   const month = page.locator('.van-calendar__month', { hasText: `${d.getFullYear()}年${d.getMonth() + 1}月` })
-  await month.locator('.van-calendar__day', { hasText: new RegExp(`^${d.getDate()}$`) }).first().click()
+  await month
+    .locator('.van-calendar__day', { hasText: new RegExp(`^${d.getDate()}$`) })
+    .first()
+    .click()
   await page.locator('.van-calendar').waitFor({ state: 'hidden' })
   return `${String(d.getMonth() + 1).padStart(2, '0')}/${String(d.getDate()).padStart(2, '0')}`
 }
@@ -61,31 +62,28 @@ async function pickDay(page: Page, back: number): Promise<string> {
  * and the heart-rate chart drew `slots` points.
  */
 function drawnAsHeld(page: Page, slots: number): Promise<boolean> {
-  return page.evaluate(
-    (n) => {
-      const w = (window as unknown as { __wrist: { charts(): ChartConfigs; drawn(): Record<string, unknown[][] | null> } }).__wrist
-      const held = w.charts()
-      const drawn = w.drawn()
-      if (drawn.heart?.[0]?.length !== n) return false
-      return Object.entries(drawn).every(
-        ([name, series]) =>
-          !!series &&
-          series.length === held[name].series.length &&
-          series.every((d, i) => {
-            const want = held[name].series[i].data
-            return (
-              d.length === want.length &&
-              d.every((x, j) => {
-                const y = want[j]
-                const a = x === null ? 0 : typeof x === 'object' ? (x as { value: number }).value : x
-                return a === (typeof y === 'object' ? y.value : y)
-              })
-            )
-          }),
-      )
-    },
-    slots,
-  )
+  return page.evaluate((n) => {
+    const w = (window as unknown as { __wrist: { charts(): ChartConfigs; drawn(): Record<string, unknown[][] | null> } }).__wrist
+    const held = w.charts()
+    const drawn = w.drawn()
+    if (drawn.heart?.[0]?.length !== n) return false
+    return Object.entries(drawn).every(
+      ([name, series]) =>
+        !!series &&
+        series.length === held[name].series.length &&
+        series.every((d, i) => {
+          const want = held[name].series[i].data
+          return (
+            d.length === want.length &&
+            d.every((x, j) => {
+              const y = want[j]
+              const a = x === null ? 0 : typeof x === 'object' ? (x as { value: number }).value : x
+              return a === (typeof y === 'object' ? y.value : y)
+            })
+          )
+        }),
+    )
+  }, slots)
 }
 
 const values = (d: (number | { value: number })[]) => d.map((x) => (typeof x === 'number' ? x : x.value))
@@ -144,13 +142,10 @@ describe('kind-1 watch', () => {
     // yesterday: a whole day the watch no longer adds to
     const caption = await pickDay(page, 1)
     expect(await wrist.locator('.kv-calendar-date__period').first().textContent()).toBe(caption)
-    await page.waitForFunction(
-      (c) => {
-        const w = (window as unknown as { __wrist: { charts(): ChartConfigs } }).__wrist.charts()
-        return w.heart.series[0].data.length > 1400 && document.querySelector('.kv-calendar-date__period')?.textContent === c
-      },
-      caption,
-    )
+    await page.waitForFunction((c) => {
+      const w = (window as unknown as { __wrist: { charts(): ChartConfigs } }).__wrist.charts()
+      return w.heart.series[0].data.length > 1400 && document.querySelector('.kv-calendar-date__period')?.textContent === c
+    }, caption)
     await expect.poll(() => drawnAsHeld(page, 1440)).toBe(true)
     await h.screenshot('watch1-wrist-day')
     const { charts, truth } = await chartsAndTruth(page, 1, 1)
@@ -220,13 +215,16 @@ describe('a family member and the My tab', () => {
       { date: 1, dates: { year: now.getFullYear(), month: now.getMonth(), day: now.getDate() }, device_type: 1 },
       token,
     )
-    const steps = day.data.watchData.find((r) => r.type === 5)!.content.split(',').reduce((a, v) => a + (Number(v) || 0), 0)
+    const steps = day.data.watchData
+      .find((r) => r.type === 5)!
+      .content.split(',')
+      .reduce((a, v) => a + (Number(v) || 0), 0)
     // the card is drawn before its reply lands
     await expect.poll(() => card.textContent(), { timeout: 10000 }).toContain(String(steps))
     await h.screenshot('watch-my-card')
   })
 
-  it('opens a family member\'s watch data with uid: their records, the last sync banner, no Bluetooth work', async () => {
+  it("opens a family member's watch data with uid: their records, the last sync banner, no Bluetooth work", async () => {
     await loginByApi(h, '13900139000')
     const page = await h.openApp('pagesA/watch1/wrist?uid=1001')
     const wrist = top(page).locator('[data-test="wrist-1"]')
@@ -239,16 +237,14 @@ describe('a family member and the My tab', () => {
     })
     await h.screenshot('watch1-family')
     await runClock(page, 6000)
-    const ops = await page.evaluate(() =>
-      (window as unknown as { __sim: { central: { log: { op: string }[] } } }).__sim.central.log.map((l) => l.op),
-    )
+    const ops = await page.evaluate(() => (window as unknown as { __sim: { central: { log: { op: string }[] } } }).__sim.central.log.map((l) => l.op))
     expect(ops.filter((op) => !op.startsWith('on'))).toEqual([])
     expect(await top(page).locator('[data-test="wrist-banner"]').count()).toBe(0)
   })
 })
 
 describe('kind-0 watch', () => {
-  it('pairs, syncs three days, and yesterday\'s charts match the watch', async () => {
+  it("pairs, syncs three days, and yesterday's charts match the watch", async () => {
     await loginByApi(h, '13600136000')
     const page = await h.openApp('pagesA/watch/connect')
     const screen = top(page)
@@ -269,7 +265,9 @@ describe('kind-0 watch', () => {
     const answered = () => expect.poll(() => openRequests(page), { timeout: 15000 }).toBe(0)
     await waitForSync(page)
     // the sync's end reads the screen's day again, now with what the sync uploaded
-    await page.waitForFunction(() => (window as unknown as { __wrist: { charts(): ChartConfigs } }).__wrist.charts().heart.series[0].data.some((v) => Number(v) > 0))
+    await page.waitForFunction(() =>
+      (window as unknown as { __wrist: { charts(): ChartConfigs } }).__wrist.charts().heart.series[0].data.some((v) => Number(v) > 0),
+    )
     await answered()
     const uploads = asked('/api/train/watch_data')
     expect(uploads).toBeGreaterThan(0)
@@ -300,7 +298,8 @@ describe('kind-0 watch', () => {
     expect(await wrist.locator('[data-test="wrist-day-steps"]').textContent()).toContain(String(truth.totalSteps))
     // sleep: the end of the night before and the evening that began the next night, each minute 1 (drawn as 3)
     const spans = await page.evaluate(() => {
-      const w = (window as unknown as { __sim: { watch0: { sleepSpan(d: unknown): unknown; today(): { year: number; month: number; day: number } } } }).__sim.watch0
+      const w = (window as unknown as { __sim: { watch0: { sleepSpan(d: unknown): unknown; today(): { year: number; month: number; day: number } } } }).__sim
+        .watch0
       const t = w.today()
       const at = (back: number) => {
         const d = new Date(t.year, t.month - 1, t.day - back)

@@ -23,7 +23,6 @@ afterAll(async () => {
   await h?.close()
 })
 
-
 async function openWith(page: Page, route: string): Promise<void> {
   await page.goto('about:blank')
   await page.goto(`${h.url}/?ble=web-sim#/${route}`)
@@ -32,8 +31,7 @@ async function openWith(page: Page, route: string): Promise<void> {
   await simulatedDevices(page)
 }
 
-const chooser = (page: Page, answer: string) =>
-  page.evaluate((a) => ((window as unknown as WebWindow).__webBluetooth.chooser = a), answer)
+const chooser = (page: Page, answer: string) => page.evaluate((a) => ((window as unknown as WebWindow).__webBluetooth.chooser = a), answer)
 
 async function pick(page: Page, cell: '1' | '2', deviceId: string): Promise<void> {
   await chooser(page, deviceId)
@@ -125,7 +123,7 @@ describe('Web Bluetooth central', () => {
     expect(h.errors).toEqual([])
   })
 
-  it('Bluetooth switched off: the browser\'s adapter error brings the training tab\'s notice', async () => {
+  it("Bluetooth switched off: the browser's adapter error brings the training tab's notice", async () => {
     const page = h.page
     await openWith(page, 'pages/index/index')
     const tab = top(page)
@@ -151,8 +149,7 @@ describe('Web Bluetooth central', () => {
       } as typeof Object.defineProperty
     })
     const { token } = await loginByApi(h, '13800138000')
-    const userOnServer = async () =>
-      (await callApi<{ data: { userInfo: { watch: string } } }>(h, 'POST', '/api/user/index', {}, token)).data.userInfo
+    const userOnServer = async () => (await callApi<{ data: { userInfo: { watch: string } } }>(h, 'POST', '/api/user/index', {}, token)).data.userInfo
     const boundOnServer = async () => (await userOnServer()).watch
     // bound on the server and known to the app, as after a pairing in an earlier page
     const bind = async (watch: string) => {

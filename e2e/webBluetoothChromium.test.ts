@@ -6,7 +6,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { callApi, loginByApi, startHarness, type Harness, top } from './harness'
-import { emulateBluetooth, onlyTapsActivate, WEB_BLUETOOTH_ARGS, withoutGetDevices, type BluetoothEmulation, type EmulatedPeripheral } from './webBluetoothEmulation'
+import {
+  emulateBluetooth,
+  onlyTapsActivate,
+  WEB_BLUETOOTH_ARGS,
+  withoutGetDevices,
+  type BluetoothEmulation,
+  type EmulatedPeripheral,
+} from './webBluetoothEmulation'
 
 let h: Harness
 let bt: BluetoothEmulation
@@ -48,11 +55,7 @@ async function pick(page: Page, cell: '1' | '2', address: string, name: string):
 }
 
 const captionIs = (page: Page, text: string) =>
-  page.waitForFunction(
-    (t) => document.querySelector('.host-page--top [data-test="connect-text"]')?.textContent === t,
-    text,
-    { timeout: 30000 },
-  )
+  page.waitForFunction((t) => document.querySelector('.host-page--top [data-test="connect-text"]')?.textContent === t, text, { timeout: 30000 })
 
 describe('Web Bluetooth on Chromium', () => {
   it('pairs both sensors through the real chooser and saves the browser ids with their names', async () => {
@@ -98,10 +101,12 @@ describe('Web Bluetooth on Chromium', () => {
     const notify = '0000ffe4-0000-1000-8000-00805f9a34fb'
     await expect.poll(() => [thigh.subscribed, shank.subscribed], { timeout: 15000 }).toEqual([[notify], [notify]])
     // the battery read: FF AA 27 64 00 to each sensor's write characteristic
-    await expect.poll(() => [thigh.writes[0], shank.writes[0]], { timeout: 15000 }).toEqual([
-      [0xff, 0xaa, 0x27, 0x64, 0x00],
-      [0xff, 0xaa, 0x27, 0x64, 0x00],
-    ])
+    await expect
+      .poll(() => [thigh.writes[0], shank.writes[0]], { timeout: 15000 })
+      .toEqual([
+        [0xff, 0xaa, 0x27, 0x64, 0x00],
+        [0xff, 0xaa, 0x27, 0x64, 0x00],
+      ])
 
     await bt.drop(shank.address)
     await captionIs(page, '连接康复训练设备')
@@ -156,5 +161,4 @@ describe('Web Bluetooth on Chromium', () => {
     expect(await tab.locator('[data-test="connect-pick"]').count()).toBe(0)
     expect(h.errors).toEqual([])
   })
-
 })

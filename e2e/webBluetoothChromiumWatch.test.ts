@@ -4,7 +4,15 @@
 // without getDevices(). The sensors: webBluetoothChromium.test.ts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loginByApi, startHarness, type Harness, top } from './harness'
-import { boundWatch, emulateBluetooth, onlyTapsActivate, WATCH1_TABLE, WEB_BLUETOOTH_ARGS, withoutGetDevices, type BluetoothEmulation } from './webBluetoothEmulation'
+import {
+  boundWatch,
+  emulateBluetooth,
+  onlyTapsActivate,
+  WATCH1_TABLE,
+  WEB_BLUETOOTH_ARGS,
+  withoutGetDevices,
+  type BluetoothEmulation,
+} from './webBluetoothEmulation'
 
 let h: Harness
 let bt: BluetoothEmulation

@@ -13,10 +13,7 @@ import type { CDPSession, Page } from 'playwright-core'
 import { callApi, type Harness } from './harness'
 
 /** Chromium switches that give Web Bluetooth on Linux and `getDevices()` that outlives a page. */
-export const WEB_BLUETOOTH_ARGS = [
-  '--enable-experimental-web-platform-features',
-  '--enable-features=WebBluetoothNewPermissionsBackend',
-]
+export const WEB_BLUETOOTH_ARGS = ['--enable-experimental-web-platform-features', '--enable-features=WebBluetoothNewPermissionsBackend']
 
 const SENSOR = {
   service: '0000ffe5-0000-1000-8000-00805f9a34fb',
@@ -177,9 +174,7 @@ export async function emulateBluetooth(h: Harness): Promise<BluetoothEmulation> 
         if (want && !devices.some((d) => d.id === want)) return
         answered.add(e.id)
         const prompt: Prompt = { id: e.id, devices, answer: want ? 'picked' : 'cancelled', picked: want ?? undefined }
-        const sent = want
-          ? ps.send('DeviceAccess.selectPrompt', { id: e.id, deviceId: want })
-          : ps.send('DeviceAccess.cancelPrompt', { id: e.id })
+        const sent = want ? ps.send('DeviceAccess.selectPrompt', { id: e.id, deviceId: want }) : ps.send('DeviceAccess.cancelPrompt', { id: e.id })
         sent.then(
           () => {
             bt.prompts.push(prompt)
@@ -247,9 +242,10 @@ export async function boundWatch(h: Harness, bt: BluetoothEmulation, token: stri
   await page.locator('#host-splash').waitFor({ state: 'detached' })
   bt.chooser = { pick: watch.address }
   const id = await page.evaluate(
-    (service) => (navigator as unknown as { bluetooth: { requestDevice(o: unknown): Promise<{ id: string }> } }).bluetooth
-      .requestDevice({ filters: [{ services: [service] }] })
-      .then((d) => d.id),
+    (service) =>
+      (navigator as unknown as { bluetooth: { requestDevice(o: unknown): Promise<{ id: string }> } }).bluetooth
+        .requestDevice({ filters: [{ services: [service] }] })
+        .then((d) => d.id),
     WATCH1_TABLE.service,
   )
   const bound = await callApi(h, 'POST', '/api/index/update_watch', { watch: id, watch_name: watch.name, watch_type: 1 }, token)

@@ -83,7 +83,11 @@ function scenarios(): Scenario[] {
     out.push({ name: `clean ${ex}`, ...exact, make: (r) => ({ exercise: ex, ...reps(ex, r), leg: clean, rate: 20 }) })
   }
   for (const ex of KINDS) {
-    out.push({ name: `noise+tremor+jitter ${ex}`, ...realistic, make: (r) => ({ exercise: ex, ...reps(ex, r), leg: noisy(r), rate: 20, faults: { jitterMs: 30 } }) })
+    out.push({
+      name: `noise+tremor+jitter ${ex}`,
+      ...realistic,
+      make: (r) => ({ exercise: ex, ...reps(ex, r), leg: noisy(r), rate: 20, faults: { jitterMs: 30 } }),
+    })
   }
   const knee = (name: string, o: SessionOpts, extra: Partial<Scenario> = {}, rate = 20) =>
     out.push({ name, ...realistic, ...extra, make: (r) => ({ exercise: 'knee', ...reps('knee', r, o), leg: noisy(r), rate }) })
@@ -126,13 +130,23 @@ function scenarios(): Scenario[] {
     make: (r) => {
       const ex = KINDS[int(r, 0, KINDS.length - 1)]
       const off = () => (r() < 0.5 ? -1 : 1) * between(r, 4, 9)
-      return { exercise: ex, ...reps(ex, r), leg: { ...noisy(r), mount: { thigh: { x: off(), y: off(), z: off() }, shank: { x: off(), y: off(), z: off() } } }, rate: 20 }
+      return {
+        exercise: ex,
+        ...reps(ex, r),
+        leg: { ...noisy(r), mount: { thigh: { x: off(), y: off(), z: off() }, shank: { x: off(), y: off(), z: off() } } },
+        rate: 20,
+      }
     },
   })
   out.push({
     name: 'hip rotation, yaw drift 0.05-0.3 deg/s',
     ...realistic,
-    make: (r) => ({ exercise: 'hipRotation', ...reps('hipRotation', r), leg: { ...noisy(r), drift: { thigh: between(r, -0.3, 0.3), shank: between(r, -0.3, 0.3) } }, rate: 20 }),
+    make: (r) => ({
+      exercise: 'hipRotation',
+      ...reps('hipRotation', r),
+      leg: { ...noisy(r), drift: { thigh: between(r, -0.3, 0.3), shank: between(r, -0.3, 0.3) } },
+      rate: 20,
+    }),
   })
   const idle = (name: string, ex: ExerciseKind, drift: boolean) =>
     out.push({
@@ -178,7 +192,11 @@ function scenarios(): Scenario[] {
       mark: 'within 5%',
       make: (r) => ({
         exercise: 'standingCurl',
-        steps: [{ kind: 'idle', seconds: 5 }, { kind: 'walk', seconds: 600, cadence: between(r, 80, 115) }, { kind: 'idle', seconds: 5 }],
+        steps: [
+          { kind: 'idle', seconds: 5 },
+          { kind: 'walk', seconds: 600, cadence: between(r, 80, 115) },
+          { kind: 'idle', seconds: 5 },
+        ],
         leg: noisy(r),
         rate: 20,
         faults: f,
@@ -306,7 +324,10 @@ all.forEach((sc, k) => {
     made += res.made
     wrong += Math.abs(res.counted - res.expected)
     if (err && process.env.BENCH_VERBOSE)
-      console.log(`  ${sc.name} seed ${1000 * (k + 1) + i}: ${res.exercise} expected ${res.expected}, counted ${res.counted}` + (sc.big ? `; too large expected ${res.bigExpected}, counted ${res.bigCounted}` : ''))
+      console.log(
+        `  ${sc.name} seed ${1000 * (k + 1) + i}: ${res.exercise} expected ${res.expected}, counted ${res.counted}` +
+          (sc.big ? `; too large expected ${res.bigExpected}, counted ${res.bigCounted}` : ''),
+      )
     if (sc.kind === 'uses') {
       const rel = res.expected ? Math.abs(err) / res.expected : Math.abs(err)
       if (rel <= sc.maxErr) within++
@@ -323,7 +344,15 @@ all.forEach((sc, k) => {
   if (!ok) failed++
   const errText = sc.kind === 'uses' ? `${(maxErr * 100).toFixed(1)}%` : (maxErr > 0 ? '+' : '') + String(maxErr)
   const off = made ? `${((wrong / made) * 100).toFixed(1)}%` : '-'
-  console.log(pad(sc.name, 44) + pad(String(n), 10) + pad(`${(share * 100).toFixed(1)}%`, 9) + pad(errText, 10) + pad(off, 10) + pad(sc.mark, 22) + (ok ? 'ok' : 'MISSED'))
+  console.log(
+    pad(sc.name, 44) +
+      pad(String(n), 10) +
+      pad(`${(share * 100).toFixed(1)}%`, 9) +
+      pad(errText, 10) +
+      pad(off, 10) +
+      pad(sc.mark, 22) +
+      (ok ? 'ok' : 'MISSED'),
+  )
 })
 console.log(`${all.length} scenarios, ${failed} missed, ${((Date.now() - t0) / 1000).toFixed(1)} s`)
 if (failed) process.exit(1)

@@ -56,7 +56,15 @@ async function oneRun(executablePath: string): Promise<{ entry: Seen[]; login: S
   const context = await chromium.launchPersistentContext(userDataDir, {
     executablePath,
     headless: true,
-    args: ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--headless',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
     viewport: PHONE,
     locale: 'zh-CN',
   })
@@ -72,9 +80,10 @@ async function oneRun(executablePath: string): Promise<{ entry: Seen[]; login: S
         location.hash = '#/pagesA/login/login'
       })
       await page.locator('[data-page-route="pagesA/login/login"] [data-test="login-mobile"]').waitFor()
-      await page.locator('[data-page-route="pagesA/login/login"] img').first().evaluate(
-        (img) => (img as HTMLImageElement).complete || new Promise((r) => img.addEventListener('load', r, { once: true })),
-      )
+      await page
+        .locator('[data-page-route="pagesA/login/login"] img')
+        .first()
+        .evaluate((img) => (img as HTMLImageElement).complete || new Promise((r) => img.addEventListener('load', r, { once: true })))
     })
     return { entry, login }
   } finally {

@@ -86,7 +86,9 @@ async function main(): Promise<void> {
   }
   paints.sort((a, b) => a - b)
   const median = paints[Math.floor(paints.length / 2)]
-  console.log(`\nfirst visit after a server start, median of ${RUNS}: first contentful paint ${median.toFixed(0)} ms (goal <= ${GOAL_MS} ms) ${median <= GOAL_MS ? 'met' : 'NOT met'}`)
+  console.log(
+    `\nfirst visit after a server start, median of ${RUNS}: first contentful paint ${median.toFixed(0)} ms (goal <= ${GOAL_MS} ms) ${median <= GOAL_MS ? 'met' : 'NOT met'}`,
+  )
 }
 
 main().catch((e: unknown) => {

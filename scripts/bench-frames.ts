@@ -56,7 +56,9 @@ function run(notes: Uint8Array[]): { ns: number; samples: number; batteries: num
 
 const t0 = performance.now()
 const notes = record(FRAMES)
-console.log(`recorded ${FRAMES.toLocaleString('en')} motion frames in ${notes.length.toLocaleString('en')} notifications (${((performance.now() - t0) / 1000).toFixed(1)} s)`)
+console.log(
+  `recorded ${FRAMES.toLocaleString('en')} motion frames in ${notes.length.toLocaleString('en')} notifications (${((performance.now() - t0) / 1000).toFixed(1)} s)`,
+)
 
 // the first round warms the compiler up; report the best of the rest
 run(notes)
@@ -68,7 +70,9 @@ for (let round = 0; round < 3; round++) {
   best = Math.min(best, r.ns)
   last = r
 }
-console.log(`decoded ${last.samples.toLocaleString('en')} frames and ${last.batteries.toLocaleString('en')} battery replies (checksum ${last.checksum.toFixed(1)})`)
+console.log(
+  `decoded ${last.samples.toLocaleString('en')} frames and ${last.batteries.toLocaleString('en')} battery replies (checksum ${last.checksum.toFixed(1)})`,
+)
 console.log(`${Math.round(1e9 / best).toLocaleString('en')} frames per second, ${best.toFixed(1)} ns per frame (limit ${LIMIT_NS} ns)`)
 if (best >= LIMIT_NS) {
   console.error('decoding is too slow: 1 microsecond per frame or more')

@@ -124,7 +124,9 @@ async function main(): Promise<void> {
   // the first round warms the compiler up
   const best = Math.min(...rounds.slice(1))
   const e = engine()
-  console.log(`per frame, bytes through the sensor link, decoder, store and engine: ${best.toFixed(2)} µs (rounds ${rounds.map((r) => r.toFixed(2)).join(', ')}; limit ${LIMIT_US} µs)`)
+  console.log(
+    `per frame, bytes through the sensor link, decoder, store and engine: ${best.toFixed(2)} µs (rounds ${rounds.map((r) => r.toFixed(2)).join(', ')}; limit ${LIMIT_US} µs)`,
+  )
   console.log(`joint uses counted in the recording: ${Math.floor(e.activity / 2)}, over-flexions ${e.activityAbnormal}`)
   notes.length = 0
 
@@ -163,15 +165,26 @@ async function main(): Promise<void> {
   console.log(`timers run on the recording's clock ${timersRun - firstTimer}; records uploaded ${uploads} in ${checks} upload checks' time`)
   console.log(
     `${hours.toFixed(1)} simulated hours, ${n.toLocaleString('en')} notifications in ${((performance.now() - t1) / 1000).toFixed(1)} s: ` +
-      `joint uses ${Math.floor(e2.activity / 2)} (the leg made ${truth.flexions} flexions), samples kept per sensor ${Object.values(e2.deviceData).map((l) => l.length).join(' / ')}`,
+      `joint uses ${Math.floor(e2.activity / 2)} (the leg made ${truth.flexions} flexions), samples kept per sensor ${Object.values(e2.deviceData)
+        .map((l) => l.length)
+        .join(' / ')}`,
   )
-  console.log(`heap after the first hour ${before.toFixed(1)} MB, after ${hours.toFixed(1)} hours ${after.toFixed(1)} MB (${gc ? 'after a full collection' : 'no --expose-gc: figures include garbage'})`)
+  console.log(
+    `heap after the first hour ${before.toFixed(1)} MB, after ${hours.toFixed(1)} hours ${after.toFixed(1)} MB (${gc ? 'after a full collection' : 'no --expose-gc: figures include garbage'})`,
+  )
   const grew = after - before
   // samples arrive all day, so a check sends a record at least once 30 s of them have gathered
   const uploadsOk = uploads >= checks / 4
   console.log(`heap growth ${grew.toFixed(1)} MB (goal under ${HEAP_LIMIT_MB} MB); per frame ${best.toFixed(2)} µs (goal under ${LIMIT_US} µs)`)
   const ok = best < LIMIT_US && grew < HEAP_LIMIT_MB && uploadsOk
-  if (!ok) console.error(best >= LIMIT_US ? 'the path is too slow' : !uploadsOk ? `only ${uploads} uploads in the day: the timers did not run` : `the heap grew by ${grew.toFixed(1)} MB`)
+  if (!ok)
+    console.error(
+      best >= LIMIT_US
+        ? 'the path is too slow'
+        : !uploadsOk
+          ? `only ${uploads} uploads in the day: the timers did not run`
+          : `the heap grew by ${grew.toFixed(1)} MB`,
+    )
   process.exit(ok ? 0 : 1)
 }
 

@@ -138,7 +138,8 @@ const MIX: { name: string; weight: number; send(token: string, n: number): Promi
   {
     name: 'watch week',
     weight: 1,
-    send: (t) => call('POST', '/api/train/get_watch_data', { device_type: 1, date: 2, dates: { year: now.getFullYear(), month: now.getMonth(), day: now.getDate() } }, t),
+    send: (t) =>
+      call('POST', '/api/train/get_watch_data', { device_type: 1, date: 2, dates: { year: now.getFullYear(), month: now.getMonth(), day: now.getDate() } }, t),
   },
 ]
 const DECK = MIX.flatMap((m) => Array.from({ length: m.weight }, () => m))
@@ -175,7 +176,9 @@ async function main(): Promise<void> {
   base = `http://127.0.0.1:${port}`
 
   // each client is a patient of its own; the fixture patients come first
-  const mobiles = Array.from({ length: CLIENTS }, (_, i) => (i < 4 ? ['13800138000', '13900139000', '13700137000', '13600136000'][i] : `1350000${String(i).padStart(4, '0')}`))
+  const mobiles = Array.from({ length: CLIENTS }, (_, i) =>
+    i < 4 ? ['13800138000', '13900139000', '13700137000', '13600136000'][i] : `1350000${String(i).padStart(4, '0')}`,
+  )
   const tokens: string[] = []
   for (const [i, m] of mobiles.entries()) tokens.push(await login(m, i))
 
@@ -214,12 +217,18 @@ async function main(): Promise<void> {
 
   latencies.sort((a, b) => a - b)
   const p99 = percentile(latencies, 99)
-  console.log(`\n${CLIENTS} clients, ${SECONDS} s, ${latencies.length} requests (${(latencies.length / SECONDS).toFixed(0)} req/s), ${failed} not answered with code 1`)
+  console.log(
+    `\n${CLIENTS} clients, ${SECONDS} s, ${latencies.length} requests (${(latencies.length / SECONDS).toFixed(0)} req/s), ${failed} not answered with code 1`,
+  )
   for (const [name, list] of byKind) {
     list.sort((a, b) => a - b)
-    console.log(`  ${name.padEnd(14)} ${String(list.length).padStart(6)}   p50 ${percentile(list, 50).toFixed(1).padStart(6)} ms   p99 ${percentile(list, 99).toFixed(1).padStart(6)} ms`)
+    console.log(
+      `  ${name.padEnd(14)} ${String(list.length).padStart(6)}   p50 ${percentile(list, 50).toFixed(1).padStart(6)} ms   p99 ${percentile(list, 99).toFixed(1).padStart(6)} ms`,
+    )
   }
-  console.log(`  p50 ${percentile(latencies, 50).toFixed(1)} ms   p90 ${percentile(latencies, 90).toFixed(1)} ms   max ${latencies[latencies.length - 1].toFixed(1)} ms`)
+  console.log(
+    `  p50 ${percentile(latencies, 50).toFixed(1)} ms   p90 ${percentile(latencies, 90).toFixed(1)} ms   max ${latencies[latencies.length - 1].toFixed(1)} ms`,
+  )
   console.log(`\np99 ${p99.toFixed(1)} ms   goal under ${GOAL_MS} ms   ${p99 < GOAL_MS ? 'met' : 'NOT met'}`)
   process.exitCode = p99 < GOAL_MS && failed === 0 ? 0 : 1
 }

@@ -90,7 +90,9 @@ async function main(): Promise<void> {
     const tab = page.locator('.host-page--top')
     await tab.locator('[data-test="action-card"]').first().waitFor()
     await tab.locator('[data-test="connect"]').click()
-    await page.waitForFunction(() => document.querySelector('.host-page--top [data-test="connect-text"]')?.textContent === '断开康复训练设备', undefined, { timeout: 40000 })
+    await page.waitForFunction(() => document.querySelector('.host-page--top [data-test="connect-text"]')?.textContent === '断开康复训练设备', undefined, {
+      timeout: 40000,
+    })
     // every delivery of a notification is stamped before the app's handler sees it; the one
     // after which the screen's count is higher is the one that moved it
     await page.evaluate(() => {
@@ -113,13 +115,19 @@ async function main(): Promise<void> {
     await page.waitForTimeout(2500) // the plan state and both subscriptions
     await screen.locator('[data-test="main-button"]').click()
     await screen.locator('[data-test="teach-next"]').click()
-    await page.evaluate(([reps, jitterMs]) => {
-      const w = window as unknown as BenchWindow
-      // each notification late by up to a connection interval of a phone's link, so frames land
-      // at any moment of a display frame, as a radio's do (on time they would keep one phase)
-      w.__sim.frames({ jitterMs })
-      w.__sim.play([{ kind: 'idle', seconds: 6.5 }, { kind: 'reps', count: reps + 2, depth: 90, up: 0.8, down: 0.8, hold: 0.5, rest: 0.5 }])
-    }, [REPS, JITTER_MS] as const)
+    await page.evaluate(
+      ([reps, jitterMs]) => {
+        const w = window as unknown as BenchWindow
+        // each notification late by up to a connection interval of a phone's link, so frames land
+        // at any moment of a display frame, as a radio's do (on time they would keep one phase)
+        w.__sim.frames({ jitterMs })
+        w.__sim.play([
+          { kind: 'idle', seconds: 6.5 },
+          { kind: 'reps', count: reps + 2, depth: 90, up: 0.8, down: 0.8, hold: 0.5, rest: 0.5 },
+        ])
+      },
+      [REPS, JITTER_MS] as const,
+    )
     await screen.locator('[data-test="count"]').waitFor({ timeout: 15000 })
     await page.evaluate(() => {
       const w = window as unknown as BenchWindow
@@ -140,8 +148,7 @@ async function main(): Promise<void> {
     })
     const lat = await page.evaluate(() => (window as unknown as BenchWindow).__lat)
     console.log(`route ${await topRoute(page)}, ${lat.dom.length} count changes timed, ${lat.unmatched} not matched to a frame`)
-    const line = (xs: number[]) =>
-      `p50 ${pct(xs, 50).toFixed(2)} ms, p95 ${pct(xs, 95).toFixed(2)} ms, max ${Math.max(...xs).toFixed(2)} ms`
+    const line = (xs: number[]) => `p50 ${pct(xs, 50).toFixed(2)} ms, p95 ${pct(xs, 95).toFixed(2)} ms, max ${Math.max(...xs).toFixed(2)} ms`
     console.log(`sensor frame to the count in the DOM:        ${line(lat.dom)}`)
     console.log(`sensor frame to the painted frame showing it: ${line(lat.paint)}`)
     const p95 = pct(lat.paint, 95)

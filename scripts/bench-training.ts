@@ -32,7 +32,13 @@ Date.now = () => clock
 
 function record(frames: number): { notes: { id: string; t: number; bytes: Uint8Array }[]; reps: number } {
   const leg = new LegModel({ noise: 0.4, tremor: 0.3, seed: 5 })
-  leg.play([{ kind: 'idle', seconds: 3 }, { kind: 'reps', count: 100_000, depth: 90, up: 1.5, down: 1.5, hold: 1, rest: 1 }], 0)
+  leg.play(
+    [
+      { kind: 'idle', seconds: 3 },
+      { kind: 'reps', count: 100_000, depth: 90, up: 1.5, down: 1.5, hold: 1, rest: 1 },
+    ],
+    0,
+  )
   const notes = []
   for (let i = 0; i < frames; i++) {
     const t = i * 25
@@ -60,7 +66,10 @@ const action: TrainAction = {
   record_content: [175, 95],
   angle_type: 1,
   direction: ['x'],
-  threshold: [{ jx: 8, jy: 40, jz: 180 }, { jx: 12, jy: 40, jz: 180 }],
+  threshold: [
+    { jx: 8, jy: 40, jz: 180 },
+    { jx: 12, jy: 40, jz: 180 },
+  ],
   example_images_url: ['a', 'b'],
   degree: [0, 15, 30],
   degree_status: 1,
@@ -137,8 +146,12 @@ async function main(): Promise<void> {
   const counted = session.s.train.count
   session.destroy()
   const met = perFrame < GOAL_US
-  console.log(`per motion frame, notification bytes to what the screen shows: ${perFrame.toFixed(2)} µs mean (goal under ${GOAL_US} µs: ${met ? 'met' : 'MISSED'}), ${worst.toFixed(2)} ms worst`)
-  console.log(`screen updates ${redraws.toLocaleString('en')} over ${((notes[notes.length - 1].t) / 1000).toFixed(0)} s of recording (at most one per display frame)`)
+  console.log(
+    `per motion frame, notification bytes to what the screen shows: ${perFrame.toFixed(2)} µs mean (goal under ${GOAL_US} µs: ${met ? 'met' : 'MISSED'}), ${worst.toFixed(2)} ms worst`,
+  )
+  console.log(
+    `screen updates ${redraws.toLocaleString('en')} over ${(notes[notes.length - 1].t / 1000).toFixed(0)} s of recording (at most one per display frame)`,
+  )
   console.log(`repetitions counted ${counted}, done by the simulated leg ${reps}`)
   process.exit(met && Math.abs(counted - reps) <= 1 ? 0 : 1)
 }

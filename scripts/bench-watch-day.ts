@@ -156,16 +156,10 @@ async function main(): Promise<void> {
       // the week and back to the last picked day
       const last = days[days.length - 1]
       for (let i = 0; i < 2; i++) {
-        await tap(
-          'tab 周',
-          () => screen.locator('[data-test="wrist-section-heart"] .tab-days__item', { hasText: '周' }).click(),
-          { slots: 7 },
-        )
-        await tap(
-          'tab 日',
-          () => screen.locator('[data-test="wrist-section-heart"] .tab-days__item', { hasText: '日' }).click(),
-          { heart: heartByDay.get(last)! },
-        )
+        await tap('tab 周', () => screen.locator('[data-test="wrist-section-heart"] .tab-days__item', { hasText: '周' }).click(), { slots: 7 })
+        await tap('tab 日', () => screen.locator('[data-test="wrist-section-heart"] .tab-days__item', { hasText: '日' }).click(), {
+          heart: heartByDay.get(last)!,
+        })
       }
     }
 

@@ -84,10 +84,7 @@ for (const kind of [0, 1] as const) {
     ['empty cache', empty],
     ['cache holding 30 days more', full],
   ] as const) {
-    console.log(
-      `kind ${kind}, ${label}: ${r.packets} packets, ${r.usPerPacket.toFixed(2)} us/packet, ` +
-        `${r.stores} stores of ${r.msPerStore.toFixed(2)} ms`,
-    )
+    console.log(`kind ${kind}, ${label}: ${r.packets} packets, ${r.usPerPacket.toFixed(2)} us/packet, ` + `${r.stores} stores of ${r.msPerStore.toFixed(2)} ms`)
     if (r.usPerPacket >= LIMIT_US) failed = true
   }
   if (full.usPerPacket > 1.5 * empty.usPerPacket + 1) failed = true

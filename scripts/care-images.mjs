@@ -63,7 +63,10 @@ const seg = (ax, ay, bx, by, r) => (x, y) => {
   return Math.hypot(px - dx * t, py - dy * t) - r
 }
 const ring = (cx, cy, r, w) => (x, y) => Math.abs(Math.hypot(x - cx, y - cy) - r) - w / 2
-const union = (...fs) => (x, y) => Math.min(...fs.map((f) => f(x, y)))
+const union =
+  (...fs) =>
+  (x, y) =>
+    Math.min(...fs.map((f) => f(x, y)))
 const cut = (a, b) => (x, y) => Math.max(a(x, y), -b(x, y))
 const vgrad = (h, top, bottom) => (x, y) => mix(top, bottom, y / h)
 const dgrad = (w, h, a, b) => (x, y) => mix(a, b, (x / w + y / h) / 2)
@@ -76,7 +79,14 @@ function bubbles(c, list, colour) {
 function card(file, w, h, a, b, deco) {
   const c = new Canvas(w, h)
   c.shape(rrect(0, 0, w, h, 24), dgrad(w, h, hex(a), hex(b)))
-  bubbles(c, [[w * 0.85, h * 0.2, h * 0.35], [w * 0.95, h * 0.85, h * 0.3]], [255, 255, 255, 0.16])
+  bubbles(
+    c,
+    [
+      [w * 0.85, h * 0.2, h * 0.35],
+      [w * 0.95, h * 0.85, h * 0.3],
+    ],
+    [255, 255, 255, 0.16],
+  )
   deco?.(c)
   c.save(file)
 }
@@ -117,10 +127,13 @@ function teachIcon(file) {
     const inside = x > 50 && x < 60 && Math.abs(y - 32) < (x - 50) * 1.1 + 4
     return inside ? -1 : 1 + 0 * d1
   }, hex('#00a86b'))
-  c.shape((x, y) => {
-    const inside = x > 22 && x < 36 && Math.abs(y - 32) < (36 - x) * 0.6
-    return inside ? -1 : 1
-  }, [255, 255, 255, 1])
+  c.shape(
+    (x, y) => {
+      const inside = x > 22 && x < 36 && Math.abs(y - 32) < (36 - x) * 0.6
+      return inside ? -1 : 1
+    },
+    [255, 255, 255, 1],
+  )
   c.save(file)
 }
 teachIcon(join(SERVER, 'teach.png'))
@@ -170,7 +183,14 @@ mark(join(SERVER, 'product/off.png'), false)
 function plainBg(file, w, h, a, b, round = 0) {
   const c = new Canvas(w, h)
   c.shape(round ? rrect(0, 0, w, h, round) : all, vgrad(h, hex(a), hex(b)))
-  bubbles(c, [[w * 0.9, h * 0.1, h * 0.5], [w * 0.1, h * 1.05, h * 0.4]], [255, 255, 255, 0.12])
+  bubbles(
+    c,
+    [
+      [w * 0.9, h * 0.1, h * 0.5],
+      [w * 0.1, h * 1.05, h * 0.4],
+    ],
+    [255, 255, 255, 0.12],
+  )
   c.save(file)
 }
 card(join(SERVER, 'hospital/bg-left.png'), 330, 160, '#2fc08a', '#129b6c', (c) => {
@@ -187,7 +207,15 @@ plainBg(join(SERVER, 'product/bg2.png'), 690, 260, '#fff7e8', '#ffffff', 20)
 function cover(file, w, h, a, b) {
   const c = new Canvas(w, h)
   c.shape(all, dgrad(w, h, hex(a), hex(b)))
-  bubbles(c, [[w * 0.8, h * 0.3, h * 0.45], [w * 0.2, h * 0.9, h * 0.35], [w * 0.55, h * 0.05, h * 0.2]], [255, 255, 255, 0.14])
+  bubbles(
+    c,
+    [
+      [w * 0.8, h * 0.3, h * 0.45],
+      [w * 0.2, h * 0.9, h * 0.35],
+      [w * 0.55, h * 0.05, h * 0.2],
+    ],
+    [255, 255, 255, 0.14],
+  )
   knee(c, w * 0.58, h * 0.15, h * 0.7, [255, 255, 255, 0.75])
   c.save(file)
 }
@@ -199,7 +227,14 @@ function mallCover(file) {
   const h = 1100
   const c = new Canvas(w, h)
   c.shape(all, vgrad(h, hex('#e9fbf3'), hex('#ffffff')))
-  bubbles(c, [[620, 160, 180], [120, 420, 140]], hex('#20b47a', 0.1))
+  bubbles(
+    c,
+    [
+      [620, 160, 180],
+      [120, 420, 140],
+    ],
+    hex('#20b47a', 0.1),
+  )
   c.shape(rrect(155, 430, 595, 820, 60), hex('#20b47a'))
   c.shape(rrect(195, 470, 555, 780, 40), [255, 255, 255, 0.95])
   c.shape(circle(375, 625, 90), hex('#20b47a', 0.85))

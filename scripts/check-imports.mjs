@@ -50,7 +50,8 @@ for (const f of files) {
     const t = resolve(m[2], f)
     if (!t) continue
     deps.push(t)
-    const a = area(f), b = area(t)
+    const a = area(f),
+      b = area(t)
     let bad = null
     // the test kit serves the tests of every layer
     if (isTest(f) && b.layer === 'testing') continue
@@ -67,18 +68,31 @@ for (const f of files) {
 }
 // cycles: strongly connected components of the module graph (tests left out)
 let index = 0
-const idx = new Map(), low = new Map(), stack = [], on = new Set(), cycles = []
+const idx = new Map(),
+  low = new Map(),
+  stack = [],
+  on = new Set(),
+  cycles = []
 function strong(v) {
-  idx.set(v, index); low.set(v, index); index++
-  stack.push(v); on.add(v)
+  idx.set(v, index)
+  low.set(v, index)
+  index++
+  stack.push(v)
+  on.add(v)
   for (const w of graph.get(v) ?? []) {
-    if (!idx.has(w)) { strong(w); low.set(v, Math.min(low.get(v), low.get(w))) }
-    else if (on.has(w)) low.set(v, Math.min(low.get(v), idx.get(w)))
+    if (!idx.has(w)) {
+      strong(w)
+      low.set(v, Math.min(low.get(v), low.get(w)))
+    } else if (on.has(w)) low.set(v, Math.min(low.get(v), idx.get(w)))
   }
   if (low.get(v) === idx.get(v)) {
     const comp = []
     let w
-    do { w = stack.pop(); on.delete(w); comp.push(w) } while (w !== v)
+    do {
+      w = stack.pop()
+      on.delete(w)
+      comp.push(w)
+    } while (w !== v)
     if (comp.length > 1) cycles.push(comp)
   }
 }

@@ -11,10 +11,7 @@ const TOKENS = join(SRC, 'shared', 'styles', 'tokens.css')
 
 // hex colours, rgb()/rgba()/hsl()/hsla(), and the named colours a stylesheet is likely to use
 const NAMED = ['white', 'black', 'red', 'green', 'blue', 'gray', 'grey', 'orange', 'yellow', 'purple', 'pink', 'silver', 'gold']
-const COLOUR = new RegExp(
-  String.raw`#[0-9a-fA-F]{3,8}(?![\w-])|\b(?:rgba?|hsla?)\([^)]*\)|(?<![\w$.\-@/])(?:${NAMED.join('|')})(?![\w\-(])`,
-  'gi',
-)
+const COLOUR = new RegExp(String.raw`#[0-9a-fA-F]{3,8}(?![\w-])|\b(?:rgba?|hsla?)\([^)]*\)|(?<![\w$.\-@/])(?:${NAMED.join('|')})(?![\w\-(])`, 'gi')
 
 /** One spelling per colour: case, spaces and #fff/#ffffff do not make two colours. */
 function colourKey(literal) {

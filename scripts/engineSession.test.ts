@@ -5,7 +5,11 @@ import { ACTION_OF, FIXTURE_ACTIONS, KINDS, kneeTargets, runPlan, settle } from 
 const ALL_FAULTS = { loss: 0.05, duplicate: 0.05, garble: 0.05, split: 0.05, merge: 0.05, otherKinds: 0.05, jitterMs: 30 }
 
 function reps(exercise: ExerciseKind, count: number, o: { shallow?: number[]; partial?: number[] } = {}) {
-  return [...settle(exercise), { kind: 'reps' as const, exercise, count, depth: ACTION_OF[exercise].depth, overshoot: 2, ...o }, { kind: 'idle' as const, seconds: 2 }]
+  return [
+    ...settle(exercise),
+    { kind: 'reps' as const, exercise, count, depth: ACTION_OF[exercise].depth, overshoot: 2, ...o },
+    { kind: 'idle' as const, seconds: 2 },
+  ]
 }
 
 describe('the engine on the simulated leg, through the decoder', () => {
@@ -23,18 +27,31 @@ describe('the engine on the simulated leg, through the decoder', () => {
   })
 
   it('counts no repetition in three minutes of rest with a drifting heading', () => {
-    const r = runPlan({ exercise: 'hipRotation', steps: [...settle('hipRotation'), { kind: 'idle', seconds: 180 }], leg: { noise: 1, tremor: 1, drift: { thigh: 0.3, shank: 0.25 } }, rate: 20 }, 'reps', 5)
+    const r = runPlan(
+      {
+        exercise: 'hipRotation',
+        steps: [...settle('hipRotation'), { kind: 'idle', seconds: 180 }],
+        leg: { noise: 1, tremor: 1, drift: { thigh: 0.3, shank: 0.25 } },
+        rate: 20,
+      },
+      'reps',
+      5,
+    )
     expect(r.counted).toBe(0)
   })
 
   it('counts the joint uses of a walk within 5 %', () => {
-    const r = runPlan({ exercise: 'standingCurl', steps: [{ kind: 'walk', seconds: 120, cadence: 100 }], leg: { noise: 0.8 }, rate: 20, faults: ALL_FAULTS }, 'uses', 2)
+    const r = runPlan(
+      { exercise: 'standingCurl', steps: [{ kind: 'walk', seconds: 120, cadence: 100 }], leg: { noise: 0.8 }, rate: 20, faults: ALL_FAULTS },
+      'uses',
+      2,
+    )
     expect(r.expected).toBe(100)
     expect(Math.abs(r.counted - r.expected)).toBeLessThanOrEqual(5)
   })
 })
 
-describe('the server\'s own actions and garbled samples', () => {
+describe("the server's own actions and garbled samples", () => {
   it('holds the count and the too-large movements of "坐位屈膝训练" with the patient resting straight', () => {
     const action = FIXTURE_ACTIONS.find((a) => a.title === '坐位屈膝训练')!
     const t = kneeTargets(action)
@@ -50,7 +67,11 @@ describe('the server\'s own actions and garbled samples', () => {
   })
 
   it('counts the bends of a walk with lone garbled samples and lost frames exactly', () => {
-    const steps = [{ kind: 'idle' as const, seconds: 3 }, { kind: 'walk' as const, seconds: 60, cadence: 100 }, { kind: 'idle' as const, seconds: 3 }]
+    const steps = [
+      { kind: 'idle' as const, seconds: 3 },
+      { kind: 'walk' as const, seconds: 60, cadence: 100 },
+      { kind: 'idle' as const, seconds: 3 },
+    ]
     const r = runPlan({ exercise: 'standingCurl', steps, leg: { noise: 0.8, tremor: 1 }, rate: 20, faults: { loss: 0.05 }, garbledSamples: 0.02 }, 'uses', 6)
     expect(r.counted).toBe(r.expected)
   })

@@ -76,7 +76,14 @@ export function kneeTargets(action: TargetAction): KneeTargets {
   const start = knee(a)
   const end = knee(b)
   const lx = Number(b.devices[1].lx)
-  return { start, end, dir: Math.sign(end - start) || 1, startTol: Number(a.devices[1].jx), tol: Number(b.devices[1].jx), lim: Number.isFinite(lx) ? lx : Infinity }
+  return {
+    start,
+    end,
+    dir: Math.sign(end - start) || 1,
+    startTol: Number(a.devices[1].jx),
+    tol: Number(b.devices[1].jx),
+    lim: Number.isFinite(lx) ? lx : Infinity,
+  }
 }
 
 /** The patient gets into the exercise's start posture and waits out the countdown. */
@@ -176,7 +183,8 @@ export function runPlan(plan: SessionPlan, kind: 'reps' | 'uses', seed: number):
     handleNotification(d.bytes, handlers)
   }
   const truth = leg.truth(end + 1)
-  if (kind === 'uses') return { exercise: plan.exercise, expected: truth.flexions, counted: Math.floor(engine.activity / 2), made: truth.flexions, bigExpected: 0, bigCounted: 0 }
+  if (kind === 'uses')
+    return { exercise: plan.exercise, expected: truth.flexions, counted: Math.floor(engine.activity / 2), made: truth.flexions, bigExpected: 0, bigCounted: 0 }
   const expected = truth.reps.filter((x) => x.reached && x.end <= end).length
   // a peak past the limit of the end target (knee angles: relative targets only)
   const rel = Number(action.angle_type) !== 0
@@ -191,4 +199,3 @@ export function runPlan(plan: SessionPlan, kind: 'reps' | 'uses', seed: number):
     bigCounted: rel ? Math.floor(engine.train.range / 2) : 0,
   }
 }
-

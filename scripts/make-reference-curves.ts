@@ -23,7 +23,13 @@ function rng(seed: number): () => number {
 function record(points: number, startMs: number, seed: number): RecordedCurveSet {
   const rand = rng(seed)
   const leg = new LegModel({ seed })
-  leg.play([{ kind: 'idle', seconds: 1 }, { kind: 'reps', count: 10, depth: 80, up: 1.5, down: 1.5, hold: 1, rest: 1 }], 0)
+  leg.play(
+    [
+      { kind: 'idle', seconds: 1 },
+      { kind: 'reps', count: 10, depth: 80, up: 1.5, down: 1.5, hold: 1, rest: 1 },
+    ],
+    0,
+  )
   const set = Object.fromEntries(SAMPLE_KEYS.map((k) => [k, [] as { x: number; y: number }[]])) as RecordedCurveSet
   let t = 0
   for (let i = 0; i < points; i++) {

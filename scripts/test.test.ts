@@ -51,20 +51,21 @@ describe('the stages side by side', () => {
     name,
     [
       say(
-      `const fs = require('fs'); let i = 0
+        `const fs = require('fs'); let i = 0
        fs.writeFileSync(${JSON.stringify(join(dir, mark))}, '')
        const t = setInterval(() => {
          if (i < ${lines}) console.log('${name} line ' + i++)
          else if (fs.existsSync(${JSON.stringify(join(dir, other))})) { clearInterval(t); console.error('${name} ends'); process.exit(${exit}) }
        }, 15)
-       setTimeout(() => process.exit(99), 20000)`),
+       setTimeout(() => process.exit(99), 20000)`,
+      ),
     ],
   ]
 
   it.each([
     ['all pass: 0', 0, 0, 0],
     ['the second fails: its status', 0, 3, 3],
-    ['both fail: the first one\'s status', 2, 3, 2],
+    ["both fail: the first one's status", 2, 3, 2],
   ])('%s, each log whole under its name, a summary of both', async (_name, exitA, exitB, status) => {
     const tag = Math.random().toString(36).slice(2)
     const printed: string[] = []
@@ -74,7 +75,10 @@ describe('the stages side by side', () => {
     })
     expect(code).toBe(status)
     const log = printed.join('')
-    for (const [i, name, lines, exit] of [[1, 'alpha', 5, exitA], [2, 'beta', 7, exitB]] as const) {
+    for (const [i, name, lines, exit] of [
+      [1, 'alpha', 5, exitA],
+      [2, 'beta', 7, exitB],
+    ] as const) {
       const verdict = exit === 0 ? 'passed' : 'FAILED'
       const body = [...Array(lines).keys()].map((k) => `${name} line ${k}`).join('\n')
       expect(log).toContain(`=== stage ${i}/2: ${name} ===\n\n${body}\n${name} ends\n\n=== stage ${i}/2: ${name} ${verdict} (`)

@@ -359,9 +359,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       log,
     }
     try {
-      const env = handler.public
-        ? await handler.handle(ctx)
-        : await handler.handle({ ...ctx, user: user!, subject: about.person ?? user! })
+      const env = handler.public ? await handler.handle(ctx) : await handler.handle({ ...ctx, user: user!, subject: about.person ?? user! })
       answer(200, env)
     } catch (e) {
       log(`[server] ${method} ${path} failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`)

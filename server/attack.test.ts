@@ -41,18 +41,39 @@ describe('malformed raw requests', () => {
   const CRLF = '\r\n'
   it.each([
     ['an address that is not one, with Upgrade', `GET http://[ HTTP/1.1${CRLF}Host: x${CRLF}Upgrade: websocket${CRLF}Connection: Upgrade${CRLF}${CRLF}`],
-    ['a socket upgrade with a broken address', `GET /socket?userid=%E0%A4%A HTTP/1.1${CRLF}Host: x${CRLF}Upgrade: websocket${CRLF}Connection: Upgrade${CRLF}Sec-WebSocket-Version: 13${CRLF}Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==${CRLF}${CRLF}`],
+    [
+      'a socket upgrade with a broken address',
+      `GET /socket?userid=%E0%A4%A HTTP/1.1${CRLF}Host: x${CRLF}Upgrade: websocket${CRLF}Connection: Upgrade${CRLF}Sec-WebSocket-Version: 13${CRLF}Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==${CRLF}${CRLF}`,
+    ],
     ['a socket upgrade elsewhere', `GET /other HTTP/1.1${CRLF}Host: x${CRLF}Upgrade: websocket${CRLF}Connection: Upgrade${CRLF}${CRLF}`],
-    ['an upgrade without a key', `GET /socket?userid=1001&platform=patient HTTP/1.1${CRLF}Host: x${CRLF}Upgrade: websocket${CRLF}Connection: Upgrade${CRLF}${CRLF}`],
+    [
+      'an upgrade without a key',
+      `GET /socket?userid=1001&platform=patient HTTP/1.1${CRLF}Host: x${CRLF}Upgrade: websocket${CRLF}Connection: Upgrade${CRLF}${CRLF}`,
+    ],
     ['an address that is not one', `GET http://[ HTTP/1.1${CRLF}Host: x${CRLF}${CRLF}`],
     ['a request line of garbage', `\u0000\u0001\u0002 nonsense${CRLF}${CRLF}`],
     ['a header without a colon', `GET / HTTP/1.1${CRLF}Host x${CRLF}${CRLF}`],
     ['a huge header', `GET / HTTP/1.1${CRLF}Host: x${CRLF}X-Big: ${'a'.repeat(70_000)}${CRLF}${CRLF}`],
-    ['a body shorter than its length', `POST /index.php/api/index/sendSms HTTP/1.1${CRLF}Host: x${CRLF}Content-Type: application/json${CRLF}Content-Length: 50${CRLF}${CRLF}{"mobile":`],
-    ['a body that is not JSON', `POST /index.php/api/index/sendSms HTTP/1.1${CRLF}Host: x${CRLF}Content-Type: application/json${CRLF}Content-Length: 5${CRLF}Connection: close${CRLF}${CRLF}{{{{{`],
-    ['JSON that is an array', `POST /index.php/api/index/sendSms HTTP/1.1${CRLF}Host: x${CRLF}Content-Type: application/json${CRLF}Content-Length: 2${CRLF}Connection: close${CRLF}${CRLF}[]`],
-    ['a multipart body without parts', `POST /index.php/api/ajax/upload HTTP/1.1${CRLF}Host: x${CRLF}Content-Type: multipart/form-data; boundary=zz${CRLF}Content-Length: 4${CRLF}Connection: close${CRLF}${CRLF}--zz`],
-    ['a multipart type without a boundary', `POST /index.php/api/ajax/upload HTTP/1.1${CRLF}Host: x${CRLF}Content-Type: multipart/form-data${CRLF}Content-Length: 4${CRLF}Connection: close${CRLF}${CRLF}abcd`],
+    [
+      'a body shorter than its length',
+      `POST /index.php/api/index/sendSms HTTP/1.1${CRLF}Host: x${CRLF}Content-Type: application/json${CRLF}Content-Length: 50${CRLF}${CRLF}{"mobile":`,
+    ],
+    [
+      'a body that is not JSON',
+      `POST /index.php/api/index/sendSms HTTP/1.1${CRLF}Host: x${CRLF}Content-Type: application/json${CRLF}Content-Length: 5${CRLF}Connection: close${CRLF}${CRLF}{{{{{`,
+    ],
+    [
+      'JSON that is an array',
+      `POST /index.php/api/index/sendSms HTTP/1.1${CRLF}Host: x${CRLF}Content-Type: application/json${CRLF}Content-Length: 2${CRLF}Connection: close${CRLF}${CRLF}[]`,
+    ],
+    [
+      'a multipart body without parts',
+      `POST /index.php/api/ajax/upload HTTP/1.1${CRLF}Host: x${CRLF}Content-Type: multipart/form-data; boundary=zz${CRLF}Content-Length: 4${CRLF}Connection: close${CRLF}${CRLF}--zz`,
+    ],
+    [
+      'a multipart type without a boundary',
+      `POST /index.php/api/ajax/upload HTTP/1.1${CRLF}Host: x${CRLF}Content-Type: multipart/form-data${CRLF}Content-Length: 4${CRLF}Connection: close${CRLF}${CRLF}abcd`,
+    ],
     ['a chunked body that lies', `POST /index.php/api/index/sendSms HTTP/1.1${CRLF}Host: x${CRLF}Transfer-Encoding: chunked${CRLF}${CRLF}zz${CRLF}`],
     ['an unknown method', `BREW /index.php/api/index/banner HTTP/1.1${CRLF}Host: x${CRLF}Connection: close${CRLF}${CRLF}`],
     ['a path climbing out', `GET /static/../../server/app.ts HTTP/1.1${CRLF}Host: x${CRLF}Connection: close${CRLF}${CRLF}`],

@@ -16,8 +16,7 @@ import { StateStore, encodeJson } from './core/store'
 let server: RunningServer = serverForTests({ smsCode: '111111' })
 beforeEach(() => server.state.reset())
 
-const call = (method: 'GET' | 'POST', path: string, fields: Record<string, unknown> = {}, userId = 1001) =>
-  callAs(server, method, path, fields, userId)
+const call = (method: 'GET' | 'POST', path: string, fields: Record<string, unknown> = {}, userId = 1001) => callAs(server, method, path, fields, userId)
 const get = async <T>(path: string, userId = 1001): Promise<T> => (await call('GET', path, {}, userId)).data as T
 
 /** Moves the server's clock on by `ms` while `fn` runs. */
@@ -44,7 +43,12 @@ interface Case {
 }
 
 async function addressOf(userId: number): Promise<number> {
-  const a = await call('POST', '/api/user/address_add', { real_name: '李秀英', phone: '13800138000', address: [110000, 110100, 110105], detail: '建国路88号' }, userId)
+  const a = await call(
+    'POST',
+    '/api/user/address_add',
+    { real_name: '李秀英', phone: '13800138000', address: [110000, 110100, 110105], detail: '建国路88号' },
+    userId,
+  )
   return (a.data as { id: number }).id
 }
 
@@ -74,7 +78,8 @@ const cases: Case[] = [
     msg: '今日发起支付次数已达上限，请明天再试',
     async add(_i, u) {
       const orders = (await get<{ list: { id: number; paid: number }[] }>('/api/service/order_list', u)).list
-      const unpaid = orders.find((o) => !o.paid)?.id ?? ((await call('POST', '/api/service/make_order', { doctor_id: 2002, service_id: 101 }, u)).data as { id: number }).id
+      const unpaid =
+        orders.find((o) => !o.paid)?.id ?? ((await call('POST', '/api/service/make_order', { doctor_id: 2002, service_id: 101 }, u)).data as { id: number }).id
       return call('POST', '/api/service/pay', { order_id: unpaid, type: 'wechat' }, u)
     },
     count: async () => Object.keys(server.state.readSlot('payment.trades', () => ({}))).length,
@@ -103,19 +108,22 @@ const cases: Case[] = [
 ]
 
 describe('rows one user adds', () => {
-  it.each(cases.map((c) => [c.name, c] as const))('%s: a real day is kept, past it refused with a message; the next day and other users go on', async (_n, c) => {
-    const before = await c.count(1001)
-    const answers: Env[] = []
-    for (let i = 0; i < c.max + 3; i++) answers.push(await c.add(i, 1001))
-    expect(answers.slice(0, c.max).map((a) => a.code)).toEqual(Array(c.max).fill(1))
-    for (const a of answers.slice(c.max)) expect(a).toMatchObject({ code: 429, msg: c.msg })
-    // nothing refused was kept, and nothing kept was dropped
-    expect(await c.count(1001)).toBe(before + c.max)
-    // another patient is not held back
-    expect((await c.add(0, 1002)).code).toBe(1)
-    // the next day the user may add again
-    expect((await later(86400_000, () => c.add(c.max + 10, 1001))).code).toBe(1)
-  })
+  it.each(cases.map((c) => [c.name, c] as const))(
+    '%s: a real day is kept, past it refused with a message; the next day and other users go on',
+    async (_n, c) => {
+      const before = await c.count(1001)
+      const answers: Env[] = []
+      for (let i = 0; i < c.max + 3; i++) answers.push(await c.add(i, 1001))
+      expect(answers.slice(0, c.max).map((a) => a.code)).toEqual(Array(c.max).fill(1))
+      for (const a of answers.slice(c.max)) expect(a).toMatchObject({ code: 429, msg: c.msg })
+      // nothing refused was kept, and nothing kept was dropped
+      expect(await c.count(1001)).toBe(before + c.max)
+      // another patient is not held back
+      expect((await c.add(0, 1002)).code).toBe(1)
+      // the next day the user may add again
+      expect((await later(86400_000, () => c.add(c.max + 10, 1001))).code).toBe(1)
+    },
+  )
 
   it('training results count by their own day: a result kept on the phone since yesterday goes in on a full day; the monitor counts apart', async () => {
     const nowS = Math.floor(Date.now() / 1000)
@@ -180,15 +188,28 @@ describe('payment orders', () => {
 describe('old rows', () => {
   it.each([
     ['a service order', 'service.orders@', () => call('POST', '/api/service/make_order', { doctor_id: 2002, service_id: 101 })],
-    ['a device order', 'mall.orders@', async () => {
-      const a = await call('POST', '/api/user/address_add', { real_name: '李秀英', phone: '13800138000', address: [110000, 110100, 110105], detail: '建国路88号' })
-      const r = await call('POST', '/api/service/make_product', { address_id: (a.data as { id: number }).id, product_id: 1 })
-      await call('GET', '/api/service/product_order_cancel', { id: (r.data as { id: number }).id })
-      return r
-    }],
-    ['an address', 'mall.addresses@', () => call('POST', '/api/user/address_add', { real_name: '李秀英', phone: '13800138000', address: [110000, 110100, 110105], detail: '建国路88号' })],
+    [
+      'a device order',
+      'mall.orders@',
+      async () => {
+        const a = await call('POST', '/api/user/address_add', {
+          real_name: '李秀英',
+          phone: '13800138000',
+          address: [110000, 110100, 110105],
+          detail: '建国路88号',
+        })
+        const r = await call('POST', '/api/service/make_product', { address_id: (a.data as { id: number }).id, product_id: 1 })
+        await call('GET', '/api/service/product_order_cancel', { id: (r.data as { id: number }).id })
+        return r
+      },
+    ],
+    [
+      'an address',
+      'mall.addresses@',
+      () => call('POST', '/api/user/address_add', { real_name: '李秀英', phone: '13800138000', address: [110000, 110100, 110105], detail: '建国路88号' }),
+    ],
     ['a help-centre message', 'home.feedback@', () => call('POST', '/api/train/leave_word', { type: 1, message: '你好' })],
-  ] as const)('%s writes its user\'s rows, however many another user has', async (_n, prefix, add) => {
+  ] as const)("%s writes its user's rows, however many another user has", async (_n, prefix, add) => {
     const keep = server
     server = await startTestServer((dir) => ({ smsCode: '111111', dataFile: join(dir, 'state.db') }))
     try {
@@ -228,8 +249,31 @@ describe('rows an earlier server kept for everyone in one part', () => {
       server = await startTestServer({ smsCode: '111111', dataFile: file })
       const seeded = (await get<{ list: { id: number }[] }>('/api/service/order_list')).list.map((o) => o.id)
       await server.close()
-      const address = { id: 7, real_name: '李秀英', phone: '13800138000', province: '北京市', city: '北京市', district: '朝阳区', province_id: 110000, city_id: 110100, district_id: 110105, detail: '旧地址', is_default: 1 }
-      const device = { id: 3, order_id: 'PO1', user_id: 1001, product_id: 1, status: 0, price: '599.00', real_name: '李秀英', phone: '13800138000', address: '旧地址', create_time: '2026-01-01 10:00:00' }
+      const address = {
+        id: 7,
+        real_name: '李秀英',
+        phone: '13800138000',
+        province: '北京市',
+        city: '北京市',
+        district: '朝阳区',
+        province_id: 110000,
+        city_id: 110100,
+        district_id: 110105,
+        detail: '旧地址',
+        is_default: 1,
+      }
+      const device = {
+        id: 3,
+        order_id: 'PO1',
+        user_id: 1001,
+        product_id: 1,
+        status: 0,
+        price: '599.00',
+        real_name: '李秀英',
+        phone: '13800138000',
+        address: '旧地址',
+        create_time: '2026-01-01 10:00:00',
+      }
       const old = new StateStore(file)
       const orders = JSON.parse(old.load().get('slot:service.orders@1001') ?? '[]') as unknown[]
       old.write(

@@ -3,13 +3,7 @@
 import type { Env } from '../src/testing/env'
 import type { RunningServer } from './app'
 
-export async function callAs(
-  server: RunningServer,
-  method: 'GET' | 'POST',
-  path: string,
-  fields: Record<string, unknown> = {},
-  userId = 1001,
-): Promise<Env> {
+export async function callAs(server: RunningServer, method: 'GET' | 'POST', path: string, fields: Record<string, unknown> = {}, userId = 1001): Promise<Env> {
   const token = server.state.issueTokens(userId).token
   const url = new URL(`${server.url}/index.php${path}`)
   if (method === 'GET') for (const [k, v] of Object.entries(fields)) url.searchParams.set(k, String(v))

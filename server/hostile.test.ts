@@ -120,9 +120,7 @@ beforeAll(async () => {
   const yesterday = new Date(Date.now() - 86400_000)
   const day = `${yesterday.getFullYear()}-${String(yesterday.getMonth() + 1).padStart(2, '0')}-${String(yesterday.getDate()).padStart(2, '0')}`
   expect((await mine('POST', '/api/train/watch_data', { device_type: 1, date: day, type: 1, content: '4242,4343' })).code).toBe(1)
-  expect(
-    (await mine('POST', '/api/train/drill', { train_action_id: 1, count: 3, duration: 60, drill_key: 'victim-key-77' })).code,
-  ).toBe(1)
+  expect((await mine('POST', '/api/train/drill', { train_action_id: 1, count: 3, duration: 60, drill_key: 'victim-key-77' })).code).toBe(1)
   const ws = await openSocket(VICTIM)
   ws.send(JSON.stringify({ state: '1', type: 'text', content: '秘密消息甲乙', to_userId: 2001 }))
   // the echo says the message is kept
@@ -145,11 +143,59 @@ async function openSocket(userId: number, query = `userid=${userId}&platform=pat
 
 // members routes read (ids of every kind, the person named, paging, texts)
 const KEYS = [
-  'id', 'userid', 'userId', 'user_id', 'toUserId', 'to_userId', 'from_userId', 'order_id', 'msg_id', 'doctor_id',
-  'service_id', 'product_id', 'address_id', 'family', 'page', 'limit', 'pageNo', 'pageSize', 'type', 'key', 'content',
-  'message', 'date', 'dates', 'action_id', 'train_action_id', 'device_type', 'watch', 'watch_type', 'hospital_id', 'city',
-  'province', 'keyword', 'trade_no', 'trade_status', 'sign', 'provider', 'order', 'refresh_token', 'mobile', 'code',
-  'nickname', 'birthday', 'text', 'url', 'read', 'is_default', 'address', 'real_name', 'phone', 'detail', 'count', 'duration',
+  'id',
+  'userid',
+  'userId',
+  'user_id',
+  'toUserId',
+  'to_userId',
+  'from_userId',
+  'order_id',
+  'msg_id',
+  'doctor_id',
+  'service_id',
+  'product_id',
+  'address_id',
+  'family',
+  'page',
+  'limit',
+  'pageNo',
+  'pageSize',
+  'type',
+  'key',
+  'content',
+  'message',
+  'date',
+  'dates',
+  'action_id',
+  'train_action_id',
+  'device_type',
+  'watch',
+  'watch_type',
+  'hospital_id',
+  'city',
+  'province',
+  'keyword',
+  'trade_no',
+  'trade_status',
+  'sign',
+  'provider',
+  'order',
+  'refresh_token',
+  'mobile',
+  'code',
+  'nickname',
+  'birthday',
+  'text',
+  'url',
+  'read',
+  'is_default',
+  'address',
+  'real_name',
+  'phone',
+  'detail',
+  'count',
+  'duration',
 ]
 
 const VALUES: [string, unknown][] = [
@@ -176,17 +222,21 @@ const VALUES: [string, unknown][] = [
 ]
 
 describe('every route under hostile members', () => {
-  it.each(VALUES)('%s in every member of every route', async (label, value) => {
-    for (const r of routes) {
-      // `uid` alone too: a bad one is refused before the route reads anything else
-      for (const fields of [Object.fromEntries(KEYS.map((k) => [k, value])), { uid: value }]) {
-        const reply = await call(r.method, r.path, fields, STRANGER)
-        expectSound(`${r.method} ${r.path} with ${label}`, reply)
-        expectNoSecret(`${r.method} ${r.path} with ${label}`, reply.text)
+  it.each(VALUES)(
+    '%s in every member of every route',
+    async (label, value) => {
+      for (const r of routes) {
+        // `uid` alone too: a bad one is refused before the route reads anything else
+        for (const fields of [Object.fromEntries(KEYS.map((k) => [k, value])), { uid: value }]) {
+          const reply = await call(r.method, r.path, fields, STRANGER)
+          expectSound(`${r.method} ${r.path} with ${label}`, reply)
+          expectNoSecret(`${r.method} ${r.path} with ${label}`, reply.text)
+        }
       }
-    }
-    await stillUp()
-  }, 30_000)
+      await stillUp()
+    },
+    30_000,
+  )
 
   it.each([
     ['an array body', '[1001]'],
@@ -243,7 +293,10 @@ describe('every route under hostile members', () => {
 })
 
 describe('uploads with hostile names and types', () => {
-  const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082', 'hex')
+  const PNG = Buffer.from(
+    '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082',
+    'hex',
+  )
 
   function multipart(filename: string, type: string, data: Buffer, field = 'file'): { body: Buffer; type: string } {
     const b = 'hostileBoundary7'
@@ -439,7 +492,10 @@ describe('test controls', () => {
       for (const key of table.tests.keys()) {
         const [method, path] = key.split(' ')
         for (const address of [`/__test${path}`, `/__test/${path}`, `/__test${path}/`, `/index.php/__test${path}`]) {
-          const res = await fetch(off.url + address.replace(/\/{3,}/g, '//'), { method, body: method === 'POST' ? '{"mobile":"13800138000","code":500}' : undefined })
+          const res = await fetch(off.url + address.replace(/\/{3,}/g, '//'), {
+            method,
+            body: method === 'POST' ? '{"mobile":"13800138000","code":500}' : undefined,
+          })
           expect(res.status, `${method} ${address}`).toBe(404)
         }
       }
@@ -566,7 +622,9 @@ describe('a body that never ends', () => {
     s.on('close', () => (closed = true))
     s.on('error', () => undefined)
     await new Promise((r) => s.once('connect', r))
-    s.write(`POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: ${type}\r\nba-user-token: ${server.state.issueTokens(STRANGER).token}\r\nTransfer-Encoding: chunked\r\n\r\n`)
+    s.write(
+      `POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: ${type}\r\nba-user-token: ${server.state.issueTokens(STRANGER).token}\r\nTransfer-Encoding: chunked\r\n\r\n`,
+    )
     const chunk = Buffer.alloc(1024 * 1024, 97)
     const start = Date.now()
     let sent = 0

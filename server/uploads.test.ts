@@ -43,8 +43,7 @@ async function upload(length: number, token: string | null, sent = 64 * 1024): P
   return { socket, answer, closed }
 }
 
-const within = <T>(p: Promise<T>, ms: number) =>
-  Promise.race([p, new Promise<'late'>((r) => setTimeout(() => r('late'), ms))])
+const within = <T>(p: Promise<T>, ms: number) => Promise.race([p, new Promise<'late'>((r) => setTimeout(() => r('late'), ms))])
 
 describe('large bodies', () => {
   it('40 uploads of 19.5 MB without a token are each refused before their body is read', async () => {

@@ -109,8 +109,7 @@ export function personId(v: unknown): number | null {
 
 export type Subject =
   /** `person`: whom the request is about (the user when it names nobody); `other`: a followed patient */
-  | { ok: true; person: ServerUser | null; other: boolean }
-  | { ok: false; reply: ResponseEnvelope }
+  { ok: true; person: ServerUser | null; other: boolean } | { ok: false; reply: ResponseEnvelope }
 
 function named(v: unknown): boolean {
   return v !== undefined && v !== null && v !== ''

@@ -76,7 +76,9 @@ function compressible(type: string): boolean {
 /** The encoding to send for the request's Accept-Encoding: brotli, else gzip, else none. */
 export function pickEncoding(accept: string | string[] | undefined): 'br' | 'gzip' | null {
   const offered = new Map<string, number>()
-  for (const part of String(accept ?? '').toLowerCase().split(',')) {
+  for (const part of String(accept ?? '')
+    .toLowerCase()
+    .split(',')) {
     const [name, ...params] = part.trim().split(';')
     const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined)
     offered.set(name.trim(), q === undefined ? 1 : Number(q))

@@ -234,9 +234,7 @@ export class SocketHub {
       } catch {
         /* not an auth frame */
       }
-      const verdict: true | SocketRefusal = token
-        ? this.authorizer(query, token)
-        : { code: SOCKET_CLOSE.UNAUTHORIZED, reason: 'auth frame expected' }
+      const verdict: true | SocketRefusal = token ? this.authorizer(query, token) : { code: SOCKET_CLOSE.UNAUTHORIZED, reason: 'auth frame expected' }
       if (verdict !== true) {
         this.log(`[socket] refused userid=${JSON.stringify(query.userid ?? '')}: ${verdict.reason}`)
         ws.close(verdict.code, verdict.reason)

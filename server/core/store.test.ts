@@ -50,7 +50,13 @@ async function login(s: RunningServer, mobile: string): Promise<string> {
 
 describe('JSON of slot data', () => {
   it.each([
-    ['a map with number keys', new Map([[1001, { a: [1, 2] }], [1002, { a: [] }]])],
+    [
+      'a map with number keys',
+      new Map([
+        [1001, { a: [1, 2] }],
+        [1002, { a: [] }],
+      ]),
+    ],
     ['a set inside a record', { seen: new Set(['x', 'y']), n: 3 }],
     ['maps inside a map', new Map([['k', new Map([[7, 'v']])]])],
     ['plain data', { list: [{ t: '中文' }, null, true], n: -1.5 }],
@@ -180,12 +186,15 @@ describe('a damaged database', () => {
 
   it.each([
     ['garbage under the name', damage],
-    ['a file of another version', () => {
-      mkdirSync(join(dir, 'data'), { recursive: true })
-      const db = new Database(file())
-      db.exec("CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL); INSERT INTO meta VALUES ('schema', '99')")
-      db.close()
-    }],
+    [
+      'a file of another version',
+      () => {
+        mkdirSync(join(dir, 'data'), { recursive: true })
+        const db = new Database(file())
+        db.exec("CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL); INSERT INTO meta VALUES ('schema', '99')")
+        db.close()
+      },
+    ],
   ])('%s: the start stops with a message naming the file and what to do; RESET_DATA starts from the fixtures', async (label, make) => {
     make()
     const failed = await start().then(
@@ -229,7 +238,7 @@ describe('what a write holds', () => {
     return { state, store }
   }
 
-  it('only the parts a change reached: its user, that user\'s results, that user\'s tokens', () => {
+  it("only the parts a change reached: its user, that user's results, that user's tokens", () => {
     const { state, store } = fresh()
     addDrill(state, 1002, { train_action_id: 1, count: 3 })
     state.persist()
@@ -250,7 +259,7 @@ describe('what a write holds', () => {
     expect(store.writes).toEqual([])
   })
 
-  it('a log-off drops the user\'s row, a reset every row but the fixtures\' users', () => {
+  it("a log-off drops the user's row, a reset every row but the fixtures' users", () => {
     const { state, store } = fresh()
     state.users.delete(1004)
     state.persist()

@@ -24,8 +24,7 @@ beforeEach(() => {
   })
 })
 
-const call = (method: 'GET' | 'POST', path: string, fields?: Record<string, unknown>, userId?: number) =>
-  callAs(server, method, path, fields, userId)
+const call = (method: 'GET' | 'POST', path: string, fields?: Record<string, unknown>, userId?: number) => callAs(server, method, path, fields, userId)
 
 function client(userid: number): SocketClient {
   return { userid: String(userid), platform: 'patient', query: {}, openedAt: Date.now() } as unknown as SocketClient
@@ -191,7 +190,10 @@ describe('the AI answer on the socket', () => {
     await script({ delayMs: 0, firstDelayMs: 0 })
     frame(1001, { type: 'text', to_userId: -1, content: '骨科康复期注意事项', state: 4 })
     await wait(100)
-    const whole = msgs().slice(1).map((m) => m.content).join('')
+    const whole = msgs()
+      .slice(1)
+      .map((m) => m.content)
+      .join('')
     expect(whole.startsWith('康复期注意事项')).toBe(true)
     expect(msgs()[msgs().length - 1].is_end).toBe(true)
   })
@@ -217,7 +219,11 @@ describe('the AI answer on the socket', () => {
     const qid = msgs()[0].id
     frame(1002, { msg_id: qid, state: 5 })
     await wait(120)
-    expect(msgs().slice(1).map((m) => m.content)).toEqual(['一', '二'])
+    expect(
+      msgs()
+        .slice(1)
+        .map((m) => m.content),
+    ).toEqual(['一', '二'])
   })
 })
 
@@ -340,7 +346,7 @@ describe('kept per user', () => {
     }
   }
 
-  it('a message writes its user\'s rows and the small shared part, however much other users have written', async () => {
+  it("a message writes its user's rows and the small shared part, however much other users have written", async () => {
     await withDataFile(async (kept) => {
       vi.spyOn(kept.hub, 'push').mockReturnValue(1)
       handleChatFrame(kept.state, kept.hub, client(1002), { state: '1', type: 'text', content: '我的', to_userId: 2001 })
@@ -363,12 +369,31 @@ describe('kept per user', () => {
 
   it('the rows an earlier server kept for everyone in one part go to each user, history and clears as they were', async () => {
     const row = (id: number, from: number, to: number, content: string) => ({
-      id, msg_id: 0, type: 'text', content, from_uid: from, to_uid: to, time: 1700000000 + id, at: (1700000000 + id) * 1000,
-      is_end: 0, help_uid: 0, help: null, is_team: 0, recall: 0, read: 1, question_id: 0, deleted: 0, client_msg_id: '',
+      id,
+      msg_id: 0,
+      type: 'text',
+      content,
+      from_uid: from,
+      to_uid: to,
+      time: 1700000000 + id,
+      at: (1700000000 + id) * 1000,
+      is_end: 0,
+      help_uid: 0,
+      help: null,
+      is_team: 0,
+      recall: 0,
+      read: 1,
+      question_id: 0,
+      deleted: 0,
+      client_msg_id: '',
     })
     const old = {
-      epoch: 'old', nextId: 6, receipts: [], streams: [],
-      ai: { pieces: null, delayMs: 120, firstDelayMs: 400 }, doctor: { delayMs: 1500, text: '', silent: true },
+      epoch: 'old',
+      nextId: 6,
+      receipts: [],
+      streams: [],
+      ai: { pieces: null, delayMs: 120, firstDelayMs: 400 },
+      doctor: { delayMs: 1500, text: '', silent: true },
       rows: [row(1, 1001, 2001, '甲问'), row(2, 2001, 1001, '甲答'), row(3, 1002, 2001, '乙问'), row(4, 1002, 5001, '乙清掉的'), row(5, 2001, 1002, '乙答')],
       seeded: [1001, 1002],
       cleared: { '1002:5001': 4 },
@@ -376,7 +401,9 @@ describe('kept per user', () => {
     await withDataFile(
       async (kept) => {
         const list = async (userId: number, peer: number) =>
-          ((await callAs(kept, 'POST', '/api/train/get_msg_list', { userId, toUserId: peer, pageNo: 0, pageSize: 20 }, userId)).data as { content: string }[]).map((r) => r.content)
+          (
+            (await callAs(kept, 'POST', '/api/train/get_msg_list', { userId, toUserId: peer, pageNo: 0, pageSize: 20 }, userId)).data as { content: string }[]
+          ).map((r) => r.content)
         expect(await list(1001, 2001)).toEqual(['甲问', '甲答'])
         expect(await list(1002, 2001)).toEqual(['乙问', '乙答'])
         expect(await list(1002, 5001)).toEqual([])
@@ -384,7 +411,11 @@ describe('kept per user', () => {
         vi.spyOn(kept.hub, 'push').mockReturnValue(1)
         handleChatFrame(kept.state, kept.hub, client(1001), { state: '1', type: 'text', content: '甲又问', to_userId: 2001 })
         const rows = (await (await fetch(`${kept.url}/__test/chat-rows?userid=1001`)).json()) as { id: number; content: string }[]
-        expect(rows.map((r) => [r.id, r.content])).toEqual([[1, '甲问'], [2, '甲答'], [6, '甲又问']])
+        expect(rows.map((r) => [r.id, r.content])).toEqual([
+          [1, '甲问'],
+          [2, '甲答'],
+          [6, '甲又问'],
+        ])
       },
       (file) => {
         const store = new StateStore(file)

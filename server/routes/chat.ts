@@ -393,7 +393,10 @@ function msgList(ctx: AuthedContext) {
   const rows = conversation(chatOf(ctx.state, ctx.user), ctx.user.id, peerId, ctx.state.now())
   const end = rows.length - pageNo * pageSize
   const page = end > 0 ? rows.slice(Math.max(0, end - pageSize), end) : []
-  return ok(page.map((r) => wire(r)), '获取成功')
+  return ok(
+    page.map((r) => wire(r)),
+    '获取成功',
+  )
 }
 
 function doctorList(ctx: AuthedContext) {
@@ -503,10 +506,13 @@ const runtimes = new WeakMap<SocketHub, Runtime>()
 function later(hub: SocketHub, ms: number, fn: () => void): void {
   const rt = runtimes.get(hub)
   if (!rt) return
-  const t = setTimeout(() => {
-    rt.timers.delete(t)
-    fn()
-  }, Math.max(0, ms))
+  const t = setTimeout(
+    () => {
+      rt.timers.delete(t)
+      fn()
+    },
+    Math.max(0, ms),
+  )
   // a server closing down does not wait for answers nobody will read
   t.unref?.()
   rt.timers.add(t)

@@ -64,14 +64,30 @@ describe('sensor kit', () => {
   })
 
   it.each([
-    ['another patient\'s kit', async () => ({ id: (await kit(1002)).id, device_id1: SIM_KIT.thigh.deviceId, device_id2: SIM_KIT.shank.deviceId }), '设备记录不存在'],
+    [
+      "another patient's kit",
+      async () => ({ id: (await kit(1002)).id, device_id1: SIM_KIT.thigh.deviceId, device_id2: SIM_KIT.shank.deviceId }),
+      '设备记录不存在',
+    ],
     ['no kit id', async () => ({ device_id1: SIM_KIT.thigh.deviceId, device_id2: SIM_KIT.shank.deviceId }), '设备记录不存在'],
     ['one id missing', async () => ({ id: (await kit()).id, device_id1: SIM_KIT.thigh.deviceId }), '请选择大腿设备和小腿设备'],
     ['a malformed id', async () => ({ id: (await kit()).id, device_id1: "'; drop table", device_id2: SIM_KIT.shank.deviceId }), '设备编号格式不正确'],
     ['an id of 65 characters', async () => ({ id: (await kit()).id, device_id1: 'A'.repeat(65), device_id2: SIM_KIT.shank.deviceId }), '设备编号格式不正确'],
-    ['an id with a space', async () => ({ id: (await kit()).id, device_id1: 'mJF6eCt2 44dgGsoRdXiBGg==', device_id2: SIM_KIT.shank.deviceId }), '设备编号格式不正确'],
-    ['a name with markup', async () => ({ id: (await kit()).id, device_id1: SIM_KIT.thigh.deviceId, device_id2: SIM_KIT.shank.deviceId, device_name1: '<img src=x>' }), '设备名称格式不正确'],
-    ['a name of 33 characters', async () => ({ id: (await kit()).id, device_id1: SIM_KIT.thigh.deviceId, device_id2: SIM_KIT.shank.deviceId, device_name2: 'W'.repeat(33) }), '设备名称格式不正确'],
+    [
+      'an id with a space',
+      async () => ({ id: (await kit()).id, device_id1: 'mJF6eCt2 44dgGsoRdXiBGg==', device_id2: SIM_KIT.shank.deviceId }),
+      '设备编号格式不正确',
+    ],
+    [
+      'a name with markup',
+      async () => ({ id: (await kit()).id, device_id1: SIM_KIT.thigh.deviceId, device_id2: SIM_KIT.shank.deviceId, device_name1: '<img src=x>' }),
+      '设备名称格式不正确',
+    ],
+    [
+      'a name of 33 characters',
+      async () => ({ id: (await kit()).id, device_id1: SIM_KIT.thigh.deviceId, device_id2: SIM_KIT.shank.deviceId, device_name2: 'W'.repeat(33) }),
+      '设备名称格式不正确',
+    ],
   ])('refuses %s and changes nothing', async (_n, body, msg) => {
     const before = await kit()
     const r = await call('/api/train/device_save', await body())

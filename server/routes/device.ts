@@ -28,9 +28,7 @@ export interface SensorKit {
   updatetime: number
 }
 
-const SIM_NAMES: Record<string, string> = Object.fromEntries(
-  [SIM_KIT.thigh, SIM_KIT.shank, SIM_KIT.stranger].map((s) => [s.deviceId, s.name]),
-)
+const SIM_NAMES: Record<string, string> = Object.fromEntries([SIM_KIT.thigh, SIM_KIT.shank, SIM_KIT.stranger].map((s) => [s.deviceId, s.name]))
 
 /**
  * A platform device id: a MAC address (Android), a UUID (iOS) or a browser's own id for the

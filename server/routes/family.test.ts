@@ -79,7 +79,10 @@ describe('requests about another person by uid', () => {
     expect(m2.code).toBe(1)
     expect(m4.code).toBe(1)
     // each from that patient's own results: what the patient's own statistics hold in total
-    for (const [uid, m, stepPlan] of [[1002, m2, 1], [1004, m4, 0]] as const) {
+    for (const [uid, m, stepPlan] of [
+      [1002, m2, 1],
+      [1004, m4, 0],
+    ] as const) {
       const all = (await post('/api/train/motion_data_single', { date: 5, uid })).data as { doneCount: number }
       expect(all.doneCount).toBeGreaterThan(0)
       expect(m.data).toMatchObject({ motion_count: all.doneCount, stepPlan })
@@ -142,7 +145,7 @@ describe('family list and unbinding', () => {
     expect(await familyIds()).toEqual([1002, 1004])
   })
 
-  it("binds the person of a scanned code once, never the user itself", async () => {
+  it('binds the person of a scanned code once, never the user itself', async () => {
     const code = familyQrText(server.state, 1001)
     expect(code).toMatch(/^family:1001-[0-9a-f]{24}$/)
     const key = code.slice('family:'.length)
@@ -244,8 +247,7 @@ describe('binding code', () => {
 })
 
 describe('evaluation reports and their unread marks', () => {
-  const unreadReports = async (userId = 1001) =>
-    ((await post('/api/train/get_unread', {}, userId)).data as { report_count: number }).report_count
+  const unreadReports = async (userId = 1001) => ((await post('/api/train/get_unread', {}, userId)).data as { report_count: number }).report_count
 
   it('lists the reports about the user and counts the unread ones', async () => {
     const r = await call('GET', '/api/service/evaluation_report')

@@ -82,8 +82,7 @@ function memberOf(state: ServerState, person: ServerUser, createTime: number): R
 function actionsOf(ctx: AuthedContext, person: ServerUser): Record<string, unknown>[] {
   const now = new Date(ctx.state.now())
   // the next due training: that many days from today, at 9 in the morning
-  const dueAt = (days: number): number =>
-    Math.floor(new Date(now.getFullYear(), now.getMonth(), now.getDate() + days, 9).getTime() / 1000)
+  const dueAt = (days: number): number => Math.floor(new Date(now.getFullYear(), now.getMonth(), now.getDate() + days, 9).getTime() / 1000)
   return (records(ctx.state, person.id)?.actions ?? []).map((a) => {
     const { lately_days, ...completion } = a.completion
     return {
@@ -183,9 +182,7 @@ export const familyRoutes: RouteModule = {
     }),
 
     // rehabilitation totals of the user, or of the followed patient its uid names
-    post('/api/train/motion_data', (ctx) =>
-      ok(rehabTotals(ctx.state, ctx.subject.id), '获取成功'),
-    ),
+    post('/api/train/motion_data', (ctx) => ok(rehabTotals(ctx.state, ctx.subject.id), '获取成功')),
 
     // evaluation reports of the user, newest first, each about the user
     get('/api/service/evaluation_report', (ctx) => {
@@ -207,7 +204,5 @@ export const familyRoutes: RouteModule = {
     }),
   ],
   // what a follower sees of a followed patient's actions (the user's own: the training area)
-  aboutFamily: [
-    post('/api/train/actions', (ctx) => ok({ list: actionsOf(ctx, ctx.subject), is_plan_period: 1 }, '获取成功')),
-  ],
+  aboutFamily: [post('/api/train/actions', (ctx) => ok({ list: actionsOf(ctx, ctx.subject), is_plan_period: 1 }, '获取成功'))],
 }

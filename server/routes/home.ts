@@ -31,9 +31,7 @@ const haveBannerVideo = existsSync(new URL(`..${BANNER_VIDEO}`, import.meta.url)
 export const homeRoutes: RouteModule = {
   name: 'home',
   routes: [
-    get('/api/index/get_video', (ctx) =>
-      ok({ video: haveBannerVideo ? ctx.origin + BANNER_VIDEO : '', cover: ctx.origin + BANNER_COVER }, '获取成功'),
-    ),
+    get('/api/index/get_video', (ctx) => ok({ video: haveBannerVideo ? ctx.origin + BANNER_VIDEO : '', cover: ctx.origin + BANNER_COVER }, '获取成功')),
     // provinces; {province}: its cities; {province, city}: its districts
     publicGet('/admin/ajax/area', (ctx) => {
       const all = ctx.state.fixture<Region[]>('area')

@@ -36,10 +36,7 @@ export const mediaRoutes: RouteModule = {
       writeFileSync(join(ctx.uploadDir, name), part.data)
       const size = imageSize(part.data)
       const url = `/uploads/${name}`
-      return ok(
-        { file: { url, full_url: ctx.origin + url, width: size?.width ?? 0, height: size?.height ?? 0 } },
-        '上传成功',
-      )
+      return ok({ file: { url, full_url: ctx.origin + url, width: size?.width ?? 0, height: size?.height ?? 0 } }, '上传成功')
     }),
   ],
 }

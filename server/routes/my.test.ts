@@ -8,8 +8,7 @@ import { callAs } from '../callAs'
 const server = serverForTests({ smsCode: '111111' })
 beforeEach(() => server.state.reset())
 
-const call = (method: 'GET' | 'POST', path: string, fields?: Record<string, unknown>, userId?: number) =>
-  callAs(server, method, path, fields, userId)
+const call = (method: 'GET' | 'POST', path: string, fields?: Record<string, unknown>, userId?: number) => callAs(server, method, path, fields, userId)
 
 /** A picture uploaded as user 1001; its full_url. */
 async function uploadPicture(): Promise<string> {
@@ -26,7 +25,18 @@ describe('rehabilitation totals', () => {
   type Totals = Record<string, number> & { today_step: { quantity: number; num: number } }
   const totals = async (userId = 1001) => (await call('POST', '/api/train/motion_data', {}, userId)).data as Totals
   const upload = (count: number, extra: Record<string, unknown> = {}) =>
-    call('POST', '/api/train/drill', { train_action_id: 1, count, duration: 61, feel: 2, degree: 0, range: 0, abnormal: 0, param_id: 501, quantity: 10, ...extra })
+    call('POST', '/api/train/drill', {
+      train_action_id: 1,
+      count,
+      duration: 61,
+      feel: 2,
+      degree: 0,
+      range: 0,
+      abnormal: 0,
+      param_id: 501,
+      quantity: 10,
+      ...extra,
+    })
 
   it("are worked out from the patient's records: the seeded history, the plans and today's step day", async () => {
     const t = await totals()
@@ -130,7 +140,12 @@ describe('profile save', () => {
   })
 
   it('a first-time user completes the profile with name and birthday only', async () => {
-    const r = await call('POST', '/api/account/profile', { nickname: '赵桂兰', birthday: '1958-03-21', gender: 2, height: '', weight_body: '', operation_date: '', surgical_type: '', joint_brand: '' }, 1003)
+    const r = await call(
+      'POST',
+      '/api/account/profile',
+      { nickname: '赵桂兰', birthday: '1958-03-21', gender: 2, height: '', weight_body: '', operation_date: '', surgical_type: '', joint_brand: '' },
+      1003,
+    )
     expect(r.code, r.msg).toBe(1)
     expect(await userOf(1003)).toMatchObject({ nickname: '赵桂兰', birthday: '1958-03-21', gender: '女', height: 0, weight_body: 0 })
   })
@@ -269,10 +284,7 @@ describe('avatar upload', () => {
 
   it('stores the picture and serves it at the address the reply gives', async () => {
     // a 1 x 1 PNG
-    const png = Buffer.from(
-      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-      'base64',
-    )
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
     const form = new FormData()
     form.append('file', new File([png], 'me.png', { type: 'image/png' }))
     const token = server.state.issueTokens(1001).token

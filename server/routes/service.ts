@@ -385,7 +385,12 @@ export const serviceRoutes: RouteModule = {
       if (!hospitals(ctx.state).some((h) => h.id === id)) return fail('医院不存在')
       const full = takeDaily(ctx.state, ctx.user.id, CORRECTIONS_PER_DAY)
       if (full) return fail(full, CODE.TOO_MANY)
-      userRows<Correction>(ctx.state, 'service.corrections', ctx.user.id).push({ hospital_id: id, user_id: ctx.user.id, desc, time: Math.floor(ctx.state.now() / 1000) })
+      userRows<Correction>(ctx.state, 'service.corrections', ctx.user.id).push({
+        hospital_id: id,
+        user_id: ctx.user.id,
+        desc,
+        time: Math.floor(ctx.state.now() / 1000),
+      })
       return ok(null, '提交成功')
     }),
     get('/api/service/all_service', (ctx) => {

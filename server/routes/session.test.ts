@@ -103,9 +103,7 @@ describe('sending codes', () => {
     const answers = []
     for (let i = 0; i < clientMax + 5; i++) answers.push(await post('/api/index/sendSms', { mobile: numberOf(i) }, '127.0.3.1'))
     expect(answers.slice(0, clientMax).every((a) => a.code === 1)).toBe(true)
-    expect(answers.slice(clientMax)).toEqual(
-      Array(5).fill({ code: 429, msg: `验证码发送次数过多，请${windowMs / 60000}分钟后再试`, data: null }),
-    )
+    expect(answers.slice(clientMax)).toEqual(Array(5).fill({ code: 429, msg: `验证码发送次数过多，请${windowMs / 60000}分钟后再试`, data: null }))
     // no code was made for the refused ones
     expect(s.state.sms.size).toBe(clientMax)
     // the same client's address over IPv4-in-IPv6 counts as the same client

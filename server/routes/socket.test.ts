@@ -49,9 +49,7 @@ async function connect(query: string, token?: string | null, opts?: ClientOption
     frames.push(f)
     for (const w of [...waiters]) if (w.test(f)) w.resolve(f)
   })
-  const closed = new Promise<{ code: number; reason: string }>((resolve) =>
-    ws.on('close', (code, reason) => resolve({ code, reason: reason.toString() })),
-  )
+  const closed = new Promise<{ code: number; reason: string }>((resolve) => ws.on('close', (code, reason) => resolve({ code, reason: reason.toString() })))
   await new Promise((resolve, reject) => {
     ws.once('open', resolve)
     ws.once('error', reject)
@@ -283,8 +281,7 @@ describe('what one user may hold open and send', () => {
     return all
   }
   /** each connection's fate: 'in' once accepted, else the close code */
-  const fates = (all: Conn[]) =>
-    Promise.all(all.map((c) => Promise.race([accepted(c).then(() => 'in' as const), c.closed.then((x) => x.code)])))
+  const fates = (all: Conn[]) => Promise.all(all.map((c) => Promise.race([accepted(c).then(() => 'in' as const), c.closed.then((x) => x.code)])))
 
   it('forty sockets of one user: a few get in, the rest are closed saying why; another user and a reconnect are not held back', async () => {
     const { token } = await login()
@@ -322,38 +319,42 @@ describe('what one user may hold open and send', () => {
     again.ws.close()
   })
 
-  it('messages past the minute\'s allowance over all of the user\'s sockets are not kept, and their socket is closed saying why', { timeout: 20000 }, async () => {
-    await fetch(`${server.url}/__test/chat-doctor`, { method: 'POST', body: JSON.stringify({ silent: true }) })
-    const { token } = await login()
-    const [a, b] = await opened(2, token)
-    await fates([a, b])
-    const send = (c: Conn, i: number) =>
-      c.ws.send(JSON.stringify({ state: '1', type: 'text', content: `消息${i}`, to_userId: 2001, client_msg_id: `cid-${i}` }))
-    // a patient writing: a handful of messages, each echoed
-    for (let i = 0; i < 5; i++) send(a, i)
-    await a.frame((f) => (f.msg as { content?: string } | undefined)?.content === '消息4')
-    // then a flood over both sockets
-    for (let i = 5; i < MESSAGES_PER_MINUTE + 20; i++) send(i % 2 ? a : b, i)
-    const closes = await Promise.all([a.closed, b.closed])
-    expect(closes.map((c) => c.code)).toEqual([SOCKET_CLOSE.TOO_MANY_MESSAGES, SOCKET_CLOSE.TOO_MANY_MESSAGES])
-    expect(closes[0].reason).toBe('too many messages, wait a minute')
-    const rows = (await (await fetch(`${server.url}/__test/chat-rows?userid=1001`)).json()) as { client_msg_id: string }[]
-    const kept = rows.filter((r) => r.client_msg_id.startsWith('cid-')).map((r) => r.client_msg_id)
-    expect(kept).toHaveLength(MESSAGES_PER_MINUTE)
-    // every kept message was echoed to its sender; none refused was
-    const echoed = new Set([...a.frames, ...b.frames].map((f) => ((f as { msg?: { client_msg_id?: string } }).msg ?? {}).client_msg_id).filter(Boolean))
-    expect([...echoed].sort()).toEqual([...kept].sort())
-    // a minute on, the app's next connection sends an unsent one again, and it is kept
-    const realNow = server.state.now
-    ;(server.state as { now: () => number }).now = () => Date.now() + 61_000
-    try {
-      const c = await connect(me, token)
-      await accepted(c)
-      send(c, MESSAGES_PER_MINUTE + 19)
-      await c.frame((f) => (f.msg as { client_msg_id?: string } | undefined)?.client_msg_id === `cid-${MESSAGES_PER_MINUTE + 19}`)
-      c.ws.close()
-    } finally {
-      ;(server.state as { now: () => number }).now = realNow
-    }
-  })
+  it(
+    "messages past the minute's allowance over all of the user's sockets are not kept, and their socket is closed saying why",
+    { timeout: 20000 },
+    async () => {
+      await fetch(`${server.url}/__test/chat-doctor`, { method: 'POST', body: JSON.stringify({ silent: true }) })
+      const { token } = await login()
+      const [a, b] = await opened(2, token)
+      await fates([a, b])
+      const send = (c: Conn, i: number) =>
+        c.ws.send(JSON.stringify({ state: '1', type: 'text', content: `消息${i}`, to_userId: 2001, client_msg_id: `cid-${i}` }))
+      // a patient writing: a handful of messages, each echoed
+      for (let i = 0; i < 5; i++) send(a, i)
+      await a.frame((f) => (f.msg as { content?: string } | undefined)?.content === '消息4')
+      // then a flood over both sockets
+      for (let i = 5; i < MESSAGES_PER_MINUTE + 20; i++) send(i % 2 ? a : b, i)
+      const closes = await Promise.all([a.closed, b.closed])
+      expect(closes.map((c) => c.code)).toEqual([SOCKET_CLOSE.TOO_MANY_MESSAGES, SOCKET_CLOSE.TOO_MANY_MESSAGES])
+      expect(closes[0].reason).toBe('too many messages, wait a minute')
+      const rows = (await (await fetch(`${server.url}/__test/chat-rows?userid=1001`)).json()) as { client_msg_id: string }[]
+      const kept = rows.filter((r) => r.client_msg_id.startsWith('cid-')).map((r) => r.client_msg_id)
+      expect(kept).toHaveLength(MESSAGES_PER_MINUTE)
+      // every kept message was echoed to its sender; none refused was
+      const echoed = new Set([...a.frames, ...b.frames].map((f) => ((f as { msg?: { client_msg_id?: string } }).msg ?? {}).client_msg_id).filter(Boolean))
+      expect([...echoed].sort()).toEqual([...kept].sort())
+      // a minute on, the app's next connection sends an unsent one again, and it is kept
+      const realNow = server.state.now
+      ;(server.state as { now: () => number }).now = () => Date.now() + 61_000
+      try {
+        const c = await connect(me, token)
+        await accepted(c)
+        send(c, MESSAGES_PER_MINUTE + 19)
+        await c.frame((f) => (f.msg as { client_msg_id?: string } | undefined)?.client_msg_id === `cid-${MESSAGES_PER_MINUTE + 19}`)
+        c.ws.close()
+      } finally {
+        ;(server.state as { now: () => number }).now = realNow
+      }
+    },
+  )
 })

@@ -53,7 +53,7 @@ describe('consultation socket door', () => {
     const b = await login('13900139000')
     const cases: [string, string, 'open' | number][] = [
       ['own token', `userid=${a.id}&platform=patient&token=${a.token}`, 'open'],
-      ['another user\'s token', `userid=${a.id}&platform=patient&token=${b.token}`, 4401],
+      ["another user's token", `userid=${a.id}&platform=patient&token=${b.token}`, 4401],
       ['no token', `userid=${a.id}&platform=patient`, 4401],
       ['a made-up token', `userid=${a.id}&platform=patient&token=deadbeef`, 4401],
       ['no userid', `platform=patient&token=${a.token}`, 400],

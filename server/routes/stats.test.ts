@@ -58,9 +58,7 @@ describe('statistics of one action', () => {
         doneCount: 20,
       })
     }
-    expect(planDays(state, NEW_USER, 11, week(state))).toEqual([
-      { date: '2026-03-11', date_format: '03-11', num: 20, quantity: 0, frequency: 0 },
-    ])
+    expect(planDays(state, NEW_USER, 11, week(state))).toEqual([{ date: '2026-03-11', date_format: '03-11', num: 20, quantity: 0, frequency: 0 }])
     const feel = feelStats(state, NEW_USER, 11, day)
     expect(feel.map((f) => [f.feel_text, f.count, f.countRate])).toEqual([
       ['无不适', 0, 0],
@@ -185,7 +183,18 @@ describe('statistics of one action', () => {
       byUser: {
         '1001': [
           ...seeded.map((d, i) => ({ ...d, feel: places[i] })),
-          { id: 999, user_id: 1001, train_action_id: 1, count: 9, duration: 50, feel: 2, doctor_id: '2001', drill_key: 'k', create_time: '2026-03-11 10:00:00', createtime: 0 },
+          {
+            id: 999,
+            user_id: 1001,
+            train_action_id: 1,
+            count: 9,
+            duration: 50,
+            feel: 2,
+            doctor_id: '2001',
+            drill_key: 'k',
+            create_time: '2026-03-11 10:00:00',
+            createtime: 0,
+          },
         ],
       },
     }))
@@ -207,8 +216,7 @@ describe('statistics of one action', () => {
 const server = serverForTests({ smsCode: '111111' })
 beforeEach(() => server.state.reset())
 
-const call = (method: 'GET' | 'POST', path: string, fields?: Record<string, unknown>, userId?: number) =>
-  callAs(server, method, path, fields, userId)
+const call = (method: 'GET' | 'POST', path: string, fields?: Record<string, unknown>, userId?: number) => callAs(server, method, path, fields, userId)
 
 describe('statistics routes', () => {
   it("answer about a followed patient with uid, and refuse a stranger's", async () => {
@@ -272,7 +280,9 @@ describe('after a restart', () => {
       const after = (await ask(second, '/api/train/motion_data_single', { action_id: 1, date: 1 }, token)).data
       expect(after).toEqual(before)
       expect(after).toMatchObject({ motion_count: 1, doneCount: 13 })
-      const list = (await ask(second, '/api/train/drill_list', { train_action_id: 1, date: 1, page: 1, limit: 20 }, token)).data as { list: Record<string, unknown>[] }
+      const list = (await ask(second, '/api/train/drill_list', { train_action_id: 1, date: 1, page: 1, limit: 20 }, token)).data as {
+        list: Record<string, unknown>[]
+      }
       expect(list.list[0]).toMatchObject({ count: 13, feel_text: '轻度疼痛' })
     } finally {
       await second.close()

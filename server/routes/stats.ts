@@ -97,9 +97,7 @@ function actionOf(v: unknown): number | null {
 
 /** Results of one action, or of every action but the joint-use monitor's. */
 function drillsFor(state: ServerState, userId: number, actionId: number | null): StoredDrill[] {
-  return drillsOf(state, userId).filter((d) =>
-    actionId === null ? d.train_action_id !== JOINT_USE_ACTION : d.train_action_id === actionId,
-  )
+  return drillsOf(state, userId).filter((d) => (actionId === null ? d.train_action_id !== JOINT_USE_ACTION : d.train_action_id === actionId))
 }
 
 /** Trainings at a lowered difficulty do not count toward the plan figures. */
@@ -219,9 +217,7 @@ interface Choice {
 function choices(state: ServerState, name: string): Choice[] {
   const cfg = state.fixture<Record<string, unknown>>('config') ?? {}
   const list = Array.isArray(cfg[name]) ? (cfg[name] as unknown[]) : []
-  return list.map((v, i) =>
-    isRecord(v) ? { key: int(v.key, i), label: String(v.value ?? '') } : { key: i, label: String(v ?? '') },
-  )
+  return list.map((v, i) => (isRecord(v) ? { key: int(v.key, i), label: String(v.value ?? '') } : { key: i, label: String(v ?? '') }))
 }
 
 /** The label of the answer a record stores, by its key; '' for a key the setting lacks. */
@@ -366,9 +362,7 @@ export const statsRoutes: RouteModule = {
       const marks = ctx.body.date === undefined || ctx.body.date === null || ctx.body.date === ''
       return ok(planDays(ctx.state, subjectId(ctx), actionOf(ctx.body.action_id), periodOf(ctx.state, ctx.body), marks), '获取成功')
     }),
-    post('/api/train/feel', (ctx) =>
-      ok(feelStats(ctx.state, subjectId(ctx), actionOf(ctx.body.action_id), periodOf(ctx.state, ctx.body)), '获取成功'),
-    ),
+    post('/api/train/feel', (ctx) => ok(feelStats(ctx.state, subjectId(ctx), actionOf(ctx.body.action_id), periodOf(ctx.state, ctx.body)), '获取成功')),
     post('/api/train/drill_list', (ctx) => ok(pageOf(drillRows(ctx.state, subjectId(ctx), ctx.body), ctx.body), '获取成功')),
     post('/api/train/today_motion', (ctx) => ok({ plan: todayPlan(ctx.state, subjectId(ctx)) }, '获取成功')),
     post('/api/train/step', (ctx) => {

@@ -21,7 +21,20 @@ async function call<T = unknown>(path: string, body: unknown, userId = 1001): Pr
 
 type Action = Record<string, unknown> & { id: number; param?: { id: number; quantity: number; doctor_id: number } }
 
-const good = { train_action_id: 1, count: 10, range: 0, abnormal: 0, param_id: 501, quantity: 10, feel: 1, degree: 0, doctor_id: 2001, duration: 61.5, max_age: '88', max: '85' }
+const good = {
+  train_action_id: 1,
+  count: 10,
+  range: 0,
+  abnormal: 0,
+  param_id: 501,
+  quantity: 10,
+  feel: 1,
+  degree: 0,
+  doctor_id: 2001,
+  duration: 61.5,
+  max_age: '88',
+  max: '85',
+}
 
 describe('actions and plan state', () => {
   it('lists the plan actions of a user with a service, with params inside the plan period', async () => {
@@ -75,7 +88,11 @@ describe('result upload', () => {
     expect((await call('/api/train/drill', keyed)).code).toBe(1)
     expect((await call('/api/train/drill', keyed)).code).toBe(1)
     expect((await call('/api/train/drill', { ...keyed, drill_key: 'k-2' })).code).toBe(1)
-    expect(drillsOf(server.state, 1001).slice(before).map((d) => d.drill_key)).toEqual(['k-1', 'k-2'])
+    expect(
+      drillsOf(server.state, 1001)
+        .slice(before)
+        .map((d) => d.drill_key),
+    ).toEqual(['k-1', 'k-2'])
   })
 
   it('dates a result by the finish time it carries, so one sent the next day counts toward its own day', async () => {
@@ -103,7 +120,9 @@ describe('result upload', () => {
       expect(Math.abs(d.createtime - dated), name).toBeLessThanOrEqual(2)
       expect(d, name).not.toHaveProperty('finish_time')
     }
-    const list = (await call<{ list: { drill_key?: string; create_time: string }[] }>('/api/train/drill_list', { train_action_id: 1, date: 5, page: 1, limit: 100 })).data.list
+    const list = (
+      await call<{ list: { drill_key?: string; create_time: string }[] }>('/api/train/drill_list', { train_action_id: 1, date: 5, page: 1, limit: 100 })
+    ).data.list
     const old = list.find((r) => r.drill_key === 'f-yesterday')!
     const d = new Date(yesterday * 1000)
     expect(old.create_time.slice(0, 10)).toBe(`${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`)
@@ -111,7 +130,19 @@ describe('result upload', () => {
 
   it("stores the joint-use monitor's record of action 14, which no action list holds", async () => {
     const before = drillsOf(server.state, 1001).length
-    const record = { train_action_id: 14, train_action_data_id: 0, count: 6, range: 0, abnormal: 1, param_id: 0, quantity: 0, feel: 0, degree: 0, doctor_id: 0, duration: 30.25 }
+    const record = {
+      train_action_id: 14,
+      train_action_data_id: 0,
+      count: 6,
+      range: 0,
+      abnormal: 1,
+      param_id: 0,
+      quantity: 0,
+      feel: 0,
+      degree: 0,
+      doctor_id: 0,
+      duration: 30.25,
+    }
     expect((await call('/api/train/drill', record)).code).toBe(1)
     expect(drillsOf(server.state, 1001).slice(before)).toMatchObject([{ train_action_id: 14, count: 6, abnormal: 1, duration: 30.25 }])
   })

@@ -16,7 +16,11 @@ describe('watch records', () => {
     s.call('/api/train/watch_data', day('2027-03-10', 4, ',,90'))
     s.call('/api/train/watch_data', { ...day('2027-03-10', 4), device_type: 0 })
     const get = (date: number, d: number) =>
-      (s.call('/api/train/get_watch_data', { date, dates: { year: 2027, month: 2, day: d < 10 ? `0${d}` : d }, device_type: 1 }).data as { watchData: { date: string; content: string }[] }).watchData
+      (
+        s.call('/api/train/get_watch_data', { date, dates: { year: 2027, month: 2, day: d < 10 ? `0${d}` : d }, device_type: 1 }).data as {
+          watchData: { date: string; content: string }[]
+        }
+      ).watchData
     expect(get(1, 10)).toEqual([{ date: '2027-03-10', type: 4, content: ',,90', max: 80, min: 70, avg: 75, sum: 150 }])
     // a Sunday's week is Monday to that Sunday
     expect(get(2, 14).map((r) => r.date)).toEqual(['2027-03-08', '2027-03-10', '2027-03-14'])

@@ -102,10 +102,7 @@ describe('version check', () => {
     await checkAppUpdate(getStore())
     fakes().system.platform = 'ios'
     await checkAppUpdate(getStore())
-    expect(checks.map((c) => c.url)).toEqual([
-      'https://dist.example.test/apiv2/app/check',
-      'https://dist.example.test/apiv2/app/check',
-    ])
+    expect(checks.map((c) => c.url)).toEqual(['https://dist.example.test/apiv2/app/check', 'https://dist.example.test/apiv2/app/check'])
     expect(checks.map((c) => c.params)).toEqual([
       { _api_key: 'a'.repeat(32), appKey: 'b'.repeat(32), buildVersion: '1.6.13' },
       { _api_key: 'a'.repeat(32), appKey: 'c'.repeat(32), buildVersion: '1.6.13' },
@@ -210,7 +207,7 @@ describe('push', () => {
     ['Android in the foreground', 'android', true, PUSH],
     ['no payload', 'android', false, {}],
     ['an empty payload', 'android', false, { payload: '' }],
-    ['iOS, the app\'s own local notification coming back', 'ios', false, { payload: 'local_notification' }],
+    ["iOS, the app's own local notification coming back", 'ios', false, { payload: 'local_notification' }],
     ['iOS with another payload', 'ios', false, PUSH],
   ] as const)('%s: no notification, badge unchanged', (_label, os, foreground, msg) => {
     fakes().system.platform = os

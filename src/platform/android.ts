@@ -37,10 +37,12 @@ interface WakeLockLike {
 }
 
 /** The browser's services over `navigator` and `Notification` (passed in for tests). */
-export function createBrowserAndroid(env: {
-  wakeLock?: WakeLockLike | null
-  notification?: { permission: string; requestPermission?: () => Promise<string> } | null
-} = defaultEnv()): AndroidService {
+export function createBrowserAndroid(
+  env: {
+    wakeLock?: WakeLockLike | null
+    notification?: { permission: string; requestPermission?: () => Promise<string> } | null
+  } = defaultEnv(),
+): AndroidService {
   let sentinel: WakeLockSentinelLike | null = null
   // acquire and release may cross while a request is pending: the latest wish wins
   let wanted = false

@@ -56,16 +56,16 @@ function lazyImage(): ImageService {
     getImageInfo: (o) => failsAs('getImageInfo', get)().then((s) => s.getImageInfo(o)),
     // only a pick makes paths to release, and a pick loads the service
     release: (path) => ready?.release(path),
-    previewImage: (o) => void get().then((s) => s.previewImage(o), (e: unknown) => console.log('image preview failed:', String(e))),
+    previewImage: (o) =>
+      void get().then(
+        (s) => s.previewImage(o),
+        (e: unknown) => console.log('image preview failed:', String(e)),
+      ),
   }
 }
 
 /** Installs every browser service for the app's routes and configuration; returns the screen host for HostRoot to draw. */
-export function installBrowserPlatform(
-  routes: RouteEntry[],
-  app: AppConfig,
-  ble: BrowserBleOptions = {},
-): BrowserHost {
+export function installBrowserPlatform(routes: RouteEntry[], app: AppConfig, ble: BrowserBleOptions = {}): BrowserHost {
   const host = createBrowserHost(routes)
   const settings = createSettings()
   installPlatform({

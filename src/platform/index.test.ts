@@ -6,9 +6,7 @@ import { fakes } from '../testing/fakes'
 
 describe('platform object', () => {
   it('names a missing service in its error', () => {
-    expect(() => (platform as unknown as Record<string, unknown>).nosuch).toThrow(
-      'platform service "nosuch" is not installed',
-    )
+    expect(() => (platform as unknown as Record<string, unknown>).nosuch).toThrow('platform service "nosuch" is not installed')
   })
 
   it('can be handed to Vue: a setup binding read by the render, made reactive, awaited', async () => {

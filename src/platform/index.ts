@@ -1,17 +1,7 @@
 // The one platform object: screens, the store and shared code reach phone services
 // only through it. `installPlatform` puts the browser services in place at start-up;
 // tests install fakes for the members they need.
-import type {
-  AudioService,
-  EventBus,
-  FilesService,
-  HostService,
-  NetworkService,
-  Settings,
-  SocketService,
-  StorageService,
-  SystemService,
-} from './types'
+import type { AudioService, EventBus, FilesService, HostService, NetworkService, Settings, SocketService, StorageService, SystemService } from './types'
 import type { BleCentral } from './ble/types'
 import type { ImageService } from './image'
 import type { PushService } from './push'

@@ -17,10 +17,25 @@ describe('settings', () => {
 
   it.each([
     ['https origin gives a wss socket', {}, { host: 'app.example.cn', protocol: 'https:' }, { SOCKET_URL: 'wss://app.example.cn/socket', SCHEME: 'https' }],
-    ['a configured domain moves the socket with it', { VITE_DOMAIN: 'api.example.cn', VITE_SCHEME: 'https' }, { host: 'localhost:5180', protocol: 'http:' }, { DOMAIN: 'api.example.cn', SOCKET_URL: 'wss://api.example.cn/socket', DIST_URL: 'https://api.example.cn' }],
-    ['an explicit socket address wins', { VITE_SOCKET_URL: 'wss://ws.example.cn/ws' }, { host: 'h', protocol: 'https:' }, { SOCKET_URL: 'wss://ws.example.cn/ws' }],
+    [
+      'a configured domain moves the socket with it',
+      { VITE_DOMAIN: 'api.example.cn', VITE_SCHEME: 'https' },
+      { host: 'localhost:5180', protocol: 'http:' },
+      { DOMAIN: 'api.example.cn', SOCKET_URL: 'wss://api.example.cn/socket', DIST_URL: 'https://api.example.cn' },
+    ],
+    [
+      'an explicit socket address wins',
+      { VITE_SOCKET_URL: 'wss://ws.example.cn/ws' },
+      { host: 'h', protocol: 'https:' },
+      { SOCKET_URL: 'wss://ws.example.cn/ws' },
+    ],
     ['blank variables count as unset', { VITE_DOMAIN: '  ', VITE_DIST_URL: '' }, { host: 'h:1', protocol: 'http:' }, { DOMAIN: 'h:1', DIST_URL: 'http://h:1' }],
-    ['distribution keys come from the environment', { VITE_DIST_API_KEY: 'k1', VITE_DIST_APP_KEY: 'k2', VITE_DIST_APP_KEY_IOS: 'k3' }, { host: 'h', protocol: 'http:' }, { DIST_API_KEY: 'k1', DIST_APP_KEY: 'k2', DIST_APP_KEY_IOS: 'k3' }],
+    [
+      'distribution keys come from the environment',
+      { VITE_DIST_API_KEY: 'k1', VITE_DIST_APP_KEY: 'k2', VITE_DIST_APP_KEY_IOS: 'k3' },
+      { host: 'h', protocol: 'http:' },
+      { DIST_API_KEY: 'k1', DIST_APP_KEY: 'k2', DIST_APP_KEY_IOS: 'k3' },
+    ],
   ])('%s', (_k, env, place, expected) => {
     expect(buildSettings(env, place)).toMatchObject(expected)
   })

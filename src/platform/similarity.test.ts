@@ -64,8 +64,20 @@ describe('shape similarity', () => {
   it.each([
     ['an empty curve', []],
     ['one point', [{ x: 1, y: 2 }]],
-    ['points that all coincide', [{ x: 1, y: 2 }, { x: 1, y: 2 }]],
-    ['points without values', [{ x: 1, y: NaN }, { x: 2, y: null as unknown as number }]],
+    [
+      'points that all coincide',
+      [
+        { x: 1, y: 2 },
+        { x: 1, y: 2 },
+      ],
+    ],
+    [
+      'points without values',
+      [
+        { x: 1, y: NaN },
+        { x: 2, y: null as unknown as number },
+      ],
+    ],
   ])('%s has no shape to compare: NaN', (_label, c) => {
     expect(shapeSimilarity(bend, c)).toBeNaN()
     expect(shapeSimilarity(c, bend)).toBeNaN()

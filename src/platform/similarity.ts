@@ -47,11 +47,7 @@ function lengthOf(curve: readonly CurvePoint[]): number {
  * `y` are left out. A curve of fewer than two points, or one whose points all coincide,
  * has no shape: the result is NaN, for the caller to show as "not comparable".
  */
-export function shapeSimilarity(
-  a: readonly CurvePoint[],
-  b: readonly CurvePoint[],
-  options: ShapeSimilarityOptions = BENCH_SIMILARITY,
-): number {
+export function shapeSimilarity(a: readonly CurvePoint[], b: readonly CurvePoint[], options: ShapeSimilarityOptions = BENCH_SIMILARITY): number {
   const c1 = finitePoints(a)
   const c2 = finitePoints(b)
   if (c1.length < 2 || c2.length < 2 || lengthOf(c1) === 0 || lengthOf(c2) === 0) return NaN

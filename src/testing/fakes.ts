@@ -289,11 +289,7 @@ export class FakeHost implements HostService {
     })
   }
 
-  private nav(
-    kind: NavigationKind,
-    o: NavigateOptions | string,
-    apply: (info: PageInfo, entry: RouteEntry | undefined) => string | void,
-  ): void {
+  private nav(kind: NavigationKind, o: NavigateOptions | string, apply: (info: PageInfo, entry: RouteEntry | undefined) => string | void): void {
     const opts = typeof o === 'string' ? { url: o } : o
     this.navigations.push({ kind, url: opts.url })
     this.later(() => {

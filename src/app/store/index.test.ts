@@ -246,7 +246,11 @@ describe('the facade over the stores', () => {
     getStore()
     const keys = Object.values(stores).flatMap((use) => Object.keys(use().$state))
     expect(new Set(keys).size).toBe(keys.length)
-    expect(keys.sort()).toEqual(Object.keys(getStore()).filter((k) => k !== 'commit' && k !== 'dispatch').sort())
+    expect(keys.sort()).toEqual(
+      Object.keys(getStore())
+        .filter((k) => k !== 'commit' && k !== 'dispatch')
+        .sort(),
+    )
     expect(keys).toHaveLength(35)
   })
 

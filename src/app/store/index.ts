@@ -193,7 +193,8 @@ export function endSession(): void {
 /** Installs the store and maps every state member into every template under its own name. */
 export function installStore(app: App): MainStore {
   const present = (app.config.globalProperties as { $pinia?: Pinia }).$pinia
-  if (present && present !== pinia && !facade) pinia = present // the app brought its own Pinia: use that one
+  if (present && present !== pinia && !facade)
+    pinia = present // the app brought its own Pinia: use that one
   else if (present !== pinia) app.use(pinia)
   const store = useStore()
   const gp = app.config.globalProperties as unknown as Record<string, unknown>

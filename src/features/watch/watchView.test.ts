@@ -102,7 +102,14 @@ describe('figures', () => {
 
   it('a reply overwrites only the days it carries, whatever their year', () => {
     const r = emptyRecords()
-    storeRecords(r, [{ type: 4, date: '2026-03-09', content: '50' }, { type: 4, date: '2027-03-10', content: '51' }], false)
+    storeRecords(
+      r,
+      [
+        { type: 4, date: '2026-03-09', content: '50' },
+        { type: 4, date: '2027-03-10', content: '51' },
+      ],
+      false,
+    )
     storeRecords(r, [{ type: 4, date: '2027-03-09', content: '60' }], false)
     expect(r.heartRate['03-09'].content).toEqual(['60'])
     expect(r.heartRate['03-10'].content).toEqual(['51'])

@@ -107,7 +107,6 @@ export function categoriesFor(kind: RangeKindShown, hourly: boolean): string[] {
   return Array.from({ length: 1440 }, (_, m) => marks[m] ?? '')
 }
 
-
 /**
  * Stores a reply's records under the last five characters of their date; the days a reply
  * carries are overwritten, the others kept. `wholeSteps`: step contents stay one text.

@@ -64,11 +64,14 @@ describe('a central fetched at its first call', () => {
     expect(load).toHaveBeenCalledTimes(1)
   })
 
-  it('a fetch that fails fails the call as the stack\'s failure, and the next call fetches again', async () => {
+  it("a fetch that fails fails the call as the stack's failure, and the next call fetches again", async () => {
     const real = createFakeBle()
     const load = vi.fn().mockRejectedValueOnce(new Error('Failed to fetch dynamically imported module')).mockResolvedValue(real)
     const lazy = new LazyCentral('sim', load)
-    await expect(lazy.openBluetoothAdapter()).rejects.toMatchObject({ errCode: BLE_ERR.SYSTEM_ERROR, errMsg: expect.stringMatching(/^openBluetoothAdapter:fail /) })
+    await expect(lazy.openBluetoothAdapter()).rejects.toMatchObject({
+      errCode: BLE_ERR.SYSTEM_ERROR,
+      errMsg: expect.stringMatching(/^openBluetoothAdapter:fail /),
+    })
     await expect(lazy.openBluetoothAdapter()).resolves.toBeUndefined()
     expect(load).toHaveBeenCalledTimes(2)
   })

@@ -2,14 +2,7 @@
 // kept, and handed over (each the last one registered, as the central keeps them) before any
 // call reaches the loaded central. A fetch that fails fails that call as the stack's own
 // failure; the next call fetches again.
-import {
-  BLE_ERR,
-  type BleCentral,
-  type BleConnectionStateCallback,
-  type BleDeviceFoundCallback,
-  type BleError,
-  type BleValueChangeCallback,
-} from './types'
+import { BLE_ERR, type BleCentral, type BleConnectionStateCallback, type BleDeviceFoundCallback, type BleError, type BleValueChangeCallback } from './types'
 
 type Op = Exclude<
   keyof BleCentral,

@@ -52,12 +52,7 @@ export interface BleError {
 }
 
 export function isBleError(e: unknown): e is BleError {
-  return (
-    typeof e === 'object' &&
-    e !== null &&
-    typeof (e as BleError).errCode === 'number' &&
-    typeof (e as BleError).errMsg === 'string'
-  )
+  return typeof e === 'object' && e !== null && typeof (e as BleError).errCode === 'number' && typeof (e as BleError).errMsg === 'string'
 }
 
 /** What the central reports of a found device. Service UUIDs are reported in upper case. */
@@ -148,10 +143,7 @@ export interface BleCentral {
   createBLEConnection(opts: { deviceId: string; timeout?: number }): Promise<void>
   closeBLEConnection(opts: { deviceId: string }): Promise<void>
   getBLEDeviceServices(opts: { deviceId: string }): Promise<{ services: BleService[] }>
-  getBLEDeviceCharacteristics(opts: {
-    deviceId: string
-    serviceId: string
-  }): Promise<{ characteristics: BleCharacteristic[] }>
+  getBLEDeviceCharacteristics(opts: { deviceId: string; serviceId: string }): Promise<{ characteristics: BleCharacteristic[] }>
   notifyBLECharacteristicValueChange(opts: BleCharacteristicRef & { state: boolean }): Promise<void>
   onBLECharacteristicValueChange(cb: BleValueChangeCallback): void
   /** the value arrives through the value-change callback */

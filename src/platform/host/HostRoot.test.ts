@@ -77,11 +77,12 @@ describe('pages on screen', () => {
     await go(() => host.switchTab('/p/tabB'))
     await go(() => host.navigateTo('/p/one'))
     expect(onScreen()).toEqual(['p/one'])
-    expect(wrapper.findAll('.host-page').map((f) => f.attributes('data-page-route')).sort()).toEqual([
-      'p/one',
-      'p/tabA',
-      'p/tabB',
-    ])
+    expect(
+      wrapper
+        .findAll('.host-page')
+        .map((f) => f.attributes('data-page-route'))
+        .sort(),
+    ).toEqual(['p/one', 'p/tabA', 'p/tabB'])
   })
 
   it('a fade page is see-through: the page below stays drawn under it', async () => {

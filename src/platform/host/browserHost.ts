@@ -1,16 +1,7 @@
 // The screen host in a browser: the navigator, the address bar, page visibility, toasts,
 // dialogs and the small device services. HostRoot.vue draws it.
 import { markRaw, ref } from 'vue'
-import type {
-  HostService,
-  ModalOptions,
-  ModalResult,
-  NavigateBackOptions,
-  NavigateOptions,
-  PageInfo,
-  RouteEntry,
-  ToastOptions,
-} from '../types'
+import type { HostService, ModalOptions, ModalResult, NavigateBackOptions, NavigateOptions, PageInfo, RouteEntry, ToastOptions } from '../types'
 import { createScreenKeeper, watchKeyboardHeight } from './device'
 import { createModalQueue, createToastSlot, type DialogDriver, type ToastDriver } from './feedback'
 import type { AppHooks, LaunchOptions } from './lifecycle'

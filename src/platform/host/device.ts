@@ -20,7 +20,7 @@ export function createScreenKeeper(): ScreenKeeper {
   let asking = false
 
   function wakeLock(): WakeLockLike | undefined {
-    return (globalThis.navigator as Navigator & { wakeLock?: WakeLockLike } | undefined)?.wakeLock
+    return (globalThis.navigator as (Navigator & { wakeLock?: WakeLockLike }) | undefined)?.wakeLock
   }
 
   async function acquire(): Promise<void> {

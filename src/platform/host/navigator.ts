@@ -292,10 +292,7 @@ export class Navigator {
     if (entry.tab) this.tabs.set(entry.path, page)
     this.stack.push(page)
     let guard: ReturnType<typeof setTimeout> | undefined
-    const mounted = await Promise.race([
-      page.mounted.then(() => true),
-      new Promise<false>((r) => (guard = setTimeout(() => r(false), MOUNT_GUARD_MS))),
-    ])
+    const mounted = await Promise.race([page.mounted.then(() => true), new Promise<false>((r) => (guard = setTimeout(() => r(false), MOUNT_GUARD_MS)))])
     clearTimeout(guard)
     if (!mounted) console.error(`page ${entry.path} did not mount; is the host drawn?`)
     if (!page.alive) return

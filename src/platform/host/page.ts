@@ -3,15 +3,7 @@
 import { markRaw, reactive, type Component } from 'vue'
 import type { RouteEntry } from '../types'
 
-export type PageHookName =
-  | 'load'
-  | 'show'
-  | 'hide'
-  | 'unload'
-  | 'ready'
-  | 'pullDownRefresh'
-  | 'reachBottom'
-  | 'pageScroll'
+export type PageHookName = 'load' | 'show' | 'hide' | 'unload' | 'ready' | 'pullDownRefresh' | 'reachBottom' | 'pageScroll'
 
 type Hook = (...args: never[]) => void
 

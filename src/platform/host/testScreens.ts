@@ -4,19 +4,7 @@ import type { RouteEntry } from '../types'
 import { mount } from '@vue/test-utils'
 import HostRoot from './HostRoot.vue'
 import { BrowserHost, type BrowserHostOptions } from './browserHost'
-import {
-  onHide,
-  onLoad,
-  onPageScroll,
-  onPullDownRefresh,
-  onReachBottom,
-  onReady,
-  onShow,
-  onUnload,
-  onAppHide,
-  onAppLaunch,
-  onAppShow,
-} from './lifecycle'
+import { onHide, onLoad, onPageScroll, onPullDownRefresh, onReachBottom, onReady, onShow, onUnload, onAppHide, onAppLaunch, onAppShow } from './lifecycle'
 
 /** A screen that writes every lifecycle event to `log` as "name.event". */
 export function loggingScreen(name: string, log: string[]) {

@@ -82,9 +82,7 @@ function makeFunction(entry: ApiEntry): (arg?: never) => Promise<unknown> {
     case 'body':
       return ((arg?: RequestArg) => http.post(entry.path, arg ?? {})) as (arg?: never) => Promise<unknown>
     case 'longBody':
-      return ((arg?: RequestArg) => http.post(entry.path, arg ?? {}, { timeout: LONG_TIMEOUT })) as (
-        arg?: never,
-      ) => Promise<unknown>
+      return ((arg?: RequestArg) => http.post(entry.path, arg ?? {}, { timeout: LONG_TIMEOUT })) as (arg?: never) => Promise<unknown>
     case 'query':
       return ((arg?: RequestArg) => http.get(entry.path, { params: arg ?? {} })) as (arg?: never) => Promise<unknown>
     case 'file':

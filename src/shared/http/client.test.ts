@@ -155,7 +155,11 @@ describe('requests', () => {
       'http://h/p?page=2&q=a+b%26c&empty=',
     ],
     ['a list repeats its key', { url: 'http://h/p', params: { id: [1, 2] } }, 'http://h/p?id%5B%5D=1&id%5B%5D=2'],
-    ['a record goes as JSON, a date as ISO time', { url: 'http://h/p', params: { o: { a: 1 }, d: new Date(0) } }, 'http://h/p?o=%7B%22a%22%3A1%7D&d=1970-01-01T00%3A00%3A00.000Z'],
+    [
+      'a record goes as JSON, a date as ISO time',
+      { url: 'http://h/p', params: { o: { a: 1 }, d: new Date(0) } },
+      'http://h/p?o=%7B%22a%22%3A1%7D&d=1970-01-01T00%3A00%3A00.000Z',
+    ],
     ['a query already in the address is kept', { url: 'http://h/p?x=1', params: { y: 2 } }, 'http://h/p?x=1&y=2'],
     ['no members, no question mark', { url: 'http://h/p', params: {} }, 'http://h/p'],
   ])('address: %s', (_label, options, url) => {

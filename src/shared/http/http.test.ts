@@ -245,11 +245,7 @@ describe('forced logout', () => {
     } finally {
       install({ onLoggedOut: () => loggedOut.push(stored()) })
     }
-    expect(steps).toEqual([
-      'toast: token,refresh,user',
-      'app: no token,no refresh,no user',
-      'login: no token,no refresh,no user',
-    ])
+    expect(steps).toEqual(['toast: token,refresh,user', 'app: no token,no refresh,no user', 'login: no token,no refresh,no user'])
   })
 
   it('two replies that lose the login together push the login screen once', async () => {
@@ -388,10 +384,7 @@ describe('diagnostic lines', () => {
 
 describe('upload', () => {
   // a 3 x 2 PNG
-  const PNG = Buffer.from(
-    'iVBORw0KGgoAAAANSUhEUgAAAAMAAAACCAYAAACddGYaAAAAEklEQVR4nGP8z8DwnwEJMKIKAAB6BwH/3b7yXwAAAABJRU5ErkJggg==',
-    'base64',
-  )
+  const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAMAAAACCAYAAACddGYaAAAAEklEQVR4nGP8z8DwnwEJMKIKAAB6BwH/3b7yXwAAAABJRU5ErkJggg==', 'base64')
 
   it.each([
     ['a Blob', () => new Blob([PNG], { type: 'image/png' })],

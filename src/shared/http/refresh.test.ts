@@ -99,7 +99,7 @@ describe('token refresh', () => {
     expect(held.filter((h) => String(h.config.url).endsWith('/api/common/refreshToken'))).toEqual([])
   })
 
-  it("a mark left by a tab that went away is waited for only so long, then this tab refreshes itself", async () => {
+  it('a mark left by a tab that went away is waited for only so long, then this tab refreshes itself', async () => {
     fakes().storage.setStorageSync(REFRESH_MARK_KEY, Date.now())
     const request = api.userInfo()
     ;(await next('/api/user/index')).answer(EXPIRED)

@@ -30,7 +30,5 @@ export function getMessage(code: number | string, fallback?: string): string {
 
 /** Shows the code's text in a "提示" dialog with one button; does not wait for the user. */
 export function initTypes(code: number | string, fallback?: string): void {
-  void platform.host
-    .showModal({ title: '提示', content: getMessage(code, fallback), showCancel: false })
-    .catch(() => {})
+  void platform.host.showModal({ title: '提示', content: getMessage(code, fallback), showCancel: false }).catch(() => {})
 }

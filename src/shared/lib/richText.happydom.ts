@@ -3,8 +3,7 @@
 // src/shared/lib/richText.ts reads that getter as a browser's, which names every node, and would
 // then drop or skip elements in component tests. Give the getter the browser's behaviour.
 // node-environment tests (server, HTTP layer) have no DOM at all
-const baseNodeName =
-  typeof Node === 'undefined' ? undefined : Object.getOwnPropertyDescriptor(Node.prototype, 'nodeName')?.get
+const baseNodeName = typeof Node === 'undefined' ? undefined : Object.getOwnPropertyDescriptor(Node.prototype, 'nodeName')?.get
 
 if (baseNodeName) {
   Object.defineProperty(Node.prototype, 'nodeName', {

@@ -64,9 +64,7 @@ describe('richText keeps content and fixes image paths', () => {
   })
 
   it('keeps headings, lists, emphasis and tables', () => {
-    const out = parse(
-      richText('<h3>一、总则</h3><ol><li><strong>账户</strong>信息</li></ol><table><tbody><tr><td>格</td></tr></tbody></table>', HOST),
-    )
+    const out = parse(richText('<h3>一、总则</h3><ol><li><strong>账户</strong>信息</li></ol><table><tbody><tr><td>格</td></tr></tbody></table>', HOST))
     expect(out.querySelector('h3')?.textContent).toBe('一、总则')
     expect(out.querySelector('ol li strong')?.textContent).toBe('账户')
     expect(out.querySelector('td')?.textContent).toBe('格')
@@ -135,7 +133,12 @@ describe('richText keeps only styles that stay in the text', () => {
   })
 
   it("drops the app's own classes, and sizes that leave the box", () => {
-    const out = parse(richText('<div class="van-overlay host-page--top">层</div><table width="3000"><tr><td width="50%">格</td></tr></table><img src="/a.png" width="4000">', HOST))
+    const out = parse(
+      richText(
+        '<div class="van-overlay host-page--top">层</div><table width="3000"><tr><td width="50%">格</td></tr></table><img src="/a.png" width="4000">',
+        HOST,
+      ),
+    )
     expect(out.querySelector('[class]')).toBeNull()
     expect(out.querySelector('table')!.hasAttribute('width')).toBe(false)
     expect(out.querySelector('td')!.getAttribute('width')).toBe('50%')

@@ -9,10 +9,50 @@ import { globalData } from '@/shared/http/config'
 
 /** The elements a text block may hold. */
 const ALLOWED_TAGS = [
-  'p', 'br', 'span', 'div', 'section', 'article', 'strong', 'b', 'em', 'i', 'u', 's', 'del', 'small', 'sub', 'sup',
-  'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'ul', 'ol', 'li', 'blockquote', 'pre', 'code', 'hr', 'font',
-  'table', 'thead', 'tbody', 'tfoot', 'tr', 'th', 'td', 'caption', 'colgroup', 'col', 'figure', 'figcaption',
-  'a', 'img',
+  'p',
+  'br',
+  'span',
+  'div',
+  'section',
+  'article',
+  'strong',
+  'b',
+  'em',
+  'i',
+  'u',
+  's',
+  'del',
+  'small',
+  'sub',
+  'sup',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'ul',
+  'ol',
+  'li',
+  'blockquote',
+  'pre',
+  'code',
+  'hr',
+  'font',
+  'table',
+  'thead',
+  'tbody',
+  'tfoot',
+  'tr',
+  'th',
+  'td',
+  'caption',
+  'colgroup',
+  'col',
+  'figure',
+  'figcaption',
+  'a',
+  'img',
 ]
 
 /**
@@ -38,7 +78,10 @@ function length(v: string, px: number, allowPercent = 0): boolean {
   return false
 }
 
-const oneOf = (...words: string[]) => (v: string) => words.includes(v)
+const oneOf =
+  (...words: string[]) =>
+  (v: string) =>
+    words.includes(v)
 /** Up to four box lengths (margin, padding): none negative, none large. */
 const boxLengths = (px: number, auto: boolean) => (v: string) => {
   const parts = v.split(/\s+/)
@@ -55,8 +98,7 @@ const STYLE_RULES: Record<string, (v: string) => boolean> = {
   'background-color': (v) => COLOUR.test(v),
   'font-weight': oneOf('normal', 'bold', 'bolder', 'lighter', '100', '200', '300', '400', '500', '600', '700', '800', '900'),
   'font-style': oneOf('normal', 'italic', 'oblique'),
-  'font-size': (v) =>
-    oneOf('xx-small', 'x-small', 'small', 'medium', 'large', 'x-large', 'xx-large', 'smaller', 'larger')(v) || length(v, 40, 250),
+  'font-size': (v) => oneOf('xx-small', 'x-small', 'small', 'medium', 'large', 'x-large', 'xx-large', 'smaller', 'larger')(v) || length(v, 40, 250),
   'font-family': (v) => /^[\w\s,'"\-\u4e00-\u9fff]{1,100}$/.test(v),
   'text-align': oneOf('left', 'right', 'center', 'justify', 'start', 'end'),
   'text-decoration': (v) => /^(none|underline|overline|line-through)(\s+(underline|overline|line-through))*$/.test(v),

@@ -8,7 +8,7 @@ function inner(v: unknown, path = 'tline'): [string, object][] {
 }
 
 describe('the live chart options', () => {
-  it('are frozen all the way down, so one chart cannot change another\'s', () => {
+  it("are frozen all the way down, so one chart cannot change another's", () => {
     const parts = inner(tline)
     expect(parts.length).toBeGreaterThan(5)
     for (const [path, part] of parts) expect(Object.isFrozen(part), path).toBe(true)

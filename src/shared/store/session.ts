@@ -6,17 +6,7 @@ import { runRefreshToken } from '@/shared/http/refresh'
 import { platform } from '@/platform'
 import { hasUserRecord } from './socket'
 import { isRecord } from '@/shared/lib/records'
-import type {
-  ActionContext,
-  Mutations,
-  RecordLike,
-  RefreshTokenPayload,
-  ResetUserInfoOptions,
-  StoreState,
-  TimerHandle,
-  UnreadCounts,
-  UserInfo,
-} from './types'
+import type { ActionContext, Mutations, RecordLike, RefreshTokenPayload, ResetUserInfoOptions, StoreState, TimerHandle, UnreadCounts, UserInfo } from './types'
 
 export const UNREAD_POLL_MS = 10000
 /** At most one watch connect per window; a request inside the window restarts it. */

@@ -18,15 +18,7 @@ import { defineStore } from 'pinia'
 import { platform } from '@/platform'
 import type { SocketTask } from '@/platform'
 import { isRecord } from '@/shared/lib/records'
-import type {
-  ActionContext,
-  Mutations,
-  RecordLike,
-  SocketTaskLike,
-  StoreState,
-  TimerHandle,
-  UserInfo,
-} from './types'
+import type { ActionContext, Mutations, RecordLike, SocketTaskLike, StoreState, TimerHandle, UserInfo } from './types'
 
 export const SOCKET_RECHECK_MS = 3000
 export const SOCKET_RETRY_MS = 500

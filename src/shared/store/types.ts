@@ -215,15 +215,9 @@ export type ActionArg<K extends ActionName> = Actions[K][0]
 export type ActionResult<K extends ActionName> = Actions[K][1]
 
 /** Mutations with no argument may be committed with none. */
-export type Commit = <K extends MutationName>(
-  name: K,
-  ...arg: undefined extends Mutations[K] ? [Mutations[K]?] : [Mutations[K]]
-) => void
+export type Commit = <K extends MutationName>(name: K, ...arg: undefined extends Mutations[K] ? [Mutations[K]?] : [Mutations[K]]) => void
 
-export type Dispatch = <K extends ActionName>(
-  name: K,
-  ...arg: undefined extends ActionArg<K> ? [ActionArg<K>?] : [ActionArg<K>]
-) => Promise<ActionResult<K>>
+export type Dispatch = <K extends ActionName>(name: K, ...arg: undefined extends ActionArg<K> ? [ActionArg<K>?] : [ActionArg<K>]) => Promise<ActionResult<K>>
 
 /** What every action module function receives. */
 export interface ActionContext {
@@ -232,7 +226,4 @@ export interface ActionContext {
   dispatch: Dispatch
 }
 
-export type ActionHandler<K extends ActionName> = (
-  ctx: ActionContext,
-  arg: ActionArg<K>,
-) => Promise<ActionResult<K>> | ActionResult<K>
+export type ActionHandler<K extends ActionName> = (ctx: ActionContext, arg: ActionArg<K>) => Promise<ActionResult<K>> | ActionResult<K>

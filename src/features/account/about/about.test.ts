@@ -35,11 +35,7 @@ describe('about screen', () => {
   it('shows name, version and the three settings, asked for at once in order', async () => {
     const getConfig = serve()
     const w = await mountScreen(About, 'pagesA/about/about')
-    expect(getConfig.mock.calls.map((c) => (c[0] as { key: string }).key)).toEqual([
-      'app_record_number_doctor',
-      'app_search_link_doctor',
-      'app_desc_doctor',
-    ])
+    expect(getConfig.mock.calls.map((c) => (c[0] as { key: string }).key)).toEqual(['app_record_number_doctor', 'app_search_link_doctor', 'app_desc_doctor'])
     expect(w.get('[data-test="about-name"]').text()).toBe('Vestrel骨科康复')
     expect(w.get('[data-test="about-version"]').text()).toBe('当前版本：1.6.13')
     expect(w.get('[data-test="about-desc"]').text()).toBe('术后关节康复训练助手')
@@ -67,8 +63,10 @@ describe('about screen', () => {
 
   it('a setting the server could not be asked for is asked again by itself once the socket is back', async () => {
     let down = true
-    const getConfig = vi.spyOn(api, 'getConfig').mockImplementation(((arg?: { key?: string }) =>
-      down ? Promise.reject(new Error('Network Error')) : Promise.resolve({ code: 1, msg: '', data: SETTINGS[arg?.key ?? ''] ?? '' })) as never)
+    const getConfig = vi
+      .spyOn(api, 'getConfig')
+      .mockImplementation(((arg?: { key?: string }) =>
+        down ? Promise.reject(new Error('Network Error')) : Promise.resolve({ code: 1, msg: '', data: SETTINGS[arg?.key ?? ''] ?? '' })) as never)
     const p = fakePage('pagesA/about/about')
     const w = mount(About, { global: { provide: p.provide } })
     p.load()

@@ -7,14 +7,7 @@ import { resetStore, useStore } from '@/shared/store'
 import { ok, type Reply } from '@/testing/screenServer'
 import Details from './details.vue'
 import FamilyList from './family.vue'
-import {
-  footerStatus,
-  frequencyCount,
-  memberRow,
-  shownAfterList,
-  trainsOf,
-  type FamilyMember,
-} from './family'
+import { footerStatus, frequencyCount, memberRow, shownAfterList, trainsOf, type FamilyMember } from './family'
 
 afterEach(() => {
   vi.restoreAllMocks()
@@ -84,7 +77,12 @@ describe("a member's training actions", () => {
       ],
     })
     expect(cards.map((c) => c.id).slice(0, 2)).toEqual([3, 2])
-    expect(cards.slice(2).map((c) => c.id).sort()).toEqual([1, 4])
+    expect(
+      cards
+        .slice(2)
+        .map((c) => c.id)
+        .sort(),
+    ).toEqual([1, 4])
     expect(cards[0].due).toBe('最近一次需训练 2026-05-02')
   })
 
@@ -120,7 +118,15 @@ describe("today's plan", () => {
 // ---------------------------------------------------------------- screens
 
 const TOTALS: Record<string, Record<string, unknown>> = {
-  '1002': { motion_day: 36, motion_many_days: 54, motion_duration: 61, actualCount: 102, motion_count: 1845, stepPlan: 1, today_step: { quantity: 6000, num: 6420 } },
+  '1002': {
+    motion_day: 36,
+    motion_many_days: 54,
+    motion_duration: 61,
+    actualCount: 102,
+    motion_count: 1845,
+    stepPlan: 1,
+    today_step: { quantity: 6000, num: 6420 },
+  },
   '1004': { motion_day: 12, motion_many_days: 78, motion_duration: 5461, actualCount: 30, motion_count: 512, stepPlan: 0 },
 }
 
@@ -130,9 +136,7 @@ function serve(lists: FamilyMember[][]) {
     const list = lists[Math.min(n++, lists.length - 1)]
     return Promise.resolve(ok({ list, total: list.length })) as never
   })
-  const motionData = vi
-    .spyOn(api, 'motionData')
-    .mockImplementation((arg) => Promise.resolve(ok(TOTALS[String(arg?.uid)] ?? { motion_day: 999 })) as never)
+  const motionData = vi.spyOn(api, 'motionData').mockImplementation((arg) => Promise.resolve(ok(TOTALS[String(arg?.uid)] ?? { motion_day: 999 })) as never)
   const getTrainAction = vi
     .spyOn(api, 'getTrainAction')
     .mockImplementation((arg) => Promise.resolve(ok({ list: [{ id: Number(arg?.uid) * 10, title: `动作${String(arg?.uid)}` }] })) as never)
@@ -168,7 +172,10 @@ describe('family details screen', () => {
   })
 
   it('keeps that member on a later show whatever the list order', async () => {
-    const s = serve([[A, B], [B, A]])
+    const s = serve([
+      [A, B],
+      [B, A],
+    ])
     const { p, w } = await openDetails('pagesA/family/details?uid=1004')
     p.hide()
     p.show()

@@ -25,9 +25,7 @@ function isId(v: unknown): v is number | string {
 /** The members of a `familyList` reply; entries without an id are dropped (nothing could be asked about them). */
 export function membersOf(data: unknown): { list: FamilyMember[]; total: number } {
   const d = isRecord(data) ? data : {}
-  const list = (Array.isArray(d.list) ? d.list : []).filter(
-    (m): m is Rec & FamilyMember => isRecord(m) && isId(m.id),
-  )
+  const list = (Array.isArray(d.list) ? d.list : []).filter((m): m is Rec & FamilyMember => isRecord(m) && isId(m.id))
   return { list, total: figure(d.total) }
 }
 
@@ -166,9 +164,7 @@ export function trainsOf(data: unknown): TrainCard[] {
       desc: asText(a.desc_content),
       image: asText(a.example_image_url),
       counts:
-        figure(c.needsQuantity) !== 0
-          ? `共训练${asText(c.needsQuantity)}次 | 已训练${asText(c.actualCount) || '0'}次 | 完成率${asText(c.rate) || '0'}%`
-          : '',
+        figure(c.needsQuantity) !== 0 ? `共训练${asText(c.needsQuantity)}次 | 已训练${asText(c.actualCount) || '0'}次 | 完成率${asText(c.rate) || '0'}%` : '',
       due: due !== undefined ? '最近一次需训练 ' + unixDate(due, 'YYYY-MM-DD') : '',
       raw: a,
     }

@@ -17,8 +17,7 @@ beforeEach(() => {
   resetStore()
   userInfoReply = { ...SERVER_USER }
   vi.spyOn(api, 'sendSms').mockImplementation((async () => ok(null)) as never)
-  vi.spyOn(api, 'usersmsLogin').mockImplementation((async () =>
-    ok({ userInfo: { ...userInfoReply, token: 'access-1', refreshToken: 'refresh-1' } })) as never)
+  vi.spyOn(api, 'usersmsLogin').mockImplementation((async () => ok({ userInfo: { ...userInfoReply, token: 'access-1', refreshToken: 'refresh-1' } })) as never)
   vi.spyOn(api, 'userInfo').mockImplementation((async () => ok({ userInfo: { ...userInfoReply } })) as never)
   vi.spyOn(api, 'getUnread').mockImplementation((async () => ok({ count: 2, report_count: 1 })) as never)
   fakes().host.setPages('pagesA/login/login')
@@ -169,7 +168,7 @@ describe('login screen: "提交"', () => {
     expect(api.usersmsLogin).not.toHaveBeenCalled()
   })
 
-  it('logs in: tokens stored, the old account\'s record dropped, socket restarted, session loaded, then the My tab', async () => {
+  it("logs in: tokens stored, the old account's record dropped, socket restarted, session loaded, then the My tab", async () => {
     // a record of another account is still on the phone, and its socket is open
     fakes().storage.setStorageSync('vuex_userInfo', OTHER_ACCOUNT)
     const store = getStore()
@@ -218,7 +217,11 @@ describe('login screen: "提交"', () => {
     await tap(w, 'login-submit')
     // the old socket's close and several loop turns pass before the reply
     await vi.advanceTimersByTimeAsync(3000)
-    expect(fakes().socket.tasks.map((t) => t.url).filter((u) => u.includes('userid=1002'))).toHaveLength(1)
+    expect(
+      fakes()
+        .socket.tasks.map((t) => t.url)
+        .filter((u) => u.includes('userid=1002')),
+    ).toHaveLength(1)
 
     answer({ code: 1, msg: '', data: { userInfo: { ...SERVER_USER } } })
     await vi.advanceTimersByTimeAsync(0)

@@ -1,22 +1,24 @@
 import { describe, expect, it } from 'vitest'
-import {
-  chatUrl,
-  companionLabel,
-  customerServiceOption,
-  menuRows,
-  userCard,
-  type MenuInput,
-} from './myView'
+import { chatUrl, companionLabel, customerServiceOption, menuRows, userCard, type MenuInput } from './myView'
 
 describe('the user card', () => {
   it('null while there is no record', () => {
     expect(userCard(null)).toBeNull()
   })
   it.each([
-    [{ nickname: '李秀英', gender: '女', age: 63, avatar: '/a.png' }, { nickname: '李秀英', gender: '女', age: '63', avatar: '/a.png' }],
+    [
+      { nickname: '李秀英', gender: '女', age: 63, avatar: '/a.png' },
+      { nickname: '李秀英', gender: '女', age: '63', avatar: '/a.png' },
+    ],
     [{ nickname: '王建国' }, { nickname: '王建国', gender: '-', age: '-', avatar: '' }],
-    [{ nickname: '赵', gender: '', age: null }, { nickname: '赵', gender: '-', age: '-', avatar: '' }],
-    [{ nickname: '周', gender: '男', age: 0 }, { nickname: '周', gender: '男', age: '0', avatar: '' }],
+    [
+      { nickname: '赵', gender: '', age: null },
+      { nickname: '赵', gender: '-', age: '-', avatar: '' },
+    ],
+    [
+      { nickname: '周', gender: '男', age: 0 },
+      { nickname: '周', gender: '男', age: '0', avatar: '' },
+    ],
   ])('%j', (rec, card) => {
     expect(userCard(rec)).toEqual(card)
   })

@@ -93,9 +93,7 @@ export function menuRows(m: MenuInput): MenuRow[] {
     { key: 'about', label: '关于我们', icon: 'icon-about', to: '/pagesA/about/about', shown: true },
     { key: 'logout', label: '退出登录', icon: 'icon-logout', to: 'logout', shown: true },
   ]
-  return rows
-    .filter((r) => r.shown)
-    .map(({ shown: _shown, ...r }) => ({ ...r, badge: r.key === 'report' ? badgeText(m.report) : '' }))
+  return rows.filter((r) => r.shown).map(({ shown: _shown, ...r }) => ({ ...r, badge: r.key === 'report' ? badgeText(m.report) : '' }))
 }
 
 export interface ChatPerson {

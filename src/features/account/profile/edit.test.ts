@@ -193,13 +193,7 @@ describe('profile: fields', () => {
     await field(w, 'edit-type').trigger('click')
     const picker = w.getComponent(Picker)
     expect(picker.props('title')).toBe('请选择手术类型')
-    expect((picker.props('columns') as { text: string }[]).map((c) => c.text)).toEqual([
-      '全膝置换手术',
-      '半膝置换手术',
-      '半月镜手术',
-      '创伤手术',
-      '其他',
-    ])
+    expect((picker.props('columns') as { text: string }[]).map((c) => c.text)).toEqual(['全膝置换手术', '半膝置换手术', '半月镜手术', '创伤手术', '其他'])
     picker.vm.$emit('confirm', { selectedValues: ['创伤手术'], selectedOptions: [], selectedIndexes: [3] })
     await flushPromises()
     expect(field(w, 'edit-type').text()).toContain('创伤手术')

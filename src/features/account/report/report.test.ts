@@ -30,7 +30,11 @@ const FULL = {
 
 /** label → value of a card */
 function values(report: unknown): Record<string, string> {
-  return Object.fromEntries(reportCard(report).rows.flat().map((c) => [c.label, c.value]))
+  return Object.fromEntries(
+    reportCard(report)
+      .rows.flat()
+      .map((c) => [c.label, c.value]),
+  )
 }
 
 describe('evaluation report card', () => {

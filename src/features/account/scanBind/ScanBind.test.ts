@@ -16,7 +16,8 @@ async function scanned(text: string | null) {
   await flushPromises()
   return w
 }
-const vm = (w: ReturnType<typeof mount>) => w.vm as unknown as { bind: { show: boolean; id: unknown; content: string }; bindFamily(): Promise<void>; scan(): Promise<void> }
+const vm = (w: ReturnType<typeof mount>) =>
+  w.vm as unknown as { bind: { show: boolean; id: unknown; content: string }; bindFamily(): Promise<void>; scan(): Promise<void> }
 
 describe('scanning a binding code', () => {
   it.each([[null], ['https://example.com'], ['Family:1004'], ['%E0%A4%A']])('does nothing for %j', async (text) => {
@@ -29,7 +30,10 @@ describe('scanning a binding code', () => {
 
   it('asks before binding; a refused binding keeps the question, an accepted one closes it', async () => {
     vi.spyOn(api, 'getFamily').mockResolvedValue(ok({ nickname: '李国强' }) as never)
-    const bind = vi.spyOn(api, 'setUseFamily').mockRejectedValueOnce({ code: 0, msg: '您已绑定该家人' }).mockResolvedValue(ok(null) as never)
+    const bind = vi
+      .spyOn(api, 'setUseFamily')
+      .mockRejectedValueOnce({ code: 0, msg: '您已绑定该家人' })
+      .mockResolvedValue(ok(null) as never)
     const w = await scanned('family:1004-ab')
     expect(vm(w).bind).toMatchObject({ show: true, id: '1004-ab', content: '您确定要绑定李国强为您的家人吗？' })
     await vm(w).bindFamily()

@@ -12,9 +12,7 @@ export function decodeQueryValue(value: unknown): string {
   }
 }
 
-export type WebAddressCheck =
-  | { ok: true; url: string }
-  | { ok: false; reason: 'empty' | 'invalid' | 'scheme'; message: string; shown: string }
+export type WebAddressCheck = { ok: true; url: string } | { ok: false; reason: 'empty' | 'invalid' | 'scheme'; message: string; shown: string }
 
 export const WEB_MESSAGES = {
   empty: '没有要打开的网页地址',

@@ -61,10 +61,7 @@ describe('the engine of the screen', () => {
 
   it('a saved engine is laid over a new one member by member; its operations and prototype stay', () => {
     const posture = { ...JSON.parse(JSON.stringify(train[0])), title: 'recorded' }
-    writeFile(
-      JSON.stringify({ train: { posture, count: 3 }, message: 'saved', trainVail: 1, __proto__: { evil: true }, unknown: 5 }),
-      '7.json',
-    )
+    writeFile(JSON.stringify({ train: { posture, count: 3 }, message: 'saved', trainVail: 1, __proto__: { evil: true }, unknown: 5 }), '7.json')
     const { engine, source } = loadEngine('7.json')
     expect(source).toBe('file')
     expect(engine.train).toEqual({ posture, count: 3 })

@@ -4,13 +4,7 @@
 // It switches the sensors' notifications on and decodes their frames itself.
 import { reactive, shallowRef, triggerRef } from 'vue'
 import { platform } from '@/platform'
-import {
-  holdSensors,
-  holdsSensorsOnTop,
-  installValueCallback,
-  receivesSensorFrames,
-  releaseSensors,
-} from '@/shared/store/sensorLink'
+import { holdSensors, holdsSensorsOnTop, installValueCallback, receivesSensorFrames, releaseSensors } from '@/shared/store/sensorLink'
 import type { BleValueChange } from '@/platform/ble/types'
 import {
   decodeFrame,

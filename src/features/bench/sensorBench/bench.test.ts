@@ -25,8 +25,7 @@ function bench() {
   return createBench({ schedule: (f) => frames.push(f) })
 }
 
-const on = (flags: StepFlags) =>
-  (Object.keys(flags) as (keyof StepFlags)[]).filter((k) => flags[k]).sort()
+const on = (flags: StepFlags) => (Object.keys(flags) as (keyof StepFlags)[]).filter((k) => flags[k]).sort()
 
 const modalTexts = () => fakes().host.modals.map((m) => m.content)
 
@@ -114,9 +113,7 @@ describe('the sensor bench, step by step', () => {
     await walkToNotifications(b)
     sim().thigh.drop()
     expect(modalTexts()).toEqual(['已经断开当前蓝牙连接'])
-    expect([b.state.device, b.state.service, b.state.characteristic, b.state.latest, b.state.connected]).toEqual([
-      null, null, null, null, false,
-    ])
+    expect([b.state.device, b.state.service, b.state.characteristic, b.state.latest, b.state.connected]).toEqual([null, null, null, null, false])
     expect(on(b.state.enabled)).toEqual(['close', 'startSearch'])
     await done(b.startDiscovery())
     await vi.advanceTimersByTimeAsync(1000)
@@ -146,7 +143,7 @@ describe('the sensor bench, step by step', () => {
     ['the adapter cannot open (Bluetooth off)', () => sim().adapter(false), '未检测到蓝牙，请打开蓝牙重试！'],
     ['discovery cannot start', () => sim().failNext('startBluetoothDevicesDiscovery', 10008), '其余所有系统上报的异常'],
     ['the adapter state cannot be read', () => sim().failNext('getBluetoothAdapterState', 10000), '未初始化蓝牙适配器'],
-  ])('%s: the error dialog with the bench\'s text', async (_label, fault, text) => {
+  ])("%s: the error dialog with the bench's text", async (_label, fault, text) => {
     fault()
     const b = bench()
     await done(b.load())

@@ -5,23 +5,10 @@
 // for the sensor link and the watch link too.
 import { reactive, shallowRef } from 'vue'
 import { platform } from '@/platform'
-import type {
-  BleCharacteristic,
-  BleConnectionChange,
-  BleDevice,
-  BleService,
-  BleValueChange,
-} from '@/platform/ble/types'
+import type { BleCharacteristic, BleConnectionChange, BleDevice, BleService, BleValueChange } from '@/platform/ble/types'
 import { holdSensors, installValueCallback, releaseSensors } from '@/shared/store/sensorLink'
 import { benchErrorText } from './benchText'
-import {
-  BenchRecording,
-  noSimilarities,
-  type ChartData,
-  type FrameScheduler,
-  type SegmentBounds,
-  type Similarities,
-} from './recording'
+import { BenchRecording, noSimilarities, type ChartData, type FrameScheduler, type SegmentBounds, type Similarities } from './recording'
 
 export type PickerMode = 'device' | 'service' | 'characteristics'
 export type PickerEntry = BleDevice | BleService | BleCharacteristic
@@ -330,9 +317,7 @@ export function createBench(o: BenchOptions = {}) {
     if (!device || !service) return
     let characteristics: BleCharacteristic[]
     try {
-      characteristics = (
-        await ble().getBLEDeviceCharacteristics({ deviceId: device.deviceId, serviceId: service.uuid })
-      ).characteristics
+      characteristics = (await ble().getBLEDeviceCharacteristics({ deviceId: device.deviceId, serviceId: service.uuid })).characteristics
     } catch (e) {
       showError(e)
       return
@@ -471,4 +456,3 @@ export function createBench(o: BenchOptions = {}) {
 }
 
 export type Bench = ReturnType<typeof createBench>
-

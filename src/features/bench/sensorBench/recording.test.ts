@@ -43,7 +43,12 @@ describe("the bench's reading of a value change", () => {
 function recording(linesKept?: number, chartKept?: number) {
   const draws: ChartData[] = []
   const frames: (() => void)[] = []
-  const r = new BenchRecording((d) => draws.push(d), (f) => frames.push(f), linesKept, chartKept)
+  const r = new BenchRecording(
+    (d) => draws.push(d),
+    (f) => frames.push(f),
+    linesKept,
+    chartKept,
+  )
   const runFrame = () => frames.splice(0).forEach((f) => f())
   return { r, draws, frames, runFrame }
 }
@@ -67,9 +72,7 @@ describe('the recording', () => {
     runFrame()
     expect(draws).toHaveLength(1)
     expect(draws[0].categories).toHaveLength(25)
-    expect(draws[0].series.map((s) => s.name)).toEqual([
-      '加速度X', '加速度Y', '加速度Z', '角速度X', '角速度Y', '角速度Z', '角度X', '角度Y', '角度Z',
-    ])
+    expect(draws[0].series.map((s) => s.name)).toEqual(['加速度X', '加速度Y', '加速度Z', '角速度X', '角速度Y', '角速度Z', '角度X', '角度Y', '角度Z'])
     r.addValue(Uint8Array.from(angleFrame(1)))
     runFrame()
     expect(draws).toHaveLength(2)
@@ -99,9 +102,7 @@ describe('the recording', () => {
     // a chart tap finds the counter of the point drawn there
     expect(r.counterAt(draws.at(-1)!.categories.length - 1)).toBe(4999)
     // segments are cut by counter; a bound before the kept history starts at its first point
-    expect(r.segment('angleX', { start: 4990, end: 5000 }).map((p) => p.x)).toEqual([
-      4990, 4991, 4992, 4993, 4994, 4995, 4996, 4997, 4998, 4999,
-    ])
+    expect(r.segment('angleX', { start: 4990, end: 5000 }).map((p) => p.x)).toEqual([4990, 4991, 4992, 4993, 4994, 4995, 4996, 4997, 4998, 4999])
     expect(r.segment('angleX', { start: 0, end: 5000 })[0].x).toBe(r.lines.angleX[0].x)
   })
 

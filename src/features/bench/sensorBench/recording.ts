@@ -2,16 +2,7 @@
 // series. The curves the comparison cuts keep a long bounded history; the chart gets a
 // shorter window of the newest points, copied at most once per animation frame, so the
 // cost of a point does not grow with the length of the run.
-import {
-  decodeFrame,
-  FRAME_HEADER,
-  FRAME_SIZE,
-  KIND_MOTION,
-  SAMPLE_KEYS,
-  toBytes,
-  type DecodedSample,
-  type MotionSample,
-} from '@/features/training'
+import { decodeFrame, FRAME_HEADER, FRAME_SIZE, KIND_MOTION, SAMPLE_KEYS, toBytes, type DecodedSample, type MotionSample } from '@/features/training'
 import type { ChartSeries } from '@/shared/ui/charts/chartRules'
 import { BENCH_SIMILARITY, shapeSimilarity, type CurvePoint } from '@/platform/similarity'
 

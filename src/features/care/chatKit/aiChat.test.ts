@@ -13,7 +13,6 @@ const OPTION = { toUser: { nickname: 'AI问答', id: -1, avatar: '' }, fromUser:
 let chat: AiChat
 let sock: FakeSocketTask
 
-
 function question(id: number, content = '骨科康复周期'): Record<string, unknown> {
   return { id, type: 'text', content, from_uid: 42, from_userId: 42, to_uid: -1, to_userId: -1, time: 1700000000 }
 }
@@ -105,7 +104,10 @@ describe('answer stream rules', () => {
 })
 
 describe('sending a question', () => {
-  const questions = () => fakes().socket.tasks.flatMap((t) => t.sentJson()).filter((f) => (f as { state?: number }).state === 4) as Record<string, unknown>[]
+  const questions = () =>
+    fakes()
+      .socket.tasks.flatMap((t) => t.sentJson())
+      .filter((f) => (f as { state?: number }).state === 4) as Record<string, unknown>[]
   const echoOf = (f: Record<string, unknown>, id: number) => ({ ...question(id, String(f.content)), client_msg_id: f.client_msg_id })
 
   it('sends the typed text as a question frame; the input empties once it has gone out', () => {
@@ -197,7 +199,11 @@ describe('sending a question', () => {
     expect(chat.state.textMsg).toBe('问题')
     expect(chat.state.unsent.map((e) => e.content)).toEqual(['问题'])
     await vi.advanceTimersByTimeAsync(0)
-    expect(questions().slice(before).map((f) => f.content)).toEqual(['问题'])
+    expect(
+      questions()
+        .slice(before)
+        .map((f) => f.content),
+    ).toEqual(['问题'])
     expect(chat.state.textMsg).toBe('')
   })
 

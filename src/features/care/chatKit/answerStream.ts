@@ -72,12 +72,7 @@ function answerKey(msgId: unknown): string {
 }
 
 /** Applies one incoming message (already a copy) to the list. */
-export function applyIncoming(
-  s: StreamState,
-  msg: ChatMessage,
-  userId: number | string,
-  peerId: number | string,
-): StreamResult {
+export function applyIncoming(s: StreamState, msg: ChatMessage, userId: number | string, peerId: number | string): StreamResult {
   if (!inConversation(msg, userId, peerId)) return NONE
   if (sameId(msg.from_uid, userId)) return applyEcho(s, msg, userId)
   if (sameId(msg.from_uid, AI_ID)) {

@@ -79,7 +79,10 @@ export function readUnsent(key: string): Unsent {
   if (!isRecord(v)) return { draft: '', pending: [] }
   const draft = typeof v.draft === 'string' && v.draft.length <= DRAFT_MAX ? v.draft : ''
   const list = Array.isArray(v.pending) ? v.pending : []
-  const pending = list.map(pendingOf).filter((p): p is PendingMessage => p !== null).slice(-PENDING_MAX)
+  const pending = list
+    .map(pendingOf)
+    .filter((p): p is PendingMessage => p !== null)
+    .slice(-PENDING_MAX)
   return { draft, pending }
 }
 

@@ -24,7 +24,11 @@ beforeEach(() => {
   })
   fakes().system.platform = 'ios'
   vi.spyOn(api, 'getRecognize').mockResolvedValue({ code: 1, msg: '', data: { success: false, data: '' } })
-  vi.spyOn(api, 'upload').mockResolvedValue({ code: 1, msg: '', data: { file: { url: '/uploads/v.webm', full_url: 'http://h/uploads/v.webm', width: 0, height: 0 } } })
+  vi.spyOn(api, 'upload').mockResolvedValue({
+    code: 1,
+    msg: '',
+    data: { file: { url: '/uploads/v.webm', full_url: 'http://h/uploads/v.webm', width: 0, height: 0 } },
+  })
 })
 afterEach(() => {
   voice.destroy()

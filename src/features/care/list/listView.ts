@@ -15,7 +15,6 @@ export interface ChatPeerRow {
   time: number | ''
 }
 
-
 /** One reply item as a row; null for an item without an id. */
 export function peerRow(item: unknown): ChatPeerRow | null {
   if (!isRecord(item)) return null

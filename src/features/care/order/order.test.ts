@@ -41,7 +41,10 @@ describe('service order cards', () => {
 
   it('names the doctor without the closed-account mark and shows a trial as free', () => {
     expect(serviceCard(base, NOW)).toMatchObject({ doctor: '张明华', amount: '￥299.00', doctorUrl: '/pagesA/service/info?doctor_id=2001&team_id=5001' })
-    expect(serviceCard(order({ service_id: 4, admin: { id: 3 } }), NOW)).toMatchObject({ amount: '免费体验', doctorUrl: '/pagesA/service/info?doctor_id=3&team_id=0' })
+    expect(serviceCard(order({ service_id: 4, admin: { id: 3 } }), NOW)).toMatchObject({
+      amount: '免费体验',
+      doctorUrl: '/pagesA/service/info?doctor_id=3&team_id=0',
+    })
     expect(statusText(order({ paid: 2 }))).toBe('')
   })
 })
@@ -93,7 +96,17 @@ describe('tabs and the back control', () => {
 
 // ---------------------------------------------------------------- the screen
 
-const unpaid = { id: 77, order_id: 'SO1', paid: 0, refund: 0, is_complete: 0, service_id: 109, service: { name: '图文咨询', type: 2 }, admin: { id: 2005, nickname: '赵静' }, price: '25.00' }
+const unpaid = {
+  id: 77,
+  order_id: 'SO1',
+  paid: 0,
+  refund: 0,
+  is_complete: 0,
+  service_id: 109,
+  service: { name: '图文咨询', type: 2 },
+  admin: { id: 2005, nickname: '赵静' },
+  price: '25.00',
+}
 
 beforeEach(() => resetStore())
 afterEach(() => vi.restoreAllMocks())
@@ -144,7 +157,7 @@ describe('nothing moves at one tap', () => {
   const product = { id: 31, order_id: 'PO1', status: 0, price: '399.00', product_id: 3 }
   const cases = [
     ['a refund', 'order-refund', 'refundServiceOrder', '确定退款吗？', '已退款', { id: 77 }],
-    ['a product order\'s cancel', 'order-cancel', 'cancelProductOrder', '确定取消订单吗？', '已取消', { id: 31 }],
+    ["a product order's cancel", 'order-cancel', 'cancelProductOrder', '确定取消订单吗？', '已取消', { id: 31 }],
   ] as const
 
   async function openCard(button: string) {

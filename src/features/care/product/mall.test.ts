@@ -29,7 +29,11 @@ describe('mall cards', () => {
   it('acts on the first press and ignores the next ones for two seconds', () => {
     let t = 0
     const calls: number[] = []
-    const press = firstPress((n: number) => calls.push(n), 2000, () => t)
+    const press = firstPress(
+      (n: number) => calls.push(n),
+      2000,
+      () => t,
+    )
     press(1)
     t = 1999
     press(2)

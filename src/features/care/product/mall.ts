@@ -59,7 +59,14 @@ export function addressLines(a: AddressRecord): [string, string] {
 
 /** A chosen address: a record with an id. */
 export function isAddress(v: unknown): v is AddressRecord & { id: number | string } {
-  return !!v && typeof v === 'object' && !Array.isArray(v) && (v as AddressRecord).id !== undefined && (v as AddressRecord).id !== null && (v as AddressRecord).id !== ''
+  return (
+    !!v &&
+    typeof v === 'object' &&
+    !Array.isArray(v) &&
+    (v as AddressRecord).id !== undefined &&
+    (v as AddressRecord).id !== null &&
+    (v as AddressRecord).id !== ''
+  )
 }
 
 /** Acts on the first press and ignores further presses for `ms`. */
@@ -73,5 +80,4 @@ export function firstPress<A extends unknown[]>(fn: (...a: A) => void, ms = 2000
   }
 }
 
-export const RECOVERY_FIRST =
-  '为了确保您获得专业的康复训练设备请先购买医生康复训练服务或综合服务（包含康复训练服务），再购买康复训练设备。'
+export const RECOVERY_FIRST = '为了确保您获得专业的康复训练设备请先购买医生康复训练服务或综合服务（包含康复训练服务），再购买康复训练设备。'

@@ -37,4 +37,3 @@ export function cellText(work: unknown): '' | '-' | '上班' {
   const n = Number(work)
   return work === '' || work === null || work === undefined ? '' : n === 0 ? '-' : n === 1 ? '上班' : ''
 }
-

@@ -3,7 +3,10 @@ import { desensitizeIdCard, joinServices, teamTip, wholePrice } from './doctor'
 
 describe('services on offer', () => {
   it('counts both kinds over the joined list, the same in either order of the replies', () => {
-    const team = [{ id: 1, type: 1 }, { id: 2, type: 2 }]
+    const team = [
+      { id: 1, type: 1 },
+      { id: 2, type: 2 },
+    ]
     const one = [{ id: 3, type: '3' }]
     const a = joinServices(team, [])
     expect([a.single, a.complex]).toEqual([1, 1])

@@ -108,7 +108,10 @@ describe('hospital cards and the area picker', () => {
     expect(confirmLabel({ value: 0, label: '全国' }, { value: 0, label: '全国' })).toBe('全国')
     expect(confirmLabel({ value: 440000, label: '广东省' }, { value: 440300, label: '深圳市' })).toBe('广东省 深圳市')
     expect(confirmLabel({ value: 440000, label: '广东省' }, undefined)).toBe('广东省')
-    const list = [{ value: 0, label: '全国' }, { value: 110000, label: '北京市' }]
+    const list = [
+      { value: 0, label: '全国' },
+      { value: 110000, label: '北京市' },
+    ]
     expect([positionOf(list, '110000'), positionOf(list, 999)]).toEqual([1, 0])
   })
 })

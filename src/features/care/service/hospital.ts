@@ -56,7 +56,10 @@ export function areaOptions(v: unknown): AreaOption[] {
 }
 
 export function positionOf(list: AreaOption[], value: unknown): number {
-  return Math.max(0, list.findIndex((o) => sameValue(o.value, value)))
+  return Math.max(
+    0,
+    list.findIndex((o) => sameValue(o.value, value)),
+  )
 }
 
 /** The filter's label after a confirm: "全国" for the whole country, else both names. */

@@ -22,7 +22,11 @@ beforeEach(() => {
   vi.spyOn(api, 'verifyService').mockResolvedValue(ok({ status: 1 }) as never)
   vi.spyOn(api, 'buyService').mockImplementation((async () => ok({ id: 900 + ++orders })) as never)
   vi.spyOn(api, 'getPayInfo').mockImplementation((async (arg: { order_id: number; type: string }) =>
-    ok(arg.type === 'alipay' ? `app_id=1&order=${arg.order_id}&sign=s` : { appid: 'a', noncestr: 'n', package: 'p', partnerid: 'pa', prepayid: `wx${arg.order_id}`, timestamp: 't', sign: 's', order_no: 'SO1' })) as never)
+    ok(
+      arg.type === 'alipay'
+        ? `app_id=1&order=${arg.order_id}&sign=s`
+        : { appid: 'a', noncestr: 'n', package: 'p', partnerid: 'pa', prepayid: `wx${arg.order_id}`, timestamp: 't', sign: 's', order_no: 'SO1' },
+    )) as never)
 })
 afterEach(() => {
   vi.useRealTimers()

@@ -43,12 +43,16 @@ describe('achievement', () => {
     expect(page.state.incidence.map((c) => c.title)).toEqual(Object.values(names))
     expect(t.calls[0]).toEqual(['getTrainAction', { uid: '1004', is_action: 1, date: 2 }])
     // one plan request per lettered action, in turn
-    expect(t.calls.slice(1).map(([, a]) => a.action_id)).toEqual((list as { id: number }[]).filter((a) => Object.values(names).includes((a as { title?: string }).title ?? '')).map((a) => a.id))
+    expect(t.calls.slice(1).map(([, a]) => a.action_id)).toEqual(
+      (list as { id: number }[]).filter((a) => Object.values(names).includes((a as { title?: string }).title ?? '')).map((a) => a.id),
+    )
   })
 
   it('a calendar tap sends the range and the kind, no reference date; a failed plan ends the load where it stands', async () => {
     let failOn = 0
-    const t = setup((name, arg) => (name === 'getTrainAction' ? { list: [A, C] } : arg.action_id === failOn ? Object.assign(new Error(), { msg: '网络错误' }) : []))
+    const t = setup((name, arg) =>
+      name === 'getTrainAction' ? { list: [A, C] } : arg.action_id === failOn ? Object.assign(new Error(), { msg: '网络错误' }) : [],
+    )
     const page = createAchievement(t.api, t.fb)
     await page.open({})
     await page.tabTap({ id: '3', index: 2 })

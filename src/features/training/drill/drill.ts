@@ -5,7 +5,17 @@
 import { reactive, type UnwrapNestedRefs } from 'vue'
 import { getDays, todayDate, type DayDate } from '@/shared/lib/getDays'
 import type { ApiFunction } from '@/shared/http/api'
-import { actionLetter, emptyChart, feelChart, isCounted, planChart, rateOf, shownActions, type ChartRecord, type ChartValue } from '@/features/training/statistics/trainStats'
+import {
+  actionLetter,
+  emptyChart,
+  feelChart,
+  isCounted,
+  planChart,
+  rateOf,
+  shownActions,
+  type ChartRecord,
+  type ChartValue,
+} from '@/features/training/statistics/trainStats'
 import { failureText } from '@/shared/ui/loadState/failure'
 import type { Timers } from '@/platform/timers'
 import { isRecord } from '@/shared/lib/records'

@@ -32,7 +32,14 @@ describe('permission checklist', () => {
     a.ignoring = true
     const battery = vi.fn()
     const cells = readCells(a, battery)
-    expect(cells.map((c) => [c.id, c.value])).toEqual([[0, 0], [1, 2], [2, 0], [3, 0], [4, 1], [5, 0]])
+    expect(cells.map((c) => [c.id, c.value])).toEqual([
+      [0, 0],
+      [1, 2],
+      [2, 0],
+      [3, 0],
+      [4, 1],
+      [5, 0],
+    ])
     await Promise.resolve()
     expect(battery).toHaveBeenCalledWith(1)
     a.sdkInt = 22

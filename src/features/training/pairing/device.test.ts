@@ -148,7 +148,10 @@ describe('pairing screen', () => {
     expect(w.find('[data-test="device-cell-2"]').text()).toContain('小腿设备')
     expect(w.find('[data-test="device-save"]').exists()).toBe(false)
 
-    for (const [slot, id] of [['1', SIM_KIT.thigh.deviceId], ['2', SIM_KIT.shank.deviceId]] as const) {
+    for (const [slot, id] of [
+      ['1', SIM_KIT.thigh.deviceId],
+      ['2', SIM_KIT.shank.deviceId],
+    ] as const) {
       await w.find(`[data-test="device-cell-${slot}"]`).trigger('click')
       await vi.advanceTimersByTimeAsync(1500)
       const rows = document.body.querySelectorAll<HTMLElement>('[data-test="device-found"]')

@@ -49,7 +49,15 @@ function rig(o: { thighX?: number; y?: number; z?: number } = {}) {
 
 /** targets for a knee bend from the included angle `from` to `to` (180 straight) */
 function kneeTargets(engine: PostureEngine, from: number, to: number, words: Record<string, string> = {}) {
-  const action = { angle_type: 1, direction: ['x'], threshold: [{ jx: 5, jy: 5, jz: 10 }, { jx: 5, jy: 5, jz: 20 }], ...words }
+  const action = {
+    angle_type: 1,
+    direction: ['x'],
+    threshold: [
+      { jx: 5, jy: 5, jz: 10 },
+      { jx: 5, jy: 5, jz: 20 },
+    ],
+    ...words,
+  }
   const tpl = postureTemplate(action)
   engine.train.posture!.actions = [postureFromAngle(tpl, action, from), postureFromAngle(tpl, action, to)]
   engine.train.posture!.direction = ['x']

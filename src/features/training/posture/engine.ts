@@ -555,14 +555,7 @@ export class Engine implements PostureEngine {
     }
   }
 
-  private components(
-    tracks: SensorTrack[],
-    axes: Axis[],
-    relative: boolean,
-    from: Posture,
-    to: Posture,
-    calibrated: boolean,
-  ): Component[] {
+  private components(tracks: SensorTrack[], axes: Axis[], relative: boolean, from: Posture, to: Posture, calibrated: boolean): Component[] {
     const out: Component[] = []
     const off = this.session.offsets
     const t = (p: Posture, s: number): AxisTarget => p.devices?.[s] ?? ({} as AxisTarget)

@@ -1,14 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import {
-  engineForAction,
-  includedAngles,
-  postureTemplate,
-  setActionTargets,
-  train,
-  usesAngleTargets,
-  type Posture,
-  type TargetAction,
-} from './'
+import { engineForAction, includedAngles, postureTemplate, setActionTargets, train, usesAngleTargets, type Posture, type TargetAction } from './'
 import fixture from '../../../../server/fixtures/train-actions.json'
 
 const IDS = ['thigh-id', 'shank-id']
@@ -21,7 +12,10 @@ function action(o: Partial<TargetAction> = {}): TargetAction {
     direction: ['x'],
     record_content: [170, 90],
     example_images_url: ['a.png', 'b.png'],
-    threshold: [{ jx: 5, jy: 5, jz: 10, grip: 'keep' }, { jx: 6, jy: 5, jz: 20 }],
+    threshold: [
+      { jx: 5, jy: 5, jz: 10, grip: 'keep' },
+      { jx: 6, jy: 5, jz: 20 },
+    ],
     device1: ' 大腿',
     device2: ' 小腿',
     large_angle1: ' 抬起',
@@ -40,9 +34,36 @@ const xyz = (p: Posture, s: number) => [p.devices[s].x, p.devices[s].y, p.device
 describe('targets from plain angles', () => {
   it.each([
     // angle_type, angles, images: expected x of thigh and shank per slot
-    ['absolute', 0, [170, 90], 2, [[170, 170], [90, 90]]],
-    ['included', 1, [170, 90], 2, [[0, 10], [0, 90]]],
-    ['three angles, two slots', 1, [170, 120, 90], 2, [[0, 90], [0, 60]]],
+    [
+      'absolute',
+      0,
+      [170, 90],
+      2,
+      [
+        [170, 170],
+        [90, 90],
+      ],
+    ],
+    [
+      'included',
+      1,
+      [170, 90],
+      2,
+      [
+        [0, 10],
+        [0, 90],
+      ],
+    ],
+    [
+      'three angles, two slots',
+      1,
+      [170, 120, 90],
+      2,
+      [
+        [0, 90],
+        [0, 60],
+      ],
+    ],
   ] as const)('%s', (_name, angleType, angles, images, want) => {
     const a = action({ angle_type: angleType, record_content: [...angles], example_images_url: Array(images).fill('p.png'), degree: [0], too_large: 0 })
     const engine = engineForAction(IDS, a)

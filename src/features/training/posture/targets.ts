@@ -60,10 +60,7 @@ export function postureTemplate(action: TargetAction): Posture {
       smallAngle1: words(action.small_angle1),
       smallAngle2: words(action.small_angle2),
     },
-    devices: [
-      dev({ x: 0, y: 0, z: 10 } as AxisTarget, th[0]),
-      dev({ x: 78, y: 0, z: 10 } as AxisTarget, th[1]),
-    ],
+    devices: [dev({ x: 0, y: 0, z: 10 } as AxisTarget, th[0]), dev({ x: 78, y: 0, z: 10 } as AxisTarget, th[1])],
   }
 }
 
@@ -182,12 +179,7 @@ export interface ActionTargets {
  * `train.degree`, `train.degree_status`). Reads the action as the store holds it; an action
  * built from angles gets its postures built and is handed back to be committed.
  */
-export function setActionTargets(
-  engine: PostureEngine,
-  action: TargetAction,
-  degreeKey: unknown,
-  template: Posture = postureTemplate(action),
-): ActionTargets {
+export function setActionTargets(engine: PostureEngine, action: TargetAction, degreeKey: unknown, template: Posture = postureTemplate(action)): ActionTargets {
   let current = action
   let commit: TargetAction | null = null
   if (usesAngleTargets(action)) {

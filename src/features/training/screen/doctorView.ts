@@ -19,11 +19,7 @@ export function resultView(i: ResultInput): { heading: string; figure: string; c
   const figure = planned && i.excessStatus !== 2 ? Math.floor((i.count / i.quantity) * 100) + '%' : '100%'
   const caption = i.degreeKey === 0 ? '目标完成率' : '不计入目标'
   const target =
-    planned && i.excessStatus !== 2 && i.degreeKey === 0
-      ? '本次目标' + i.quantity + '次'
-      : i.excessStatus === 3
-        ? '本次为日常训练'
-        : '本次为超额训练'
+    planned && i.excessStatus !== 2 && i.degreeKey === 0 ? '本次目标' + i.quantity + '次' : i.excessStatus === 3 ? '本次为日常训练' : '本次为超额训练'
   return { heading, figure, caption, target }
 }
 

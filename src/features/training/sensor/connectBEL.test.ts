@@ -7,13 +7,7 @@ import { SIM_KIT, SimPeripheral } from '@/platform/ble/sim'
 import { api } from '@/shared/http/api'
 import { getStore, resetStore } from '@/shared/store'
 import { platform } from '@/platform'
-import {
-  closeSensorConnections,
-  holdSensors,
-  installValueCallback,
-  releaseSensors,
-  unregisterSensorLink,
-} from '@/shared/store/sensorLink'
+import { closeSensorConnections, holdSensors, installValueCallback, releaseSensors, unregisterSensorLink } from '@/shared/store/sensorLink'
 import { createConnectBEL, TEXT, type ConnectBEL, type SensorKitRecord } from './connectBEL'
 
 const THIGH = SIM_KIT.thigh
@@ -360,9 +354,7 @@ describe('sensor set-up and the connection listener', () => {
 
 describe('speech', () => {
   it('refuses blank text, drops the video hints, caches the download', async () => {
-    const speech = vi
-      .spyOn(api, 'getSpeech')
-      .mockResolvedValue({ code: 1, msg: '', data: { audio_file_url: 'http://localhost:5180/speech/1.wav' } } as never)
+    const speech = vi.spyOn(api, 'getSpeech').mockResolvedValue({ code: 1, msg: '', data: { audio_file_url: 'http://localhost:5180/speech/1.wav' } } as never)
     expect(link.getSpeech('  \n ')).toBe(false)
     expect(link.getSpeech(undefined)).toBe(false)
     expect(speech).not.toHaveBeenCalled()

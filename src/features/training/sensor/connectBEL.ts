@@ -15,13 +15,7 @@ import { switchSensorNotify } from './notify'
 import { getStore } from '@/shared/store'
 import { installLinkHandler, receivesSensorFrames, registerSensorLink, screenHoldsSensors } from '@/shared/store/sensorLink'
 import type { RecordLike } from '@/shared/store/types'
-import {
-  handleNotification,
-  SENSOR_COMMAND,
-  SENSOR_NAME_PREFIX,
-  SENSOR_UUID,
-  type DecodedSample,
-} from './frame'
+import { handleNotification, SENSOR_COMMAND, SENSOR_NAME_PREFIX, SENSOR_UUID, type DecodedSample } from './frame'
 import { STATE_LISTENER_FIRST_MS, STATE_LISTENER_LATER_MS } from './stateListener'
 
 type Timer = ReturnType<typeof setTimeout>
@@ -368,10 +362,7 @@ export class ConnectBEL {
     void this.writeBLECharacteristicValue(command, deviceId)
     if ((attempt ?? 0) > 3) return
     clearTimeout(this.notifyServiceTimeOut[deviceId])
-    this.notifyServiceTimeOut[deviceId] = setTimeout(
-      () => this.writeBLECharacteristicValues(command, deviceId, (attempt ?? 0) + 1),
-      BATTERY_STEP_MS,
-    )
+    this.notifyServiceTimeOut[deviceId] = setTimeout(() => this.writeBLECharacteristicValues(command, deviceId, (attempt ?? 0) + 1), BATTERY_STEP_MS)
   }
 
   /** One acknowledged write of a command; the outcome is only logged. */
@@ -490,10 +481,13 @@ export class ConnectBEL {
       const ids = [...this.store.vuex_equipmentDeviceId]
       if (ids.length === 0) return
       ids.forEach((id, i) => {
-        const t = setTimeout(() => {
-          this.probeReads.delete(t)
-          this.getBLEDeviceRSSI(id)
-        }, 1000 * (i + 1))
+        const t = setTimeout(
+          () => {
+            this.probeReads.delete(t)
+            this.getBLEDeviceRSSI(id)
+          },
+          1000 * (i + 1),
+        )
         this.probeReads.add(t)
       })
       this.getBLEDeviceRSSIs()

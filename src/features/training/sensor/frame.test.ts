@@ -62,9 +62,7 @@ describe('motion frame decoding', () => {
     const bytes = motionFrame()
     for (let i = 0; i < 9; i++) bytes[2 + 2 * i] = i + 1
     const s = decode(bytes)
-    expect(Object.values(s).map((v, i) => Math.round((v / [16, 16, 16, 2000, 2000, 2000, 180, 180, 180][i]) * 32768))).toEqual([
-      1, 2, 3, 4, 5, 6, 7, 8, 9,
-    ])
+    expect(Object.values(s).map((v, i) => Math.round((v / [16, 16, 16, 2000, 2000, 2000, 180, 180, 180][i]) * 32768))).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9])
   })
 
   it('skips register replies and pieces that do not begin with 0x55', () => {

@@ -40,17 +40,7 @@ export type AbsentSample = { [K in keyof MotionSample]: null }
 
 export type DecodedSample = MotionSample | AbsentSample
 
-export const SAMPLE_KEYS: readonly (keyof MotionSample)[] = Object.freeze([
-  'aX',
-  'aY',
-  'aZ',
-  'avX',
-  'avY',
-  'avZ',
-  'angleX',
-  'angleY',
-  'angleZ',
-])
+export const SAMPLE_KEYS: readonly (keyof MotionSample)[] = Object.freeze(['aX', 'aY', 'aZ', 'avX', 'avY', 'avZ', 'angleX', 'angleY', 'angleZ'])
 
 export function isMotionSample(s: DecodedSample): s is MotionSample {
   return s.aX !== null
@@ -144,10 +134,7 @@ export interface NotificationHandlers {
  * There is no search for a frame header: a value that does not start on a frame boundary
  * is read from the wrong offsets, as the sensors' format has no way to resynchronise.
  */
-export function handleNotification(
-  value: ArrayBuffer | ArrayBufferView | ArrayLike<number>,
-  on: NotificationHandlers,
-): void {
+export function handleNotification(value: ArrayBuffer | ArrayBufferView | ArrayLike<number>, on: NotificationHandlers): void {
   const pieces = chunkArray(toBytes(value))
   for (const p of pieces) {
     const v = batteryValue(p)

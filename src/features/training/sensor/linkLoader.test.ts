@@ -68,9 +68,9 @@ describe('the sensor link fetched at its first use', () => {
     const store = getStore()
     const watch = sim().central.addPeripheral(new SimPeripheral({ deviceId: 'C1:00:00:00:00:09', name: 'Watch' }))
     const central = sim().central
-    void central.openBluetoothAdapter().then(() =>
-      Promise.all([central.createBLEConnection({ deviceId: watch.deviceId }), central.createBLEConnection({ deviceId: SIM_KIT.thigh.deviceId })]),
-    )
+    void central
+      .openBluetoothAdapter()
+      .then(() => Promise.all([central.createBLEConnection({ deviceId: watch.deviceId }), central.createBLEConnection({ deviceId: SIM_KIT.thigh.deviceId })]))
     await vi.advanceTimersByTimeAsync(5000)
     expect(sim().connected()).toEqual(expect.arrayContaining([watch.deviceId, SIM_KIT.thigh.deviceId]))
     store.commit('setWatch', { deviceId: watch.deviceId })

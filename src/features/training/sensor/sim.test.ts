@@ -67,7 +67,10 @@ describe('simulated central: adapter and discovery', () => {
     expect((await failure(c.startBluetoothDevicesDiscovery())).errCode).toBe(BLE_ERR.NOT_INIT)
     expect((await failure(c.createBLEConnection({ deviceId: THIGH }))).errCode).toBe(BLE_ERR.NOT_INIT)
     s.adapter(false)
-    expect(await failure(c.openBluetoothAdapter())).toMatchObject({ errCode: BLE_ERR.NOT_AVAILABLE, errMsg: expect.stringContaining('openBluetoothAdapter:fail') })
+    expect(await failure(c.openBluetoothAdapter())).toMatchObject({
+      errCode: BLE_ERR.NOT_AVAILABLE,
+      errMsg: expect.stringContaining('openBluetoothAdapter:fail'),
+    })
     s.adapter(true)
     await settle(c.openBluetoothAdapter())
     const cases: [string, () => Promise<unknown>, number][] = [
@@ -175,10 +178,16 @@ describe('simulated motion sensor', () => {
       [WRITE, false, true],
     ])
     const ref = { deviceId: THIGH, serviceId: SVC }
-    expect((await failure(c.writeBLECharacteristicValue({ ...ref, characteristicId: NOTIFY, value: new Uint8Array(5) }))).errCode).toBe(BLE_ERR.PROPERTY_NOT_SUPPORT)
+    expect((await failure(c.writeBLECharacteristicValue({ ...ref, characteristicId: NOTIFY, value: new Uint8Array(5) }))).errCode).toBe(
+      BLE_ERR.PROPERTY_NOT_SUPPORT,
+    )
     expect((await failure(c.notifyBLECharacteristicValueChange({ ...ref, characteristicId: WRITE, state: true }))).errCode).toBe(BLE_ERR.PROPERTY_NOT_SUPPORT)
-    expect((await failure(c.notifyBLECharacteristicValueChange({ ...ref, characteristicId: '0000FFE1-0000-1000-8000-00805F9A34FB', state: true }))).errCode).toBe(BLE_ERR.NO_CHARACTERISTIC)
-    expect((await failure(c.getBLEDeviceCharacteristics({ deviceId: THIGH, serviceId: '0000FFE5-0000-1000-8000-00805F9B34FB' }))).errCode).toBe(BLE_ERR.NO_SERVICE)
+    expect(
+      (await failure(c.notifyBLECharacteristicValueChange({ ...ref, characteristicId: '0000FFE1-0000-1000-8000-00805F9A34FB', state: true }))).errCode,
+    ).toBe(BLE_ERR.NO_CHARACTERISTIC)
+    expect((await failure(c.getBLEDeviceCharacteristics({ deviceId: THIGH, serviceId: '0000FFE5-0000-1000-8000-00805F9B34FB' }))).errCode).toBe(
+      BLE_ERR.NO_SERVICE,
+    )
   })
 
   it('streams 0x61 frames once notifications are on, at the set rate', async () => {

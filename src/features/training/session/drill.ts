@@ -76,10 +76,7 @@ export function newDrillKey(): string {
 function read(storage: StorageService): PendingEntry[] {
   const v = storage.getStorageSync<unknown>(PENDING_KEY)
   if (!Array.isArray(v)) return []
-  return v.filter(
-    (e): e is PendingEntry =>
-      !!e && typeof e === 'object' && typeof (e as PendingEntry).userId === 'string' && !!(e as PendingEntry).record,
-  )
+  return v.filter((e): e is PendingEntry => !!e && typeof e === 'object' && typeof (e as PendingEntry).userId === 'string' && !!(e as PendingEntry).record)
 }
 
 export function keepPending(storage: StorageService, userId: string, record: DrillRecord): void {
@@ -111,11 +108,7 @@ let followUp: Promise<number> | null = null
  * running one may already have failed on a way that is open again by now, as when a retry
  * is tapped while the tab's own try is still waiting for its answer.
  */
-export function resendPending(
-  storage: StorageService,
-  userId: string,
-  upload: (r: DrillRecord) => Promise<unknown>,
-): Promise<number> {
+export function resendPending(storage: StorageService, userId: string, upload: (r: DrillRecord) => Promise<unknown>): Promise<number> {
   if (sending) {
     const again = (): Promise<number> => {
       followUp = null

@@ -14,21 +14,8 @@ export const VOICES: Readonly<Record<string, string>> = Object.freeze({
   '00': '祝贺你！完成${count}次用时',
 })
 /** The same for actions of more than 4 posture changes, without the hundreds. */
-export const VOICES5: Readonly<Record<string, string>> = Object.freeze(
-  Object.fromEntries(Object.entries(VOICES).filter(([k]) => k !== '00')),
-)
-export const VOICES15 = Object.freeze([
-  '做得很好',
-  '加油',
-  '非常好',
-  '你很棒',
-  '好样的',
-  '做得非常好',
-  '太赞了',
-  '你太强了',
-  '非常出色',
-  '祝贺你',
-])
+export const VOICES5: Readonly<Record<string, string>> = Object.freeze(Object.fromEntries(Object.entries(VOICES).filter(([k]) => k !== '00')))
+export const VOICES15 = Object.freeze(['做得很好', '加油', '非常好', '你很棒', '好样的', '做得非常好', '太赞了', '你太强了', '非常出色', '祝贺你'])
 export const ENCOURAGE_11: Readonly<Record<number, string>> = Object.freeze({ 3: '做的不错', 6: '非常好' })
 
 export const NUDGE_MS = 4000

@@ -51,10 +51,43 @@ describe('milestones', () => {
 
 describe('encouragement', () => {
   it.each([
-    [9, [[3, 'e7'], [4, ''], [9, ''], [10, 'e0'], [16, 'e0'], [17, 'e1'], [23, 'e1']]],
-    [15, [[1, ''], [2, 'e0'], [3, 'e0'], [4, 'e1'], [5, 'e1']]],
-    [1, [[12, 'e2'], [7, 'e7']]],
-    [11, [[3, '做的不错'], [6, '非常好'], [4, '']]],
+    [
+      9,
+      [
+        [3, 'e7'],
+        [4, ''],
+        [9, ''],
+        [10, 'e0'],
+        [16, 'e0'],
+        [17, 'e1'],
+        [23, 'e1'],
+      ],
+    ],
+    [
+      15,
+      [
+        [1, ''],
+        [2, 'e0'],
+        [3, 'e0'],
+        [4, 'e1'],
+        [5, 'e1'],
+      ],
+    ],
+    [
+      1,
+      [
+        [12, 'e2'],
+        [7, 'e7'],
+      ],
+    ],
+    [
+      11,
+      [
+        [3, '做的不错'],
+        [6, '非常好'],
+        [4, ''],
+      ],
+    ],
   ] as [number, [number, string][]][])('action %s offers by count', async (id, table) => {
     const o = await running({ id, postures_number: 2 })
     for (const [t, want] of table) {
@@ -190,14 +223,20 @@ describe('the rules that change what is said and uploaded, as one table', () => 
     {
       name: '11: sitting down again without walking takes the count back',
       action: { id: 11, postures_number: 2 },
-      steps: [{ count: 2, activity: 10, msg: '按视频动作 小腿 向后' }, { count: 3, activity: 12 }],
+      steps: [
+        { count: 2, activity: 10, msg: '按视频动作 小腿 向后' },
+        { count: 3, activity: 12 },
+      ],
       count: [0, 2],
       slot1: '步行到标记点转身',
     },
     {
       name: '11: sitting down after the walk counts',
       action: { id: 11, postures_number: 2 },
-      steps: [{ count: 2, activity: 10, msg: '按视频动作 小腿 向后' }, { count: 3, activity: 16 }],
+      steps: [
+        { count: 2, activity: 10, msg: '按视频动作 小腿 向后' },
+        { count: 3, activity: 16 },
+      ],
       count: [1, 3],
     },
     {
@@ -211,7 +250,10 @@ describe('the rules that change what is said and uploaded, as one table', () => 
     {
       name: '10: straightening after a hold of more than 10 s: slowly straighten, and no more holding once nudged',
       action: { id: 10, postures_number: 2 },
-      steps: [{ count: 2, msg: '按视频动作 膝盖 弯曲' }, { after: 10001, msg: '按视频动作 膝盖 回正' }],
+      steps: [
+        { count: 2, msg: '按视频动作 膝盖 弯曲' },
+        { after: 10001, msg: '按视频动作 膝盖 回正' },
+      ],
       said: ['请注意膝盖保持时间过短 膝盖 弯曲', '膝盖慢慢回正'],
       // nothing new to show: the line keeps the bend
       slot1: '按视频动作 膝盖 弯曲',
@@ -263,14 +305,20 @@ describe('the rules that change what is said and uploaded, as one table', () => 
     {
       name: '2: the end of the praise after a squat instruction clears the marker',
       action: { id: 2, postures_number: 2 },
-      steps: [{ count: 1, msg: '按视频动作 小腿 下蹲' }, { count: 2, msg: '按视频动作 小腿 回正' }],
+      steps: [
+        { count: 1, msg: '按视频动作 小腿 下蹲' },
+        { count: 2, msg: '按视频动作 小腿 回正' },
+      ],
       said: ['e0 小腿 下蹲', '达标 小腿 回正'],
       marker: '',
     },
     {
       name: '8: the end of the speed warning forgets the instructions and the hold',
       action: { id: 8, postures_number: 4 },
-      steps: [{ count: 3, msg: '按视频动作 小腿 向前' }, { after: 1000, count: 5, msg: '按视频动作 小腿 回正' }],
+      steps: [
+        { count: 3, msg: '按视频动作 小腿 向前' },
+        { after: 1000, count: 5, msg: '按视频动作 小腿 回正' },
+      ],
       said: ['保持2秒e0', '康复腿先上台阶请注意速度过快'],
       marker: '2',
       playOrder: ['', ''],
@@ -278,7 +326,10 @@ describe('the rules that change what is said and uploaded, as one table', () => 
     {
       name: '3: the end of a straightening after a bend clears the marker',
       action: { id: 3, postures_number: 2 },
-      steps: [{ count: 1, msg: '按视频动作 小腿 弯曲' }, { count: 2, msg: '按视频动作 小腿 回正' }],
+      steps: [
+        { count: 1, msg: '按视频动作 小腿 弯曲' },
+        { count: 2, msg: '按视频动作 小腿 回正' },
+      ],
       said: ['e0 小腿 弯曲', '达标 小腿 回正'],
       marker: '',
     },

@@ -170,9 +170,7 @@ export class SessionSafety {
     deps.api.getManage<{ id?: number | string; avatar?: string }>({}).then(
       (r) => {
         const m = r.data ?? {}
-        deps.host.navigateTo(
-          chatUrl({ toUser: { nickname: '在线客服', id: m.id, avatar: m.avatar }, fromUser: this.me(), platform: 'patient' }),
-        )
+        deps.host.navigateTo(chatUrl({ toUser: { nickname: '在线客服', id: m.id, avatar: m.avatar }, fromUser: this.me(), platform: 'patient' }))
       },
       () => undefined, // the HTTP layer said why
     )

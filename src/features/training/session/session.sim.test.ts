@@ -107,7 +107,10 @@ async function runSession(faults: FrameFaultOptions | null) {
 describe('a session with the simulated sensors', () => {
   it.each([
     ['clean notifications', null],
-    ['lost, doubled, garbled, split and merged notifications', { loss: 0.05, duplicate: 0.05, garble: 0.05, split: 0.05, merge: 0.05, otherKinds: 0.03, seed: 11 }],
+    [
+      'lost, doubled, garbled, split and merged notifications',
+      { loss: 0.05, duplicate: 0.05, garble: 0.05, split: 0.05, merge: 0.05, otherKinds: 0.03, seed: 11 },
+    ],
   ])('counts ten repetitions, finishes at the plan and uploads one record, with %s', { timeout: 60000 }, async (_name, faults) => {
     const { session, api, uploads } = await runSession(faults)
     expect(session.s.feel.show).toBe(true)

@@ -134,7 +134,7 @@ describe('course of a session', () => {
     expect(o.api.count('setTrainDrill')).toBe(2)
   })
 
-  it('the action video\'s end lets the coach speak again and sets the video back to 1 s', async () => {
+  it("the action video's end lets the coach speak again and sets the video back to 1 s", async () => {
     const o = await openSession()
     const seeks: number[] = []
     o.session.seekVideo = (sec) => seeks.push(sec)
@@ -215,8 +215,8 @@ describe('course of a session', () => {
   })
 })
 
-describe('the screen\'s view of the per-sample work', () => {
-  it('writes nothing through the screen\'s wrapper per sample, and publishes the count and lines once per frame', async () => {
+describe("the screen's view of the per-sample work", () => {
+  it("writes nothing through the screen's wrapper per sample, and publishes the count and lines once per frame", async () => {
     let sets = 0
     const watch = <T extends object>(o: T): T =>
       new Proxy(o, {

@@ -23,10 +23,7 @@ export const TEXT = Object.freeze({
   loss: '设备丢失,请重新连接\n同时请确保传感器电力充足。',
 })
 
-type Api = Pick<
-  ApiCatalogue,
-  'getConfig' | 'excess' | 'setTrainDrill' | 'todayMotion' | 'trainFault' | 'trainSendSms' | 'getManage' | 'getSpeech'
->
+type Api = Pick<ApiCatalogue, 'getConfig' | 'excess' | 'setTrainDrill' | 'todayMotion' | 'trainFault' | 'trainSendSms' | 'getManage' | 'getSpeech'>
 
 /** What the session reads and changes in the central store. */
 export interface SessionStore {
@@ -49,12 +46,7 @@ export interface TargetsPort {
    * Every show: the action's template; with `first` also the engine's targets. Returns the
    * action to commit (targets built from angles) and, on the first show, the included angles.
    */
-  init(
-    engine: SessionEngine,
-    action: TrainAction,
-    degreeKey: number,
-    first: boolean,
-  ): { action?: TrainAction; angle?: { min: number; max: number } }
+  init(engine: SessionEngine, action: TrainAction, degreeKey: number, first: boolean): { action?: TrainAction; angle?: { min: number; max: number } }
   /** The targets again for another difficulty. */
   setAction(engine: SessionEngine, action: TrainAction, degreeKey: number): { action?: TrainAction }
 }
@@ -154,7 +146,6 @@ export function initialState() {
 }
 
 export type SessionState = ReturnType<typeof initialState>
-
 
 /** What the session's parts (its prompts and its safety watches) use of the session. */
 export interface SessionCore {

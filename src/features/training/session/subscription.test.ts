@@ -35,7 +35,10 @@ async function rig() {
     sim()
       .central.log.filter((e) => e.op === 'notifyBLECharacteristicValueChange')
       .map((e) => [(e.arg as { deviceId: string }).deviceId, Date.now() - t0, e.t - t0])
-  const commands = (id: string) => sim().sensor(id).writes.filter((w) => w.bytes.join() === [0xff, 0xaa, 0x03, 0x09, 0x00].join())
+  const commands = (id: string) =>
+    sim()
+      .sensor(id)
+      .writes.filter((w) => w.bytes.join() === [0xff, 0xaa, 0x03, 0x09, 0x00].join())
   return { f, store, sub, frames, setups, commands, t0 }
 }
 

@@ -8,14 +8,7 @@ import type { BleCentral, HostService } from '@/platform'
 import type { BleValueChange } from '@/platform/ble/types'
 import { SENSOR_COMMAND, SENSOR_UUID } from '@/features/training/sensor/frame'
 import { switchSensorNotify } from '@/features/training/sensor/notify'
-import {
-  holdSensors,
-  holdsSensorsOnTop,
-  installValueCallback,
-  isSensorHolder,
-  receivesSensorFrames,
-  releaseSensors,
-} from '@/shared/store/sensorLink'
+import { holdSensors, holdsSensorsOnTop, installValueCallback, isSensorHolder, receivesSensorFrames, releaseSensors } from '@/shared/store/sensorLink'
 
 export const RECHECK_MS = 10000
 export const SETUP_STEP_MS = 2000

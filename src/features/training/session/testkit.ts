@@ -114,7 +114,13 @@ export function plainStore(over: Partial<SessionStore> = {}) {
     vuex_notifyBLECharacteristicValueChangeStatus: 0 as 0 | 1 | 2,
     vuex_action_zero: 0,
     vuex_incomplete: 0,
-    connectSocketTask: { sent: [] as string[], send(o: { data: string }) { this.sent.push(o.data) }, close() {} },
+    connectSocketTask: {
+      sent: [] as string[],
+      send(o: { data: string }) {
+        this.sent.push(o.data)
+      },
+      close() {},
+    },
     commits,
     commit(name: string, v: unknown) {
       commits.push([name, v])

@@ -27,7 +27,11 @@ function fakeApi(answer: (name: string, arg: Record<string, unknown>) => unknown
     calls,
     hold: (on: boolean) => (hold = on),
     // the latest request answers first, the overtaken one after it
-    release: () => pending.splice(0).reverse().forEach((p) => p()),
+    release: () =>
+      pending
+        .splice(0)
+        .reverse()
+        .forEach((p) => p()),
   }
 }
 
@@ -35,7 +39,9 @@ const flush = () => new Promise((r) => setTimeout(r, 0))
 
 describe('statistics flows', () => {
   it('opens on the week: totals, calendar marks, week chart and perception, with uid only when given', async () => {
-    const f = fakeApi((name, arg) => (name === 'motionDataSingle' ? { motion_day: 3 } : name === 'motionPlan' && arg.date === undefined ? [{ date: '2026-03-02' }] : []))
+    const f = fakeApi((name, arg) =>
+      name === 'motionDataSingle' ? { motion_day: 3 } : name === 'motionPlan' && arg.date === undefined ? [{ date: '2026-03-02' }] : [],
+    )
     const st = createStatistics(f.api, () => ({}))
     await st.open({ action_id: '11' })
     expect(f.calls).toEqual([

@@ -7,13 +7,7 @@ import { platform } from '@/platform'
 import type { BleError } from '@/platform/ble'
 import { batteryPercent } from '@/features/training/sensor/frame'
 import { stopSensorSignalProbe } from '@/shared/store/sensorLink'
-import type {
-  ActionContext,
-  ElectricityPayload,
-  Mutations,
-  RecordLike,
-  SwitchChangeBELPayload,
-} from '@/shared/store/types'
+import type { ActionContext, ElectricityPayload, Mutations, RecordLike, SwitchChangeBELPayload } from '@/shared/store/types'
 
 /** Pause between closing the adapter and opening it again. */
 export const REOPEN_DELAY_MS = 2000

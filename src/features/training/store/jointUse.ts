@@ -10,14 +10,7 @@ import { defineStore } from 'pinia'
 import { api } from '@/shared/http/api'
 import { platform } from '@/platform'
 import type { PostureEngine } from '@/features/training/posture'
-import type {
-  ActionContext,
-  MotionSamplePayload,
-  Mutations,
-  RecordLike,
-  StoreState,
-  TimerHandle,
-} from '@/shared/store/types'
+import type { ActionContext, MotionSamplePayload, Mutations, RecordLike, StoreState, TimerHandle } from '@/shared/store/types'
 
 export const JOINT_USE_ACTION_ID = 14
 export const TICK_MS = 1000

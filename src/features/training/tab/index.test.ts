@@ -130,21 +130,28 @@ describe('training tab', () => {
 
   describe('sends a result kept after a failed upload', () => {
     const keep = () =>
-      fakes().storage.setStorageSync(PENDING_KEY, [
-        { userId: '1001', record: { train_action_id: 1, count: 4, drill_key: 'k-7', finish_time: 1741680000 } },
-      ])
+      fakes().storage.setStorageSync(PENDING_KEY, [{ userId: '1001', record: { train_action_id: 1, count: 4, drill_key: 'k-7', finish_time: 1741680000 } }])
     it.each([
-      ['at a retry of the failed list', async (w: VueWrapper) => {
-        await w.get('[data-test="load-retry"]').trigger('click')
-      }],
-      ['when the network comes back', async () => {
-        useStore().commit('setIsConnected', false)
-        await flushPromises()
-        useStore().commit('setIsConnected', true)
-      }],
-      ['when the socket opens again', async () => {
-        fakes().events.emit('onConnectSocket')
-      }],
+      [
+        'at a retry of the failed list',
+        async (w: VueWrapper) => {
+          await w.get('[data-test="load-retry"]').trigger('click')
+        },
+      ],
+      [
+        'when the network comes back',
+        async () => {
+          useStore().commit('setIsConnected', false)
+          await flushPromises()
+          useStore().commit('setIsConnected', true)
+        },
+      ],
+      [
+        'when the socket opens again',
+        async () => {
+          fakes().events.emit('onConnectSocket')
+        },
+      ],
     ])('%s, as it was kept', async (_name, again) => {
       const sent: unknown[] = []
       let down = true
@@ -168,7 +175,7 @@ describe('training tab', () => {
       expect(fakes().events.listenerCount('onConnectSocket')).toBe(0)
     })
 
-    it('at a retry tapped while the show\'s try is still waiting for its answer', async () => {
+    it("at a retry tapped while the show's try is still waiting for its answer", async () => {
       const answers: Array<(ok: boolean) => void> = []
       const sent: unknown[] = []
       vi.spyOn(api, 'setTrainDrill').mockImplementation(((r: unknown) => {
@@ -194,7 +201,7 @@ describe('training tab', () => {
   })
 })
 
-describe('training tab while the entry screen\'s user check is out', () => {
+describe("training tab while the entry screen's user check is out", () => {
   // the entry screen starts the session without waiting, then switches to this tab
   async function openDuringCheck(): Promise<{ w: VueWrapper; p: FakePageHandle; answer(r: 'user' | 302 | 'offline'): Promise<void> }> {
     // no record kept on the phone: the session asks the server
@@ -202,11 +209,21 @@ describe('training tab while the entry screen\'s user check is out', () => {
     fakes().storage.removeStorageSync('vuex_userInfo')
     let settle: (r: 'user' | 302 | 'offline') => void = () => undefined
     const first = new Promise<Reply>((resolve, reject) => {
-      settle = (r) => (r === 'user' ? resolve({ code: 1, msg: '', data: { userInfo: USER } }) : r === 302 ? reject({ code: 302, msg: '', data: null }) : reject(new Error('Network Error')))
+      settle = (r) =>
+        r === 'user'
+          ? resolve({ code: 1, msg: '', data: { userInfo: USER } })
+          : r === 302
+            ? reject({ code: 302, msg: '', data: null })
+            : reject(new Error('Network Error'))
     })
-    const userInfo = vi.spyOn(api, 'userInfo').mockImplementationOnce((() => first) as never).mockImplementation((() => Promise.resolve(ok({ userInfo: USER }))) as never)
+    const userInfo = vi
+      .spyOn(api, 'userInfo')
+      .mockImplementationOnce((() => first) as never)
+      .mockImplementation((() => Promise.resolve(ok({ userInfo: USER }))) as never)
     vi.mocked(useStore().dispatch).mockRestore()
-    void useStore().dispatch('resetUserInfo').catch(() => undefined)
+    void useStore()
+      .dispatch('resetUserInfo')
+      .catch(() => undefined)
     expect(userInfo).toHaveBeenCalledTimes(1)
     const { w, p } = await open()
     return {
@@ -238,7 +255,9 @@ describe('training tab while the entry screen\'s user check is out', () => {
     fakes().storage.removeStorageSync('vuex_userInfo')
     vi.spyOn(api, 'userInfo').mockImplementation((() => Promise.reject({ code: 302, msg: '', data: null })) as never)
     vi.mocked(useStore().dispatch).mockRestore()
-    void useStore().dispatch('resetUserInfo').catch(() => undefined)
+    void useStore()
+      .dispatch('resetUserInfo')
+      .catch(() => undefined)
     await flushPromises()
     const { w } = await open()
     expect(fetched()).toEqual([0, 0, 0, 0])

@@ -43,9 +43,7 @@ export const GATE = Object.freeze({
   needsRecording: '请联系医生录制动作',
 })
 
-export type GateVerdict =
-  | { open: true }
-  | { open: false; title: string; icon: 'error' | 'none'; duration?: number }
+export type GateVerdict = { open: true } | { open: false; title: string; icon: 'error' | 'none'; duration?: number }
 
 /** Whether a session of the action may start, and what the user is told when not. */
 export function startGate(action: TabAction, o: { sensors: number; inPlanPeriod: boolean }): GateVerdict {

@@ -10,8 +10,14 @@ afterEach(() => vi.restoreAllMocks())
 
 describe('what the card says of the last upload', () => {
   it.each([
-    [{ updatetime: '2025-07-14 21:30:00', watch: 'C1:22' }, { kind: 'synced', text: '2025-07-14 21:30:00' }],
-    [{ updatetime: '2025-07-14 21:30:00', watch: '' }, { kind: 'synced', text: '2025-07-14 21:30:00' }],
+    [
+      { updatetime: '2025-07-14 21:30:00', watch: 'C1:22' },
+      { kind: 'synced', text: '2025-07-14 21:30:00' },
+    ],
+    [
+      { updatetime: '2025-07-14 21:30:00', watch: '' },
+      { kind: 'synced', text: '2025-07-14 21:30:00' },
+    ],
     [{ watch: 'C1:22' }, { kind: 'synced', text: '无' }],
     [{ watch: '' }, { kind: 'unbound' }],
     [{}, { kind: 'unbound' }],
@@ -33,13 +39,10 @@ describe('DataWatch', () => {
     return vi.spyOn(api, 'getWatchNewDate').mockImplementation(((arg?: { uid: string | number }) => answerOf(byUid, arg)) as never)
   }
   function serveDays(byUid: ByUid) {
-    return vi
-      .spyOn(api, 'getWatchData')
-      .mockImplementation(((arg?: { uid: string | number }) => answerOf(byUid, arg, ok({ watchData: [] }))) as never)
+    return vi.spyOn(api, 'getWatchData').mockImplementation(((arg?: { uid: string | number }) => answerOf(byUid, arg, ok({ watchData: [] }))) as never)
   }
   const rec = (type: number, content: string, date = '2025-07-01') => ({ type, date, content, max: 0, min: 0, avg: 0, sum: 0 })
-  const figures = (w: ReturnType<typeof mount>) =>
-    ['steps', 'sleep', 'pressure', 'heart', 'oxygen'].map((n) => w.find(`[data-test="data-watch-${n}"]`).text())
+  const figures = (w: ReturnType<typeof mount>) => ['steps', 'sleep', 'pressure', 'heart', 'oxygen'].map((n) => w.find(`[data-test="data-watch-${n}"]`).text())
 
   it('shows the figures of the last synced day, not of today; the sleep figure counts every minute of the night, awake included', async () => {
     serve({ '8': ok({ updatetime: '2025-07-01 23:10:00', watch: 'x' }) })
@@ -169,5 +172,4 @@ describe('DataWatch', () => {
     expect(w.get('[data-test="data-watch-state"]').text()).toBe('最近同步时间：2025-07-01 08:00:00')
     expect(w.find('[data-test="data-watch-retry"]').exists()).toBe(false)
   })
-
 })

@@ -1,7 +1,17 @@
 // What the watch card says of one person: when the watch last reached the server (the
 // `getWatchNewDate` reply), and that day's figures (sleep, steps, blood pressure, heart
 // rate, blood oxygen) from its records.
-import { durationText, figuresOf, figureText, figureValues, keyOf, NO_FIGURE, type SelectedDate, type ShownMap, type WatchRecords } from '@/features/watch/watchView'
+import {
+  durationText,
+  figuresOf,
+  figureText,
+  figureValues,
+  keyOf,
+  NO_FIGURE,
+  type SelectedDate,
+  type ShownMap,
+  type WatchRecords,
+} from '@/features/watch/watchView'
 import { parseServerDate } from '@/features/watch/link/dates'
 
 export type SyncState =

@@ -141,14 +141,12 @@ export function createConsole(kind: 0 | 1) {
     const write = (): void => {
       if (closed) return
       writes++
-      ble
-        .writeBLECharacteristicValue({ deviceId: id, serviceId: uuids.service, characteristicId: uuids.conf, value: bytes, writeType: 'write' })
-        .then(
-          () => {
-            if (notifyServiceTimeOut[id] === timer) clearTimeout(timer)
-          },
-          () => undefined,
-        )
+      ble.writeBLECharacteristicValue({ deviceId: id, serviceId: uuids.service, characteristicId: uuids.conf, value: bytes, writeType: 'write' }).then(
+        () => {
+          if (notifyServiceTimeOut[id] === timer) clearTimeout(timer)
+        },
+        () => undefined,
+      )
       clearTimeout(notifyServiceTimeOut[id])
       timer = setTimeout(() => {
         if (writes < MAX_REWRITES) write()

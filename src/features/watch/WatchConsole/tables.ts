@@ -11,9 +11,7 @@ export interface ConsoleRow {
 }
 
 /** The consoles' two-byte password field (setting VITE_WATCH_CONSOLE_PASSWORD, four hex digits). */
-export const CONSOLE_PASSWORD: readonly number[] = Object.freeze(
-  passwordBytes(import.meta.env?.VITE_WATCH_CONSOLE_PASSWORD, 2, [0x00, 0x00]),
-)
+export const CONSOLE_PASSWORD: readonly number[] = Object.freeze(passwordBytes(import.meta.env?.VITE_WATCH_CONSOLE_PASSWORD, 2, [0x00, 0x00]))
 
 const pw = () => Array.from(passwordCommand(CONSOLE_PASSWORD))
 

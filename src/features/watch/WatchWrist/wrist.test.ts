@@ -38,7 +38,7 @@ function bound(store = getStore()) {
 }
 
 describe('family mode', () => {
-  it('fetches the member, shows the last sync, starts no Bluetooth work and leaves the user\'s sync flag alone', async () => {
+  it("fetches the member, shows the last sync, starts no Bluetooth work and leaves the user's sync flag alone", async () => {
     const store = bound()
     store.commit('setWatch', { deviceId: sim().watch1.deviceId })
     store.commit('setWatchLoding', true)
@@ -192,7 +192,11 @@ describe('kind 0: the watch is synced once per show', () => {
       return Promise.resolve()
     }) as never)
     const w = createWrist(0)
-    const stop = watch(() => store.vuexWatchLoding, (on) => w.watchFlag(on), { flush: 'sync' })
+    const stop = watch(
+      () => store.vuexWatchLoding,
+      (on) => w.watchFlag(on),
+      { flush: 'sync' },
+    )
     return { store, w, stop, syncs: () => syncs, fetches: () => watchData.mock.calls.length }
   }
 
@@ -215,11 +219,16 @@ describe('kind 0: the watch is synced once per show', () => {
   it.each([
     ['a pull-down within the minute reads the server instead', (w: ReturnType<typeof createWrist>) => w.pullDown(), 0, 1],
     ['a connect event within the minute', () => fakes().events.emit('createBLEConnection', { deviceId: sim().watch0.deviceId }), 0, 0],
-    ['a show of a new screen within the minute', () => {
-      const again = createWrist(0)
-      again.load({})
-      again.show()
-    }, 0, 1],
+    [
+      'a show of a new screen within the minute',
+      () => {
+        const again = createWrist(0)
+        again.load({})
+        again.show()
+      },
+      0,
+      1,
+    ],
   ])('%s starts no sync', async (_name, act, more, moreFetches) => {
     const { w, syncs, fetches, stop } = linked(1000)
     w.load({})

@@ -212,8 +212,7 @@ export function createWrist(kind: WatchKindShown) {
     const dayRec = (m: ShownMap) => m[selKey]
     const minuteCats = categoriesFor(id, false)
     const line = id === 1 ? ('line' as const) : ('column' as const)
-    const avgOrDay = (m: ShownMap, times = 1) =>
-      (id === 1 ? contentValues(dayRec(m)) : slotValues(m, days, 'avg')).map((v) => v * times)
+    const avgOrDay = (m: ShownMap, times = 1) => (id === 1 ? contentValues(dayRec(m)) : slotValues(m, days, 'avg')).map((v) => v * times)
     // step bars: the selected day in the highlight colour
     const stepBars = (): ChartConfig['series'][number]['data'] => {
       if (id === 1) {
@@ -422,11 +421,7 @@ export function createWrist(kind: WatchKindShown) {
     }
   }
 
-  async function reconnectBound(
-    choose: NonNullable<typeof platform.ble.chooseDevice>,
-    user: Record<string, unknown>,
-    bound: string,
-  ): Promise<void> {
+  async function reconnectBound(choose: NonNullable<typeof platform.ble.chooseDevice>, user: Record<string, unknown>, bound: string): Promise<void> {
     const row = store.vuex_watch_uuids[watchKindOf(user.watch_type) ?? kind] ?? store.vuex_watch_uuids[0]
     const name = String(user.watch_name ?? '')
     let picked

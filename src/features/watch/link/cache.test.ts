@@ -3,16 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import { fakes } from '@/testing/fakes'
 import { ensureWatchDay, forgetWatchCache } from './cacheStore'
-import {
-  emptyCache,
-  hasValues,
-  normalizeCache,
-  pruneCache,
-  summarize,
-  WATCH_CACHE_KEY,
-  wireContent,
-  type WatchDayRecord,
-} from './cache'
+import { emptyCache, hasValues, normalizeCache, pruneCache, summarize, WATCH_CACHE_KEY, wireContent, type WatchDayRecord } from './cache'
 
 const rec = (content: WatchDayRecord['content']): WatchDayRecord => ({ content, max: 0, min: 0, avg: 0 })
 function at(entries: Record<number, number>): (number | null)[] {
@@ -68,9 +59,13 @@ describe('the stored cache', () => {
     const stored = fakes().storage.getStorageSync(WATCH_CACHE_KEY) as ReturnType<typeof emptyCache>
     expect(stored.heartRate['03-10'].content).toEqual([1, 2])
     const fresh = { content: [], max: 0, min: 0, avg: 0 }
-    expect([stored.bloodOxygen, stored.bloodPressure.high, stored.bloodPressure.low, stored.step, stored.sleep].map((m) => m['03-10'])).toEqual(
-      [fresh, fresh, fresh, fresh, fresh],
-    )
+    expect([stored.bloodOxygen, stored.bloodPressure.high, stored.bloodPressure.low, stored.step, stored.sleep].map((m) => m['03-10'])).toEqual([
+      fresh,
+      fresh,
+      fresh,
+      fresh,
+      fresh,
+    ])
     stored.step['03-10'].content = [9]
     expect(stored.sleep['03-10'].content).toEqual([])
   })

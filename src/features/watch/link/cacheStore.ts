@@ -66,4 +66,3 @@ export function ensureWatchDay(key: string): void {
   ensureDay(watchCache(), key)
   storeWatchCache()
 }
-

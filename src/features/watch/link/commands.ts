@@ -68,6 +68,4 @@ export function passwordBytes(setting: string | undefined, length: number, fallb
 }
 
 /** The three-byte password of the watch link (setting VITE_WATCH_PASSWORD, six hex digits). */
-export const WATCH_PASSWORD: readonly number[] = Object.freeze(
-  passwordBytes(import.meta.env?.VITE_WATCH_PASSWORD, 3, [0x00, 0x00, 0x00]),
-)
+export const WATCH_PASSWORD: readonly number[] = Object.freeze(passwordBytes(import.meta.env?.VITE_WATCH_PASSWORD, 3, [0x00, 0x00, 0x00]))

@@ -194,8 +194,7 @@ describe('kind 1', () => {
   it('packets with exactly one FF of bytes 1 and 2, and unknown opcodes, change nothing', () => {
     const { r, cache } = run(1, 1)
     const t = be32(unix(2027, 3, 11, 9, 0))
-    for (const p of [P(0x96, 0xff, 0, ...t, 70, 1, 1, 1), P(0x95, 0, 0xff, ...t, 5, 1), P(0x86, 1, 2, 3), P(0x93, 27, 3)])
-      expect(r.handle(p)).toEqual([])
+    for (const p of [P(0x96, 0xff, 0, ...t, 70, 1, 1, 1), P(0x95, 0, 0xff, ...t, 5, 1), P(0x86, 1, 2, 3), P(0x93, 27, 3)]) expect(r.handle(p)).toEqual([])
     expect(cache).toEqual(emptyCache())
   })
 

@@ -5,18 +5,7 @@
 import { readU32 as u32 } from './bytes'
 import { KIND0_REQUESTS, KIND1_REQUESTS, passwordCommand, type DayRecords, type WatchKind } from './commands'
 import { ensureDay, mapOf, type WatchCache, type WatchRecordType } from './cache'
-import {
-  addDays,
-  dateFromBytes,
-  dateNumber,
-  dateOf,
-  dateOfUnix,
-  dayKey,
-  minuteOfUnix,
-  unixAt,
-  validDate,
-  type CalendarDate,
-} from './dates'
+import { addDays, dateFromBytes, dateNumber, dateOf, dateOfUnix, dayKey, minuteOfUnix, unixAt, validDate, type CalendarDate } from './dates'
 
 export type SyncEffect =
   | { kind: 'send'; bytes: Uint8Array }

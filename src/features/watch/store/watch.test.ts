@@ -89,12 +89,10 @@ describe('connectWatch', () => {
     const w = sim().watch1
     bindWatch(store, w)
     const seen: string[] = []
-    for (const n of ['createBLEConnection', 'bLECharacteristicValueChangeSuccess'])
-      fakes().events.on(n, () => seen.push(n))
+    for (const n of ['createBLEConnection', 'bLECharacteristicValueChangeSuccess']) fakes().events.on(n, () => seen.push(n))
     void store.dispatch('connectWatch').catch(() => undefined)
     // the once-handlers went in before our listeners; ours were removed by name: add them again
-    for (const n of ['createBLEConnection', 'bLECharacteristicValueChangeSuccess'])
-      fakes().events.on(n, () => seen.push(n))
+    for (const n of ['createBLEConnection', 'bLECharacteristicValueChangeSuccess']) fakes().events.on(n, () => seen.push(n))
     await vi.advanceTimersByTimeAsync(3000)
     expect(store.vuex_watch).toMatchObject({ deviceId: w.deviceId, name: w.name })
     await vi.advanceTimersByTimeAsync(7000)
@@ -188,8 +186,7 @@ describe('a whole sync', () => {
       const own = w.sleepSpan(d)
       if (own) for (let m = 0; m <= own.end.minute; m++) sleep[m] = 1
       const next = w.sleepSpan(simAddDays(d, 1))
-      if (next && dates.some((x) => dayKey(x) === dayKey(simAddDays(d, 1))))
-        for (let m = next.start.minute; m < 1440; m++) sleep[m] = 1
+      if (next && dates.some((x) => dayKey(x) === dayKey(simAddDays(d, 1)))) for (let m = next.start.minute; m < 1440; m++) sleep[m] = 1
       expectMinutes(cache.sleep[k].content, sleep, `sleep ${k}`)
       // the server holds what the cache holds
       expect(server.records()[`0:${isoDate(d)}:5`]).toMatchObject({ content: String(truth.totalSteps) })
@@ -221,7 +218,11 @@ describe('a whole sync', () => {
       const truth = w.day(d)
       const k = dayKey(d)
       expect(cache.step[k].sum).toBe(truth.totalSteps)
-      expectMinutes(cache.step[k].content, truth.hourlySteps.map((x) => x || null), `steps ${k}`)
+      expectMinutes(
+        cache.step[k].content,
+        truth.hourlySteps.map((x) => x || null),
+        `steps ${k}`,
+      )
       expectMinutes(cache.heartRate[k].content, truth.heartRate, `hr ${k}`)
       expectMinutes(cache.bloodOxygen[k].content, truth.oxygen, `oxygen ${k}`)
       expectMinutes(cache.bloodPressure.high[k].content, truth.systolic, `sys ${k}`)
@@ -377,7 +378,10 @@ describe('watchDataUpdateAll', () => {
     store.commit('setUserInfo', { id: 1001, watch: 'X', watch_type: kind })
     store.commit('setWatchDays', days)
     const today = simDateOf(NOW)
-    seedCache([...Array(10).keys()].map((n) => dayKey(simAddDays(today, -n))), 'heartRate')
+    seedCache(
+      [...Array(10).keys()].map((n) => dayKey(simAddDays(today, -n))),
+      'heartRate',
+    )
     await store.dispatch('watchDataUpdateAll', 4)
     const sent = server.log.map((l) => l.body)
     expect(sent.map((b) => b.date)).toEqual([...Array(count).keys()].map((n) => isoDate(simAddDays(today, n - count + 1))))
@@ -413,7 +417,10 @@ describe('watchDataUpdateAll', () => {
     store.commit('setUserInfo', { id: 1001, watch: 'X', watch_type: 0 })
     const today = simDateOf(NOW)
     for (const n of [0, 1, 2]) watchCache().sleep[dayKey(simAddDays(today, -n))] = { content: [1], max: 0, min: 0, avg: 0 }
-    vi.mocked(api.watchData).mockResolvedValueOnce({ code: 1 } as never).mockRejectedValueOnce({ code: 0 }).mockResolvedValueOnce({ code: 1 } as never)
+    vi.mocked(api.watchData)
+      .mockResolvedValueOnce({ code: 1 } as never)
+      .mockRejectedValueOnce({ code: 0 })
+      .mockResolvedValueOnce({ code: 1 } as never)
     let n = 0
     fakes().events.on('updateWatch', () => n++)
     await store.dispatch('watchDataUpdateAll', 6)
@@ -473,7 +480,7 @@ describe('the watch store: its members, mutations and forwarding', () => {
   it.each([
     [0, 'F0080001-0451-4000-B000-000000000000', 'F0080003-0451-4000-B000-000000000000'],
     [1, '6E40FC00-B5A3-F393-E0A9-E50E24DCCA9E', '6E40FC20-B5A3-F393-E0A9-E50E24DCCA9E'],
-  ])('sendInstructionWatch for watch kind %i writes to that kind\'s service and conf', async (kind, service, conf) => {
+  ])("sendInstructionWatch for watch kind %i writes to that kind's service and conf", async (kind, service, conf) => {
     const store = getStore()
     store.commit('setUserInfo', { id: 1, watch: 'W1', watch_type: kind })
     store.commit('setWatch', { deviceId: 'W1', name: 'watch' })

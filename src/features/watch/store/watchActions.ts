@@ -179,11 +179,7 @@ export function windowFromUpdate(updatetime: unknown, now: Date): number | null 
   return boundedWindow(Math.abs(daysBetween(d, dateOf(now))) + 1)
 }
 
-async function connectOnce(
-  ctx: ActionContext,
-  rec: ConnectBLEConnectionPayload,
-  retried: boolean,
-): Promise<ConnectBLEConnectionPayload> {
+async function connectOnce(ctx: ActionContext, rec: ConnectBLEConnectionPayload, retried: boolean): Promise<ConnectBLEConnectionPayload> {
   const s = ctx.state
   const host = platform.host
   const id = rec.deviceId
@@ -230,10 +226,7 @@ async function connectOnce(
 }
 
 /** Connects one watch and readies its notifications; fails with the platform's error. */
-export function connectBLEConnection(
-  ctx: ActionContext,
-  rec: ConnectBLEConnectionPayload,
-): Promise<ConnectBLEConnectionPayload> {
+export function connectBLEConnection(ctx: ActionContext, rec: ConnectBLEConnectionPayload): Promise<ConnectBLEConnectionPayload> {
   return connectOnce(ctx, rec, false)
 }
 
@@ -478,9 +471,7 @@ async function startRun(ctx: ActionContext, fresh: boolean): Promise<void> {
   pruneCache(watchCache(), run.windowKeys())
   touchWatchCache()
   platform.events.off('onBLECharacteristicValueChange')
-  platform.events.on('onBLECharacteristicValueChange', (change) =>
-    parseWatchPacket(ctx, run, change as BleValueChange),
-  )
+  platform.events.on('onBLECharacteristicValueChange', (change) => parseWatchPacket(ctx, run, change as BleValueChange))
   void ctx.dispatch('sendInstructionWatch', run.first())
 }
 
@@ -552,4 +543,3 @@ export async function sendInstructionWatch(ctx: ActionContext, bytes: ArrayBuffe
 export async function againConnect(_ctx: ActionContext, _who: string): Promise<boolean> {
   return false
 }
-

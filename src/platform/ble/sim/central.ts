@@ -388,15 +388,18 @@ export class SimCentral implements BleCentral {
       }
       if (!p.inRange) return fail(err(op, BLE_ERR.OPERATE_TIME_OUT, 'operate time out'), timeout)
       this.pendingConnects.add(id)
-      this.clock.setTimeout(() => {
-        this.pendingConnects.delete(id)
-        if (!this.adapterOpen || !this.powered) return reject(err(op, BLE_ERR.CONNECTION_FAIL, 'connection fail'))
-        if (!p.inRange || !this.peripheral(id)) return reject(err(op, BLE_ERR.CONNECTION_FAIL, 'connection fail'))
-        p.connected = true
-        p.onConnect()
-        this.stateCb?.({ deviceId: id, connected: true })
-        resolve()
-      }, Math.min(this.connectMs, timeout))
+      this.clock.setTimeout(
+        () => {
+          this.pendingConnects.delete(id)
+          if (!this.adapterOpen || !this.powered) return reject(err(op, BLE_ERR.CONNECTION_FAIL, 'connection fail'))
+          if (!p.inRange || !this.peripheral(id)) return reject(err(op, BLE_ERR.CONNECTION_FAIL, 'connection fail'))
+          p.connected = true
+          p.onConnect()
+          this.stateCb?.({ deviceId: id, connected: true })
+          resolve()
+        },
+        Math.min(this.connectMs, timeout),
+      )
     })
   }
 
@@ -429,10 +432,7 @@ export class SimCentral implements BleCentral {
     )
   }
 
-  getBLEDeviceCharacteristics(opts: {
-    deviceId: string
-    serviceId: string
-  }): Promise<{ characteristics: BleCharacteristic[] }> {
+  getBLEDeviceCharacteristics(opts: { deviceId: string; serviceId: string }): Promise<{ characteristics: BleCharacteristic[] }> {
     return this.later(
       'getBLEDeviceCharacteristics',
       this.opMs,
@@ -507,9 +507,7 @@ export class SimCentral implements BleCentral {
     )
   }
 
-  writeBLECharacteristicValue(
-    opts: BleCharacteristicRef & { value: ArrayBuffer | Uint8Array; writeType?: 'write' | 'writeNoResponse' },
-  ): Promise<void> {
+  writeBLECharacteristicValue(opts: BleCharacteristicRef & { value: ArrayBuffer | Uint8Array; writeType?: 'write' | 'writeNoResponse' }): Promise<void> {
     const bytes = bytesOf(opts.value)
     return this.later(
       'writeBLECharacteristicValue',

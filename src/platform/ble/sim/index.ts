@@ -79,12 +79,30 @@ export const PRESETS: Record<string, ExerciseStep[]> = {
     { kind: 'reps', count: 300, depth: 90, overshoot: [0, 25, 0, 0, 30], hold: 1.5, rest: 1.5 },
   ],
   walk: [{ kind: 'walk', seconds: 3600 }],
-  'seated-extension': [{ kind: 'idle', seconds: 3 }, { kind: 'reps', exercise: 'seatedExtension', count: 300, depth: 75 }],
-  'standing-curl': [{ kind: 'idle', seconds: 3 }, { kind: 'reps', exercise: 'standingCurl', count: 300, depth: 80 }],
-  'straight-leg-raise': [{ kind: 'idle', seconds: 3 }, { kind: 'reps', exercise: 'straightLegRaise', count: 300, depth: 40 }],
-  'hip-abduction': [{ kind: 'idle', seconds: 3 }, { kind: 'reps', exercise: 'hipAbduction', count: 300, depth: 30 }],
-  'hip-rotation': [{ kind: 'idle', seconds: 3 }, { kind: 'reps', exercise: 'hipRotation', count: 300, depth: 30 }],
-  'ankle-pump': [{ kind: 'idle', seconds: 3 }, { kind: 'reps', exercise: 'anklePump', count: 300, depth: 40, up: 1, down: 1, hold: 0.5, rest: 0.5 }],
+  'seated-extension': [
+    { kind: 'idle', seconds: 3 },
+    { kind: 'reps', exercise: 'seatedExtension', count: 300, depth: 75 },
+  ],
+  'standing-curl': [
+    { kind: 'idle', seconds: 3 },
+    { kind: 'reps', exercise: 'standingCurl', count: 300, depth: 80 },
+  ],
+  'straight-leg-raise': [
+    { kind: 'idle', seconds: 3 },
+    { kind: 'reps', exercise: 'straightLegRaise', count: 300, depth: 40 },
+  ],
+  'hip-abduction': [
+    { kind: 'idle', seconds: 3 },
+    { kind: 'reps', exercise: 'hipAbduction', count: 300, depth: 30 },
+  ],
+  'hip-rotation': [
+    { kind: 'idle', seconds: 3 },
+    { kind: 'reps', exercise: 'hipRotation', count: 300, depth: 30 },
+  ],
+  'ankle-pump': [
+    { kind: 'idle', seconds: 3 },
+    { kind: 'reps', exercise: 'anklePump', count: 300, depth: 40, up: 1, down: 1, hold: 0.5, rest: 0.5 },
+  ],
 }
 
 export class SimControl {
@@ -106,9 +124,7 @@ export class SimControl {
     this.addSensor({ ...SIM_KIT.shank, role: 'shank', rate: o.rate, firstAdvertMs: 600 })
     if (o.bystanders !== false) {
       this.addSensor({ ...SIM_KIT.stranger, role: 'thigh', rate: o.rate, firstAdvertMs: 450, rssi: -88 })
-      this.central.addPeripheral(
-        new SimPeripheral({ ...SIM_KIT.other, rssi: -75, firstAdvertMs: 200, advertiseIntervalMs: 300 }),
-      )
+      this.central.addPeripheral(new SimPeripheral({ ...SIM_KIT.other, rssi: -75, firstAdvertMs: 200, advertiseIntervalMs: 300 }))
     }
   }
 
@@ -142,8 +158,7 @@ export class SimControl {
 
   /** A sensor by device id, name or role ("thigh", "shank": the first of that role). */
   sensor(key: string): MotionSensorSim {
-    const s =
-      this.sensors.find((x) => x.deviceId === key || x.name === key) ?? this.sensors.find((x) => x.role === key)
+    const s = this.sensors.find((x) => x.deviceId === key || x.name === key) ?? this.sensors.find((x) => x.role === key)
     if (!s) throw new Error(`no simulated sensor "${key}"`)
     return s
   }

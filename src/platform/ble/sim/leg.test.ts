@@ -11,13 +11,62 @@ function still(o: ConstructorParameters<typeof LegModel>[0] = {}) {
 describe('leg geometry per exercise', () => {
   // exercise, depth, what moves at the peak: [role, axis, degrees]
   it.each<[ExerciseKind, number, [LegRole, AxisKey, number][]]>([
-    ['knee', 90, [['thigh', 'angleX', -45], ['shank', 'angleX', 45]]],
-    ['seatedExtension', 80, [['thigh', 'angleX', -6.4], ['shank', 'angleX', -86.4]]],
-    ['standingCurl', 80, [['thigh', 'angleX', -8], ['shank', 'angleX', 72]]],
-    ['straightLegRaise', 40, [['thigh', 'angleX', -40], ['shank', 'angleX', -40]]],
-    ['hipAbduction', 30, [['thigh', 'angleY', 30], ['shank', 'angleY', 30]]],
-    ['hipRotation', 30, [['thigh', 'angleZ', 30], ['shank', 'angleZ', 30]]],
-    ['anklePump', 40, [['thigh', 'angleX', 0], ['shank', 'angleX', -40]]],
+    [
+      'knee',
+      90,
+      [
+        ['thigh', 'angleX', -45],
+        ['shank', 'angleX', 45],
+      ],
+    ],
+    [
+      'seatedExtension',
+      80,
+      [
+        ['thigh', 'angleX', -6.4],
+        ['shank', 'angleX', -86.4],
+      ],
+    ],
+    [
+      'standingCurl',
+      80,
+      [
+        ['thigh', 'angleX', -8],
+        ['shank', 'angleX', 72],
+      ],
+    ],
+    [
+      'straightLegRaise',
+      40,
+      [
+        ['thigh', 'angleX', -40],
+        ['shank', 'angleX', -40],
+      ],
+    ],
+    [
+      'hipAbduction',
+      30,
+      [
+        ['thigh', 'angleY', 30],
+        ['shank', 'angleY', 30],
+      ],
+    ],
+    [
+      'hipRotation',
+      30,
+      [
+        ['thigh', 'angleZ', 30],
+        ['shank', 'angleZ', 30],
+      ],
+    ],
+    [
+      'anklePump',
+      40,
+      [
+        ['thigh', 'angleX', 0],
+        ['shank', 'angleX', -40],
+      ],
+    ],
   ])('%s moves the axes it uses, with rates that fit the angles', (exercise, depth, moves) => {
     const leg = still()
     leg.play([{ kind: 'reps', exercise, count: 1, depth, up: 2, hold: 1 }], 0)

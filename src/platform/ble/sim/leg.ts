@@ -26,14 +26,7 @@ export type LegRole = 'thigh' | 'shank'
  * - `anklePump`: lying, the foot points by m; for this one the thigh sensor sits on the
  *   shank and the shank sensor on the foot
  */
-export type ExerciseKind =
-  | 'knee'
-  | 'seatedExtension'
-  | 'standingCurl'
-  | 'straightLegRaise'
-  | 'hipAbduction'
-  | 'hipRotation'
-  | 'anklePump'
+export type ExerciseKind = 'knee' | 'seatedExtension' | 'standingCurl' | 'straightLegRaise' | 'hipAbduction' | 'hipRotation' | 'anklePump'
 
 export const EXERCISE_KINDS: readonly ExerciseKind[] = Object.freeze([
   'knee',

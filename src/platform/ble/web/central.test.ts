@@ -170,7 +170,9 @@ describe('Web Bluetooth central: the link', () => {
     expect(values[0]).toMatchObject({ deviceId: THIGH, serviceId: SERVICE, characteristicId: NOTIFY })
     expect(new Uint8Array(values[0].value).slice(0, 2)).toEqual(Uint8Array.of(0x55, 0x61))
     // a battery read written to the sensor comes back as a register reply
-    await done(central.writeBLECharacteristicValue({ deviceId: THIGH, serviceId: SERVICE, characteristicId: WRITE, value: Uint8Array.of(0xff, 0xaa, 0x27, 0x64, 0) }))
+    await done(
+      central.writeBLECharacteristicValue({ deviceId: THIGH, serviceId: SERVICE, characteristicId: WRITE, value: Uint8Array.of(0xff, 0xaa, 0x27, 0x64, 0) }),
+    )
     await vi.advanceTimersByTimeAsync(200)
     expect(values.some((v) => new Uint8Array(v.value).some((b, i) => i % 20 === 1 && b === 0x71))).toBe(true)
     await done(central.notifyBLECharacteristicValueChange({ ...ref, state: false }))
@@ -291,9 +293,7 @@ describe('Web Bluetooth central: the link', () => {
     const { central } = await connected()
     fault()
     const full = { deviceId: THIGH, serviceId: SERVICE, characteristicId: ref.characteristicId, ...('serviceId' in ref ? { serviceId: ref.serviceId } : {}) }
-    const op = ref.write
-      ? central.writeBLECharacteristicValue({ ...full, value: Uint8Array.of(1) })
-      : central.readBLECharacteristicValue(full)
+    const op = ref.write ? central.writeBLECharacteristicValue({ ...full, value: Uint8Array.of(1) }) : central.readBLECharacteristicValue(full)
     expect((await failure(op)).errCode).toBe(code)
   })
 
@@ -348,8 +348,24 @@ describe('which central runs', () => {
     ['nothing set', '', null, undefined, true, true, { central: 'sim' }],
     ['the build asks for auto, the browser has it', '', null, 'auto', true, true, { central: 'web' }],
     ['auto, but the address asks for the simulator', '?sim=walk', null, 'auto', true, true, { central: 'sim', notice: '正在使用模拟设备（地址中有 sim）' }],
-    ['the build asks for auto, plain HTTP', '', null, 'auto', false, false, { central: 'sim', notice: '正在使用模拟设备：页面不是安全连接，请用 https:// 地址打开' }],
-    ['the address asks for auto, a browser without it', '?ble=auto', null, undefined, false, true, { central: 'sim', notice: '正在使用模拟设备：此浏览器不支持 Web Bluetooth，请用安卓手机上的 Chrome 打开' }],
+    [
+      'the build asks for auto, plain HTTP',
+      '',
+      null,
+      'auto',
+      false,
+      false,
+      { central: 'sim', notice: '正在使用模拟设备：页面不是安全连接，请用 https:// 地址打开' },
+    ],
+    [
+      'the address asks for auto, a browser without it',
+      '?ble=auto',
+      null,
+      undefined,
+      false,
+      true,
+      { central: 'sim', notice: '正在使用模拟设备：此浏览器不支持 Web Bluetooth，请用安卓手机上的 Chrome 打开' },
+    ],
     ['auto only from storage, a browser without it', '', 'auto', 'sim', false, true, { central: 'none', reason: 'unsupported', notice: NO_API }],
     ['the address asks for web', '?ble=web', 'sim', 'sim', true, true, { central: 'web' }],
     ['web on plain HTTP', '?ble=web', null, undefined, false, false, { central: 'none', reason: 'insecure', notice: NO_HTTPS }],

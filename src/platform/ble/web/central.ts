@@ -79,8 +79,7 @@ interface Subscription {
 
 const upper = (u: string) => String(u).toUpperCase()
 const lower = (u: string) => String(u).toLowerCase()
-const key = (deviceId: string, serviceId: string, characteristicId: string) =>
-  `${deviceId}|${upper(serviceId)}|${upper(characteristicId)}`
+const key = (deviceId: string, serviceId: string, characteristicId: string) => `${deviceId}|${upper(serviceId)}|${upper(characteristicId)}`
 
 function storageMemory(storageKey = '__webBluetoothDevices'): DeviceMemory {
   return {
@@ -156,12 +155,7 @@ export class WebBluetoothCentral implements BleCentral {
     if (!this.available) throw bleError(op, BLE_ERR.NOT_AVAILABLE, 'not available')
   }
 
-  private async run<T>(
-    op: string,
-    fn: () => Promise<T> | T,
-    lookingFor?: 'service' | 'characteristic',
-    deviceId?: string,
-  ): Promise<T> {
+  private async run<T>(op: string, fn: () => Promise<T> | T, lookingFor?: 'service' | 'characteristic', deviceId?: string): Promise<T> {
     try {
       return await fn()
     } catch (e) {
@@ -514,10 +508,7 @@ export class WebBluetoothCentral implements BleCentral {
     }
   }
 
-  async getBLEDeviceCharacteristics(opts: {
-    deviceId: string
-    serviceId: string
-  }): Promise<{ characteristics: BleCharacteristic[] }> {
+  async getBLEDeviceCharacteristics(opts: { deviceId: string; serviceId: string }): Promise<{ characteristics: BleCharacteristic[] }> {
     const op = 'getBLEDeviceCharacteristics'
     const gatt = this.server(op, opts.deviceId)
     const service = await this.run(op, () => gatt.getPrimaryService(lower(opts.serviceId)), 'service')
@@ -578,9 +569,7 @@ export class WebBluetoothCentral implements BleCentral {
     if (!this.subscriptions.has(key(opts.deviceId, opts.serviceId, opts.characteristicId))) this.deliver(opts.deviceId, c, v)
   }
 
-  async writeBLECharacteristicValue(
-    opts: BleCharacteristicRef & { value: ArrayBuffer | Uint8Array; writeType?: 'write' | 'writeNoResponse' },
-  ): Promise<void> {
+  async writeBLECharacteristicValue(opts: BleCharacteristicRef & { value: ArrayBuffer | Uint8Array; writeType?: 'write' | 'writeNoResponse' }): Promise<void> {
     const op = 'writeBLECharacteristicValue'
     const bytes = opts.value instanceof Uint8Array ? opts.value.slice() : new Uint8Array(opts.value.slice(0))
     const c = await this.characteristic(op, opts)

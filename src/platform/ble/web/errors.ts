@@ -38,11 +38,7 @@ export function toBleError(op: string, e: unknown, lookingFor?: 'service' | 'cha
   switch (name) {
     case 'NotFoundError': {
       const code =
-        lookingFor === 'characteristic'
-          ? BLE_ERR.NO_CHARACTERISTIC
-          : lookingFor === 'service'
-            ? BLE_ERR.NO_SERVICE
-            : (NOT_FOUND[op] ?? BLE_ERR.NO_DEVICE)
+        lookingFor === 'characteristic' ? BLE_ERR.NO_CHARACTERISTIC : lookingFor === 'service' ? BLE_ERR.NO_SERVICE : (NOT_FOUND[op] ?? BLE_ERR.NO_DEVICE)
       return bleError(op, code, text)
     }
     case 'NetworkError':

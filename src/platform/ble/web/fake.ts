@@ -145,9 +145,7 @@ class FakeService extends EventTarget implements BluetoothRemoteGATTService {
   }
 
   async getCharacteristics(uuid?: string | number): Promise<BluetoothRemoteGATTCharacteristic[]> {
-    const { characteristics } = await sim(
-      this.device.bluetooth.central.getBLEDeviceCharacteristics({ deviceId: this.device.id, serviceId: this.uuid }),
-    )
+    const { characteristics } = await sim(this.device.bluetooth.central.getBLEDeviceCharacteristics({ deviceId: this.device.id, serviceId: this.uuid }))
     const list = characteristics
       .filter((c) => uuid === undefined || lower(c.uuid) === lower(uuid))
       .map((c) =>
@@ -294,9 +292,7 @@ export class FakeBluetooth extends EventTarget implements Bluetooth {
       for (const s of services) d.allowedServices.add(lower(s))
       this.allowed.set(id, d)
     }
-    this.activation =
-      o.userActivation ??
-      (() => (globalThis.navigator as { userActivation?: { isActive: boolean } })?.userActivation?.isActive ?? true)
+    this.activation = o.userActivation ?? (() => (globalThis.navigator as { userActivation?: { isActive: boolean } })?.userActivation?.isActive ?? true)
     // the browser's own Bluetooth is always open: the page never opens or closes it
     this.opened = central.isOpen ? Promise.resolve() : central.openBluetoothAdapter().catch(() => undefined)
     central.onBLECharacteristicValueChange((res) => {

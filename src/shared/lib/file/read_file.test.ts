@@ -39,14 +39,11 @@ describe('text files kept in storage (no file service on the platform)', () => {
     expect(log).toHaveBeenCalled()
   })
 
-  it.each(['../token', 'a/b.json', 'a\\b.json', '', '..', '.', '...', '..json', 'x\u0000.json', 'x\n.json'])(
-    'refuses the name %j',
-    (name) => {
+  it.each(['../token', 'a/b.json', 'a\\b.json', '', '..', '.', '...', '..json', 'x\u0000.json', 'x\n.json'])('refuses the name %j', (name) => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
-      expect(writeFile('x', name)).toBe(false)
-      expect(readFile(name)).toBe('')
-    },
-  )
+    expect(writeFile('x', name)).toBe(false)
+    expect(readFile(name)).toBe('')
+  })
 
   it('a write the storage cannot hold fails and leaves the old file whole', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {})

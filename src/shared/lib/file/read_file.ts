@@ -22,14 +22,7 @@ const PARTIAL_FOLDER = '.partial/'
  * could leave the folder or hide there, and is refused.
  */
 export function isPlainFileName(name: unknown): name is string {
-  return (
-    typeof name === 'string' &&
-    name !== '' &&
-    name.length <= 200 &&
-    !/[/\\\u0000-\u001f]/.test(name) &&
-    !name.includes('..') &&
-    !/^\.+$/.test(name)
-  )
+  return typeof name === 'string' && name !== '' && name.length <= 200 && !/[/\\\u0000-\u001f]/.test(name) && !name.includes('..') && !/^\.+$/.test(name)
 }
 
 function checkName(name: unknown): string {

@@ -9,7 +9,9 @@ export interface CandidateMatch {
 /** Candidates that contain the typed text (ignoring case and outer spaces); all of them for an empty text. */
 export function matchCandidates(candidates: readonly unknown[] | null | undefined, typed: string | null | undefined): CandidateMatch[] {
   const list = Array.isArray(candidates) ? candidates : []
-  const needle = String(typed ?? '').trim().toLowerCase()
+  const needle = String(typed ?? '')
+    .trim()
+    .toLowerCase()
   const out: CandidateMatch[] = []
   list.forEach((c, index) => {
     const text = c == null ? '' : String(c)

@@ -19,7 +19,7 @@ describe('QR code frame source', () => {
     expect(await qrImageSource(' https://example.org/qr.png ')).toBe('https://example.org/qr.png')
   })
 
-  it("draws the code of a text, a different picture for each text", async () => {
+  it('draws the code of a text, a different picture for each text', async () => {
     const a = await qrImageSource('family:1001')
     const b = await qrImageSource('family:1002')
     expect(a).toMatch(/^data:image\/png;base64,/)

@@ -14,7 +14,12 @@ describe('month grid', () => {
     const g = monthGrid(y, m)
     expect(g[0].key).toBe(first)
     expect(g).toHaveLength(count)
-    expect(g.filter((c) => c.inMonth).map((c) => c.day).pop()).toBe(new Date(y, m + 1, 0).getDate())
+    expect(
+      g
+        .filter((c) => c.inMonth)
+        .map((c) => c.day)
+        .pop(),
+    ).toBe(new Date(y, m + 1, 0).getDate())
   })
 
   it('marks plan days: done count, green when met, grey while not', () => {

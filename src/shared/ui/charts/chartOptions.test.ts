@@ -84,7 +84,13 @@ describe('data handed to the chart', () => {
   })
 
   it('colours series in the app order unless a series brings its own', () => {
-    const out = seriesOf(build([{ name: 'a', data: [] }, { name: 'b', data: [] }, { name: 'c', data: [], color: '#123456' }]))
+    const out = seriesOf(
+      build([
+        { name: 'a', data: [] },
+        { name: 'b', data: [] },
+        { name: 'c', data: [], color: '#123456' },
+      ]),
+    )
     expect(out.map((x) => x.color)).toEqual(['#32CD99', '#078DFE', '#123456'])
   })
 })

@@ -32,9 +32,7 @@ function itemValue(item: NormalItem): DataValue {
   if (isRecord(item)) {
     const v = readNumber(item.value)
     if (Number.isNaN(v)) return null
-    return typeof item.color === 'string' && item.color
-      ? { value: v, itemStyle: { color: item.color } }
-      : { value: v }
+    return typeof item.color === 'string' && item.color ? { value: v, itemStyle: { color: item.color } } : { value: v }
   }
   return item
 }

@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import {
-  copyWithoutFunctions,
-  countedValues,
-  normaliseItem,
-  normaliseSeries,
-  valueAxisRange,
-  type ChartSeries,
-} from './chartRules'
+import { copyWithoutFunctions, countedValues, normaliseItem, normaliseSeries, valueAxisRange, type ChartSeries } from './chartRules'
 
 const s = (data: ChartSeries['data'], name = 's'): ChartSeries => ({ name, data })
 
@@ -44,9 +37,7 @@ describe('data item mapping per chart type', () => {
 describe('series copy', () => {
   it('drops function members at any depth and leaves the caller series untouched', () => {
     const fmt = (v: number) => `${v}%`
-    const caller: ChartSeries[] = [
-      { name: '完成率%', data: [0, 50, { value: 3, color: '#3f94ce', format: fmt }], format: fmt, show: false },
-    ]
+    const caller: ChartSeries[] = [{ name: '完成率%', data: [0, 50, { value: 3, color: '#3f94ce', format: fmt }], format: fmt, show: false }]
     const before = JSON.stringify(caller)
     const out = normaliseSeries(caller, 'column')
     expect(out).toEqual([{ name: '完成率%', data: [null, 50, { value: 3, color: '#3f94ce' }], show: false }])
@@ -77,10 +68,16 @@ describe('series copy', () => {
 
 describe('counted values', () => {
   it.each([
-    [[1, 2, 3], [1, 2, 3]],
+    [
+      [1, 2, 3],
+      [1, 2, 3],
+    ],
     [[0, '', null, undefined, 'abc'], []],
     [[0.5, -0.9, 0.99], []],
-    [[1.5, -1.2, '42', '7kg'], [1.5, -1.2, 42, 7]],
+    [
+      [1.5, -1.2, '42', '7kg'],
+      [1.5, -1.2, 42, 7],
+    ],
     [[{ value: 80, color: '#f00' }, { value: 0 }, { value: '0.3' }], [80]],
   ])('%j counts %j', (data, expected) => {
     expect(countedValues(s(data as ChartSeries['data']))).toEqual(expected)
@@ -88,8 +85,7 @@ describe('counted values', () => {
 })
 
 describe('value axis range and point marks', () => {
-  const ramp = (from: number, to: number, n = 6) =>
-    Array.from({ length: n }, (_, i) => Math.round(from + ((to - from) * i) / (n - 1)))
+  const ramp = (from: number, to: number, n = 6) => Array.from({ length: n }, (_, i) => Math.round(from + ((to - from) * i) / (n - 1)))
 
   it.each([
     // name, series, min, max, [yMin, yMax]

@@ -119,11 +119,7 @@ export interface ValueAxisRange {
  * counted value, rounded down to a multiple of 10, to the larger of `max` (100 when
  * absent or 0) and the highest counted value, rounded up to a multiple of 10.
  */
-export function valueAxisRange(
-  series: readonly ChartSeries[] | null | undefined,
-  min?: number | null,
-  max?: number | null,
-): ValueAxisRange {
+export function valueAxisRange(series: readonly ChartSeries[] | null | undefined, min?: number | null, max?: number | null): ValueAxisRange {
   let hi = max ? max : 100
   let lo = min ? min : 50
   let pointMarks = false

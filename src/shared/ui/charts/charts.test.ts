@@ -201,8 +201,7 @@ describe('charts redrawn together', () => {
     chartState.handed = []
     return { ws, ids }
   }
-  const handedData = (id: string) =>
-    chartState.handed.filter((x) => x.id === id).map((x) => (x.option as Opt).series[0].data)
+  const handedData = (id: string) => chartState.handed.filter((x) => x.id === id).map((x) => (x.option as Opt).series[0].data)
 
   beforeEach(async () => {
     // the charts of the tests before have drawn, and a frame has passed since
@@ -245,9 +244,15 @@ describe('charts redrawn together', () => {
     await frame()
     await frame()
     expect(chartState.handed.map((x) => x.id)).toEqual([ids[0], ids[1], ids[0]])
-    expect(handedData(ids[0])).toEqual([[3, 3], [4, 4]])
+    expect(handedData(ids[0])).toEqual([
+      [3, 3],
+      [4, 4],
+    ])
     expect(handedData(ids[1])).toEqual([[4, 4]])
-    expect(ws.map((w) => optionOf(w).series[0].data)).toEqual([[4, 4], [4, 4]])
+    expect(ws.map((w) => optionOf(w).series[0].data)).toEqual([
+      [4, 4],
+      [4, 4],
+    ])
   })
 
   it('a chart closed before its turn draws nothing, and the others still draw', async () => {

@@ -33,17 +33,7 @@ export interface LiveView {
   end: string
 }
 
-export const LIVE_COLORS = [
-  '#1890FF',
-  '#91CB74',
-  '#FAC858',
-  '#EE6666',
-  '#73C0DE',
-  '#3CA272',
-  '#FC8452',
-  '#9A60B4',
-  '#EA7CCC',
-] as const
+export const LIVE_COLORS = ['#1890FF', '#91CB74', '#FAC858', '#EE6666', '#73C0DE', '#3CA272', '#FC8452', '#9A60B4', '#EA7CCC'] as const
 
 function liveValue(item: ChartDataItem): number | null {
   const v = typeof item === 'object' && item !== null ? item.value : item

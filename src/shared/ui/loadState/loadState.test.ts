@@ -209,7 +209,7 @@ describe('a failed load recovers by itself', () => {
     expect(load().phase.value).toBe('loaded')
   })
 
-  it('runs the screen\'s own retry when it has one (a screen that applies the value itself)', async () => {
+  it("runs the screen's own retry when it has one (a screen that applies the value itself)", async () => {
     let load!: Load<string>
     const applied: string[] = []
     let down = true

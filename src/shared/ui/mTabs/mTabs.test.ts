@@ -89,7 +89,7 @@ describe('tab icons', () => {
     ['chat', { service: 'service.png', ai: 'ai.png', home: 'train.png', chat: 'chat-active.png', my: 'personal.png' }],
     ['home', { service: 'service.png', ai: 'ai.png', home: 'train-active.png', chat: 'chat.png', my: 'personal.png' }],
     ['mall', { service: 'service.png', ai: 'ai.png', home: 'train.png', chat: 'chat.png', my: 'personal.png' }],
-  ])('current %j shows the bundled icons %j, not the server\'s', (current, files) => {
+  ])("current %j shows the bundled icons %j, not the server's", (current, files) => {
     const w = mount(mTabs, { props: { current } })
     for (const [tab, file] of Object.entries(files)) {
       expect(iconOf(w, tab)).toBe(TAB_ICONS[file])

@@ -4,8 +4,7 @@ import tabDays from './tabDays.vue'
 import { monthIndex, toRangeKind } from './period'
 
 const labels = (w: ReturnType<typeof mount>) => w.findAll('button').map((b) => b.text())
-const lit = (w: ReturnType<typeof mount>) =>
-  w.findAll('button').flatMap((b, i) => (b.classes('tab-days__item--active') ? [i] : []))
+const lit = (w: ReturnType<typeof mount>) => w.findAll('button').flatMap((b, i) => (b.classes('tab-days__item--active') ? [i] : []))
 
 describe('tabDays', () => {
   it('lists all five periods and highlights position 4 by default', () => {

@@ -93,7 +93,11 @@ describe('sending', () => {
     await vi.advanceTimersByTimeAsync(600)
     fakes().socket.last!.open()
     await vi.advanceTimersByTimeAsync(2000)
-    expect(sentFrames().filter((f) => f.state === 1).map((f) => f.content)).toEqual(['在吗'])
+    expect(
+      sentFrames()
+        .filter((f) => f.state === 1)
+        .map((f) => f.content),
+    ).toEqual(['在吗'])
     expect(chat.state.textMsg).toBe('')
     expect(chat.state.sendStatus).toBe(false)
   })
@@ -116,7 +120,19 @@ describe('sending', () => {
     const sent = sentFrames().filter((f) => f.state === 1)
     expect(sent.map((f) => f.content)).toEqual(['在吗'])
     expect(chat.state.textMsg).toBe('')
-    connecting.message({ msg: { id: 9, type: 'text', content: '在吗', from_uid: 42, from_userId: 42, to_uid: 2001, to_userId: 2001, time: 1, client_msg_id: sent[0].client_msg_id } })
+    connecting.message({
+      msg: {
+        id: 9,
+        type: 'text',
+        content: '在吗',
+        from_uid: 42,
+        from_userId: 42,
+        to_uid: 2001,
+        to_userId: 2001,
+        time: 1,
+        client_msg_id: sent[0].client_msg_id,
+      },
+    })
     expect(chat.state.unsent).toEqual([])
     expect(ids()).toEqual([9])
   })
@@ -132,7 +148,17 @@ describe('sending', () => {
     await vi.advanceTimersByTimeAsync(0)
     const again = sentFrames().filter((f) => f.state === 1)
     expect(again.map((f) => f.client_msg_id)).toEqual([first.client_msg_id, first.client_msg_id])
-    const echo = { id: 9, type: 'text', content: '在吗', from_uid: 42, from_userId: 42, to_uid: 2001, to_userId: 2001, time: 1, client_msg_id: first.client_msg_id }
+    const echo = {
+      id: 9,
+      type: 'text',
+      content: '在吗',
+      from_uid: 42,
+      from_userId: 42,
+      to_uid: 2001,
+      to_userId: 2001,
+      time: 1,
+      client_msg_id: first.client_msg_id,
+    }
     next.message({ msg: echo })
     next.message({ msg: fromDoctor(10) })
     next.message({ msg: echo })
@@ -158,12 +184,16 @@ describe('sending', () => {
 
     await open()
     expect(chat.state.textMsg).toBe('还没写完')
-    expect(sentFrames().filter((x) => x.state === 1).map((x) => x.content)).toEqual([{ url: 'http://h/u/a.png', w: 180, h: 120 }])
+    expect(
+      sentFrames()
+        .filter((x) => x.state === 1)
+        .map((x) => x.content),
+    ).toEqual([{ url: 'http://h/u/a.png', w: 180, h: 120 }])
     // the draft stays kept until it is sent or cleared
     expect(fakes().storage.getStorageSync(unsentKey(42, 2001))).toMatchObject({ draft: '还没写完' })
   })
 
-  it('two tabs of the same chat keep each other\'s unsent messages', async () => {
+  it("two tabs of the same chat keep each other's unsent messages", async () => {
     sock.drop()
     await vi.advanceTimersByTimeAsync(0)
     const a = chat

@@ -72,8 +72,5 @@ export function hasTeam(team: unknown): boolean {
 
 /** Whether a message belongs to the conversation between the user and the peer. */
 export function inConversation(m: ChatMessage, userId: unknown, peerId: unknown): boolean {
-  return (
-    (sameId(m.to_userId, peerId) && sameId(m.from_userId, userId)) ||
-    (sameId(m.to_userId, userId) && sameId(m.from_userId, peerId))
-  )
+  return (sameId(m.to_userId, peerId) && sameId(m.from_userId, userId)) || (sameId(m.to_userId, userId) && sameId(m.from_userId, peerId))
 }

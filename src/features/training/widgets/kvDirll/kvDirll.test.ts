@@ -66,7 +66,7 @@ describe('record list', () => {
     expect(w.find('[data-test="drill-empty"]').exists()).toBe(true)
   })
 
-  it('a page that could not reach the server is asked again once the socket is back: the new period\'s first page after a change, not a second one', async () => {
+  it("a page that could not reach the server is asked again once the socket is back: the new period's first page after a change, not a second one", async () => {
     const spy = vi.spyOn(api, 'drillList')
     spy.mockResolvedValueOnce(page(1) as never)
     const w = mount(KvDirll, { props: { day: 2, date } })
@@ -80,7 +80,11 @@ describe('record list', () => {
     spy.mockResolvedValueOnce(page(3) as never)
     fakes().events.emit('onConnectSocket')
     await flushPromises()
-    expect(spy.mock.calls.map((c) => [(c[0] as { date: number }).date, (c[0] as { page: number }).page])).toEqual([[2, 1], [3, 1], [3, 1]])
+    expect(spy.mock.calls.map((c) => [(c[0] as { date: number }).date, (c[0] as { page: number }).page])).toEqual([
+      [2, 1],
+      [3, 1],
+      [3, 1],
+    ])
     expect(w.findAll('[data-test="drill-item"]')).toHaveLength(1)
     expect(w.find('[data-test="drill-failed"]').exists()).toBe(false)
 
