@@ -13,6 +13,7 @@ import { api } from '@/shared/http/api'
 import { getMessage } from '@/shared/lib/bluetoothMessage'
 import { switchSensorNotify } from './notify'
 import { getStore } from '@/shared/store'
+import { setSensorSearch } from '@/features/training/store/bluetooth'
 import { installLinkHandler, receivesSensorFrames, registerSensorLink, screenHoldsSensors } from '@/shared/store/sensorLink'
 import type { RecordLike } from '@/shared/store/types'
 import { handleNotification, SENSOR_COMMAND, SENSOR_NAME_PREFIX, SENSOR_UUID, type DecodedSample } from './frame'
@@ -176,6 +177,8 @@ export class ConnectBEL {
       }
       return
     }
+    // the watch link, connecting at the same time, must not stop this discovery
+    setSensorSearch(true)
     this.startBluetoothDevicesDiscovery()
     this.armConnectTimer()
   }
@@ -207,6 +210,7 @@ export class ConnectBEL {
         if (platform.ble.kind === 'web' && this.clickConnectStatus) platform.host.hideLoading()
       },
       (e: BleError) => {
+        setSensorSearch(false)
         if (!e || e.errCode === 0) return
         let msg = e.errMsg ?? ''
         if (e.errno === ERRNO_NO_LOCATION) msg = TEXT.noLocation
@@ -251,6 +255,7 @@ export class ConnectBEL {
     this.connect.list = list
     if (list.length === 2 && !this.connect.waiting) {
       this.connect.waiting = true
+      setSensorSearch(false)
       this.store.dispatch('switchChangeBEL', { status: false }).catch(() => undefined)
       this.equipment = []
       this.deviceIds = []
@@ -564,6 +569,7 @@ export class ConnectBEL {
     // a half-made pair is taken down whole: a sensor left connected but out of the lists
     // could never be disconnected again, not even by a forced logout
     this.giveUpPair()
+    setSensorSearch(false)
     this.store.dispatch('switchChangeBEL', { status: false }).catch(() => undefined)
   }
 
@@ -575,6 +581,8 @@ export class ConnectBEL {
     }
     platform.host.hideLoading()
     platform.host.hideToast()
+    // with the time-out gone nothing would end the search: the discovery is anyone's to stop
+    setSensorSearch(false)
     this.clearConnectTimer()
   }
 
@@ -645,6 +653,7 @@ export class ConnectBEL {
 
   /** For tests and for the forced logout's full stop: every pending timer cleared. */
   dispose(): void {
+    setSensorSearch(false)
     this.clearConnectTimer()
     this.clearGetBLEDeviceRSSIsTimeout()
     if (this.stateChange) clearTimeout(this.stateChange)

@@ -6,6 +6,7 @@ import { SimPeripheral } from '@/platform/ble/sim'
 import { toRaw } from 'vue'
 import { getStore, resetStore } from '@/shared/store'
 import { registerSensorLink, unregisterSensorLink } from '@/shared/store/sensorLink'
+import { setSensorSearch } from './bluetooth'
 
 const WATCH_KIND_1 = '6E40FC00-B5A3-F393-E0A9-E50E24DCCA9E'
 
@@ -94,6 +95,40 @@ describe('switchChangeBEL', () => {
     void store.dispatch('switchChangeBEL', { status: true, start: true })
     await vi.advanceTimersByTimeAsync(2500)
     expect(ops().slice(0, 2)).toEqual(['closeBluetoothAdapter', 'openBluetoothAdapter'])
+  })
+
+  it('a second opening during the reopen pause waits for the first: the adapter is not closed under it', async () => {
+    const store = getStore()
+    const seen = recordEvents()
+    const first = store.dispatch('switchChangeBEL', { status: true, start: true })
+    await vi.advanceTimersByTimeAsync(1000)
+    const second = store.dispatch('switchChangeBEL', { status: true, advertisService: WATCH_KIND_1 })
+    await vi.advanceTimersByTimeAsync(2500)
+    await expect(first).resolves.toBe(true)
+    await expect(second).resolves.toBe(true)
+    expect(ops().filter((op) => /Adapter$|Discovery$/.test(op))).toEqual(['closeBluetoothAdapter', 'openBluetoothAdapter', 'startBluetoothDevicesDiscovery'])
+    expect(seen.filter(([n]) => n === 'openBluetoothAdapter')).toHaveLength(1)
+    // the one that asked for a discovery has it, with its filter
+    expect(sim().central.discoveryFilter).toEqual([WATCH_KIND_1])
+  })
+
+  it('a stop asked while the sensor link searches for its kit leaves that discovery running', async () => {
+    const store = getStore()
+    void store.dispatch('switchChangeBEL', { status: true })
+    await vi.advanceTimersByTimeAsync(2500)
+    setSensorSearch(true)
+    try {
+      const stop = store.dispatch('switchChangeBEL', { status: false, advertisService: WATCH_KIND_1 })
+      await vi.advanceTimersByTimeAsync(100)
+      await expect(stop).resolves.toBe(true)
+      expect(sim().central.isDiscovering).toBe(true)
+    } finally {
+      setSensorSearch(false)
+    }
+    // the search over, a stop stops
+    void store.dispatch('switchChangeBEL', { status: false })
+    await vi.advanceTimersByTimeAsync(100)
+    expect(sim().central.isDiscovering).toBe(false)
   })
 
   it('Bluetooth off: BLEFail with 10001, the action fails, the mark stays false', async () => {

@@ -12,6 +12,21 @@ import type { ActionContext, ElectricityPayload, Mutations, RecordLike, SwitchCh
 /** Pause between closing the adapter and opening it again. */
 export const REOPEN_DELAY_MS = 2000
 
+// The sensor link and the watch link both start at launch. A second opening during the
+// first's reopen pause would close the adapter again, possibly under a connect the first
+// caller has begun by then: it waits for the opening under way instead.
+const openings = new WeakMap<object, Promise<void>>()
+
+// The sensor link's own discovery, while it looks for its kit, is its own to stop: a stop
+// asked by anyone else (the watch link once its watch has connected) would end it before
+// both sensors were heard. The link stops it itself once it has them or gives up.
+let sensorSearch = false
+
+/** The sensor link begins (true) or ends (false) its search for the kit's two sensors. */
+export function setSensorSearch(on: boolean): void {
+  sensorSearch = on
+}
+
 function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms))
 }
@@ -55,14 +70,16 @@ function discover(ctx: ActionContext, advertisService?: string): void {
 
 /**
  * status true: open the adapter (closing it first and pausing when the store does not mark
- * it open) and, unless `start`, discover. Completes with true; fails with the central's
- * error when the adapter cannot be opened.
- * status false: stop the discovery; true when it stopped, false when stopping failed.
+ * it open) and, unless `start`, discover; a call while an opening is under way waits for it.
+ * Completes with true; fails with the central's error when the adapter cannot be opened.
+ * status false: stop the discovery; true when it stopped, false when stopping failed. While
+ * the sensor link searches for its kit, its discovery is left running (true).
  */
 export async function switchChangeBEL(ctx: ActionContext, payload: SwitchChangeBELPayload): Promise<boolean> {
   const ble = platform.ble
   const p = payload ?? { status: false }
   if (!p.status) {
+    if (sensorSearch) return true
     try {
       await ble.stopBluetoothDevicesDiscovery()
     } catch (e) {
@@ -79,6 +96,19 @@ export async function switchChangeBEL(ctx: ActionContext, payload: SwitchChangeB
     return true
   }
 
+  let opening = openings.get(ctx.state)
+  if (!opening) {
+    opening = reopen(ctx).finally(() => openings.delete(ctx.state))
+    openings.set(ctx.state, opening)
+  }
+  await opening
+  if (!p.start) discover(ctx, p.advertisService)
+  return true
+}
+
+/** Closes the adapter, pauses, opens it and marks it open; fails when it cannot be opened. */
+async function reopen(ctx: ActionContext): Promise<void> {
+  const ble = platform.ble
   // a close that fails (an adapter never opened) is no reason not to open
   await ble.closeBluetoothAdapter().catch(() => undefined)
   await wait(REOPEN_DELAY_MS)
@@ -90,9 +120,7 @@ export async function switchChangeBEL(ctx: ActionContext, payload: SwitchChangeB
   }
   platform.events.emit('openBluetoothAdapter')
   readAdapterState()
-  if (!p.start) discover(ctx, p.advertisService)
   ctx.commit('setBELStatus', true)
-  return true
 }
 
 /**
