@@ -45,8 +45,14 @@ async function untilCalled(page: Page, op: string): Promise<number> {
 
 describe('connecting the sensors while the watch link starts', () => {
   it.each([
-    // as soon as the tab is drawn: the watch link has just closed the adapter, both reopen it
-    { when: 'at its start', at: async () => null },
+    // as soon as the watch link has closed the adapter: both reopen it
+    {
+      when: 'at its start',
+      at: async (page: Page) => {
+        await untilCalled(page, 'closeBluetoothAdapter')
+        return null
+      },
+    },
     { when: 'in its reopen pause', at: async (page: Page) => (await untilCalled(page, 'closeBluetoothAdapter')) + 1000 },
     // the adapter takes 20 ms to open: a close asked now would land just after it
     { when: 'as its adapter opens', at: async (page: Page) => (await untilCalled(page, 'openBluetoothAdapter')) + 18 },
