@@ -46,7 +46,8 @@ export async function simulatedDevices(page: Page): Promise<void> {
 
 export const PHONE = { width: 390, height: 844 }
 
-const CHROMIUM_ARGS = [
+/** The switches every Chromium of the tests and benchmarks starts with. */
+export const CHROMIUM_ARGS = [
   '--headless',
   '--disable-gpu',
   '--disable-quic',

@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Page, type Request } from 'playwright-core'
 import { startServer } from '../server/app'
-import { findChromium, PHONE } from '../e2e/harness'
+import { CHROMIUM_ARGS, findChromium, PHONE } from '../e2e/harness'
 
 const ROOT = resolve(new URL('..', import.meta.url).pathname)
 const DIST = join(ROOT, 'dist')
@@ -56,15 +56,7 @@ async function oneRun(executablePath: string): Promise<{ entry: Seen[]; login: S
   const context = await chromium.launchPersistentContext(userDataDir, {
     executablePath,
     headless: true,
-    args: [
-      '--headless',
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
     viewport: PHONE,
     locale: 'zh-CN',
   })

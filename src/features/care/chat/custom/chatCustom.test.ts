@@ -15,6 +15,18 @@ let sock: FakeSocketTask
 function fromDoctor(id: number, over: Record<string, unknown> = {}): Record<string, unknown> {
   return { id, type: 'text', content: '您好', from_uid: 2001, from_userId: 2001, to_uid: 42, to_userId: 42, time: 1700000000, ...over }
 }
+/** The server's echo of the patient's own text message. */
+const ownEcho = (id: number, content: string, cid: unknown) => ({
+  id,
+  type: 'text',
+  content,
+  from_uid: 42,
+  from_userId: 42,
+  to_uid: 2001,
+  to_userId: 2001,
+  time: 1,
+  client_msg_id: cid,
+})
 const say = (m: Record<string, unknown>) => sock.message({ msg: m })
 const ids = () => chat.state.msgList.map((m) => m.id)
 const sentFrames = () => (fakes().socket.tasks.flatMap((t) => t.sentJson()) as Record<string, unknown>[]).filter((f) => f.type !== 'reading')
@@ -120,19 +132,7 @@ describe('sending', () => {
     const sent = sentFrames().filter((f) => f.state === 1)
     expect(sent.map((f) => f.content)).toEqual(['在吗'])
     expect(chat.state.textMsg).toBe('')
-    connecting.message({
-      msg: {
-        id: 9,
-        type: 'text',
-        content: '在吗',
-        from_uid: 42,
-        from_userId: 42,
-        to_uid: 2001,
-        to_userId: 2001,
-        time: 1,
-        client_msg_id: sent[0].client_msg_id,
-      },
-    })
+    connecting.message({ msg: ownEcho(9, '在吗', sent[0].client_msg_id) })
     expect(chat.state.unsent).toEqual([])
     expect(ids()).toEqual([9])
   })
@@ -148,17 +148,7 @@ describe('sending', () => {
     await vi.advanceTimersByTimeAsync(0)
     const again = sentFrames().filter((f) => f.state === 1)
     expect(again.map((f) => f.client_msg_id)).toEqual([first.client_msg_id, first.client_msg_id])
-    const echo = {
-      id: 9,
-      type: 'text',
-      content: '在吗',
-      from_uid: 42,
-      from_userId: 42,
-      to_uid: 2001,
-      to_userId: 2001,
-      time: 1,
-      client_msg_id: first.client_msg_id,
-    }
+    const echo = ownEcho(9, '在吗', first.client_msg_id)
     next.message({ msg: echo })
     next.message({ msg: fromDoctor(10) })
     next.message({ msg: echo })
